@@ -1,0 +1,77 @@
+import type { TimerId } from '../platform/types';
+import type { AppContext } from './context';
+
+export type Query = Record<string, string>;
+
+/** What a page may do to itself; its timers die with it. */
+export interface PageHandle {
+  readonly id: number;
+  readonly route: string;
+  readonly query: Query;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined): void;
+  clearInterval(id: TimerId | undefined): void;
+  /** Ends the pull-down refresh animation. */
+  stopPullDownRefresh(): void;
+  isTop(): boolean;
+}
+
+export interface PageController {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+}
+
+export type PageFactory<C extends PageController = PageController> = (ctx: AppContext, page: PageHandle) => C;
+
+export interface PageModule {
+  default: PageFactory;
+}
+
+/** Identity helper that keeps the controller's own type for its view. */
+export function definePage<C extends PageController>(factory: PageFactory<C>): PageFactory<C> {
+  return factory;
+}
+
+/** Normalises a caller's query (texts or numbers) to the texts a URL would carry. */
+export function toQuery(q: Record<string, unknown> | undefined): Query {
+  const out: Query = {};
+  if (!q) return out;
+  for (const [k, v] of Object.entries(q)) if (v !== undefined && v !== null) out[k] = String(v);
+  return out;
+}
+
+export function sameQuery(a: Query, b: Query): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+}
+
+export function queryString(q: Query): string {
+  return Object.entries(q).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+export function parseQueryString(s: string): Query {
+  const out: Query = {};
+  for (const part of s.replace(/^\?/, '').split('&')) {
+    if (part === '') continue;
+    const i = part.indexOf('=');
+    const k = i < 0 ? part : part.slice(0, i);
+    const v = i < 0 ? '' : part.slice(i + 1);
+    try {
+      out[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
+    } catch {
+      // A malformed escape in a shared link is skipped, not fatal.
+    }
+  }
+  return out;
+}
+
+/** Integer query value, 0 when missing or not a number. */
+export function queryInt(q: Query, key: string): number {
+  const n = Number.parseInt(q[key] ?? '', 10);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,2 @@
+// Screen under construction; the route shows the plain page until it lands.
+export { default } from '../common/notBuilt';

@@ -1,0 +1,126 @@
+import type {
+  AppEvent, AppHost, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, Screen, SystemInfo,
+} from '../types';
+import { noApple, noAudio, noFiles, noImagePicker, noPayments, noRecorder, noSockets, noVideo } from '../shared/unavailable';
+import { SimClock } from './clock';
+import { SimHttp } from './http';
+import { SimUi } from './ui';
+import { simSanitizer } from './html';
+
+export class SimStorage implements KeyValueStorage {
+  readonly data = new Map<string, unknown>();
+  get(key: string): unknown {
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined;
+  }
+  set(key: string, value: unknown): void { this.data.set(key, structuredClone(value)); }
+  remove(key: string): void { this.data.delete(key); }
+  keys(): string[] { return [...this.data.keys()]; }
+}
+
+export class SimNetwork implements Network {
+  type: NetworkType = 'wifi';
+  /** Set to make the next reads fail, as a host that cannot tell. */
+  failing = false;
+  private listeners = new Set<(t: NetworkType) => void>();
+  async getType(): Promise<NetworkType> {
+    await Promise.resolve();
+    if (this.failing) throw new Error('network type unavailable');
+    return this.type;
+  }
+  set(type: NetworkType): void {
+    this.type = type;
+    for (const l of this.listeners) l(type);
+  }
+  onChange(listener: (t: NetworkType) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class SimScreen implements Screen {
+  orientation: Orientation | null = null;
+  orientationLocks = 0;
+  keepOn = false;
+  keepOnWorks = true;
+  statusBar: 'dark' | 'light' = 'dark';
+  async lockOrientation(o: Orientation): Promise<boolean> { this.orientation = o; this.orientationLocks++; return true; }
+  async keepScreenOn(on: boolean): Promise<boolean> { if (this.keepOnWorks) this.keepOn = on; return this.keepOnWorks; }
+  setStatusBarStyle(style: 'dark' | 'light'): void { this.statusBar = style; }
+}
+
+type Listener<T extends unknown[]> = (...args: T) => void;
+
+export class SimApp implements AppHost {
+  quits = 0;
+  restarts = 0;
+  settingsOpened = 0;
+  settingsWork = true;
+  private back = new Set<Listener<[]>>();
+  private swipe = new Set<Listener<[]>>();
+  private events = new Set<Listener<[AppEvent, string | undefined]>>();
+  quit(): void { this.quits++; }
+  restart(): void { this.restarts++; }
+  async openSettings(): Promise<boolean> { this.settingsOpened++; return this.settingsWork; }
+  onSystemBack(l: () => void): () => void { this.back.add(l); return () => this.back.delete(l); }
+  onEdgeSwipe(l: () => void): () => void { this.swipe.add(l); return () => this.swipe.delete(l); }
+  onAppEvent(l: (e: AppEvent, d?: string) => void): () => void { this.events.add(l); return () => this.events.delete(l); }
+  /** The pupil presses the system back button. */
+  pressBack(): void { for (const l of this.back) l(); }
+  /** The pupil swipes the top page away from the left edge (iOS). */
+  swipeBack(): void { for (const l of this.swipe) l(); }
+  emit(event: AppEvent, detail?: string): void { for (const l of this.events) l(event, detail); }
+}
+
+export const defaultSimSystem: SystemInfo = {
+  platform: 'android', osName: 'android', osVersion: '14', deviceBrand: 'Tavimo', deviceModel: 'Sim Phone 1',
+  deviceId: 'sim-device-0001', appVersion: '2.0.21', screenWidth: 390, screenHeight: 844, windowWidth: 390,
+  windowHeight: 844, statusBarHeight: 24,
+};
+
+export interface SimPlatform extends Platform {
+  clock: SimClock;
+  storage: SimStorage;
+  network: SimNetwork;
+  http: SimHttp;
+  uploader: SimHttp;
+  ui: SimUi;
+  screen: SimScreen;
+  app: SimApp;
+  systemInfo: SystemInfo;
+  consentGiven: boolean;
+  debugLog: unknown[][];
+}
+
+export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatform {
+  const clock = new SimClock();
+  const http = new SimHttp();
+  const debugLog: unknown[][] = [];
+  const log: Logger = { debug: (...args) => { debugLog.push(args); } };
+  const p: SimPlatform = {
+    clock,
+    storage: new SimStorage(),
+    systemInfo: { ...defaultSimSystem, ...overrides },
+    system: { info: () => ({ ...p.systemInfo }) },
+    network: new SimNetwork(),
+    http,
+    uploader: http,
+    sockets: noSockets,
+    digest: { sha256Hex: async () => '' },
+    ui: new SimUi(() => clock.now()),
+    audio: noAudio,
+    recorder: noRecorder,
+    imagePicker: noImagePicker,
+    video: noVideo,
+    files: noFiles,
+    payments: noPayments,
+    apple: noApple,
+    consentGiven: false,
+    consent: { hasAgreed: () => p.consentGiven },
+    screen: new SimScreen(),
+    app: new SimApp(),
+    html: simSanitizer,
+    log,
+    debugLog,
+  };
+  return p;
+}

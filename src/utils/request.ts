@@ -1,0 +1,175 @@
+import type { HttpAnswer, Platform } from '../platform/types';
+import { NETWORK_TIMEOUT_MS, type Settings } from '../config/settings';
+
+export interface ApiResponse<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+
+export interface RequestOptions {
+  url: string;
+  method: 'get' | 'post';
+  /** Kept for callers' symmetry; request itself never shows a loading indicator. */
+  showLoad?: boolean;
+  data?: Fields;
+  header?: Record<string, string>;
+}
+
+/**
+ * Why a call did not succeed. `refused`: HTTP 200 with a code other than 0; `http`: another
+ * status; `transport`: no answer at all; `malformed`: a 200 whose body is not an envelope.
+ */
+export interface RequestFailure {
+  kind: 'refused' | 'http' | 'transport' | 'malformed';
+  status: number;
+  /** The parsed envelope when the body was JSON, else the raw text. */
+  body: unknown;
+  headers: Record<string, string>;
+  error?: string;
+}
+
+export type RequestResult<T = unknown> = { ok: true; body: ApiResponse<T> } | { ok: false; failure: RequestFailure };
+
+export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<RequestResult<T>>;
+
+export const LOGIN_DELAY_AFTER_201_MS = 1000;
+export const REFUSAL_TOAST_MS = 2000;
+
+export interface RequestDeps {
+  platform: Platform;
+  settings: Settings;
+  /** Opens the login page; the navigation layer is built after the client. */
+  openLogin: () => void;
+}
+
+function enc(v: unknown): string {
+  return encodeURIComponent(v === undefined || v === null ? '' : String(v));
+}
+
+export function encodeFields(fields: Fields | undefined): string {
+  if (!fields) return '';
+  return Object.entries(fields).map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+}
+
+/** The common query parameters, in the order the service expects them. */
+export function commonParams(platform: Platform): string {
+  const info = platform.system.info();
+  const pairs: [string, unknown][] = [
+    ['timestamp', platform.clock.now()],
+    ['platform', 'android'],
+    ['channelId', 0],
+    ['deviceType', 'phone'],
+    ['deviceBrand', info.deviceBrand ?? ''],
+    ['deviceModel', info.deviceModel ?? ''],
+    ['osName', info.osName ?? ''],
+    ['osVersion', info.osVersion ?? ''],
+    ['deviceId', info.deviceId ?? ''],
+  ];
+  // Values are escaped: a device model with blanks or '&' must not break the URL.
+  return pairs.map(([k, v]) => `${k}=${enc(v)}`).join('&');
+}
+
+export function appendQuery(url: string, query: string): string {
+  if (query === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function codeOf(body: unknown): unknown {
+  return isRecord(body) ? body.code : undefined;
+}
+
+function msgOf(body: unknown): string {
+  if (!isRecord(body)) return '';
+  const m = body.msg;
+  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : '';
+}
+
+const isSuccessCode = (c: unknown) => c === 0 || c === '0';
+const isSessionCode = (c: unknown) => c === 201 || c === '201';
+
+export function readToken(platform: Platform): string {
+  const t = platform.storage.get('token');
+  return typeof t === 'string' ? t : '';
+}
+
+export function createRequest(deps: RequestDeps): RequestFn {
+  const { platform } = deps;
+
+  function endSession(delayMs: number) {
+    platform.storage.remove('token');
+    if (delayMs <= 0) deps.openLogin();
+    else platform.clock.setTimeout(() => deps.openLogin(), delayMs);
+  }
+
+  return async function request<T>(o: RequestOptions): Promise<RequestResult<T>> {
+    const headers: Record<string, string> = { ...(o.header ?? {}) };
+    const token = readToken(platform);
+    if (token !== '') headers.token = token;
+    if (o.method === 'post') headers['content-type'] = 'application/x-www-form-urlencoded';
+
+    let url = appendQuery(o.url, commonParams(platform));
+    let body: string | undefined;
+    if (o.method === 'post') body = encodeFields(o.data);
+    else url = appendQuery(url, encodeFields(o.data));
+
+    const outcome = await platform.http.send({ url, method: o.method === 'post' ? 'POST' : 'GET', headers, body, timeoutMs: NETWORK_TIMEOUT_MS });
+    if (!outcome.ok) {
+      platform.log.debug('request transport failure', o.url, outcome.error);
+      return { ok: false, failure: { kind: 'transport', status: 0, body: undefined, headers: {}, error: outcome.error } };
+    }
+    return readAnswer<T>(outcome.answer);
+  };
+
+  function readAnswer<T>(answer: HttpAnswer): RequestResult<T> {
+    const parsed = parseJson(answer.body);
+    const body = parsed === undefined ? answer.body : parsed;
+    const code = codeOf(parsed);
+    if (answer.status !== 200) {
+      if (answer.status === 401 || isSessionCode(code)) endSession(0);
+      return { ok: false, failure: { kind: 'http', status: answer.status, body, headers: answer.headers } };
+    }
+    if (isSuccessCode(code) && isRecord(parsed)) {
+      const envelope = { code: parsed.code as number | string, msg: msgOf(parsed), data: parsed.data as T };
+      return { ok: true, body: envelope };
+    }
+    const msg = msgOf(parsed);
+    // A body without a message has nothing to tell the pupil.
+    if (msg !== '') platform.ui.toast({ title: msg, icon: 'none', duration: REFUSAL_TOAST_MS });
+    if (isSessionCode(code)) endSession(LOGIN_DELAY_AFTER_201_MS);
+    const kind = isRecord(parsed) && code !== undefined ? 'refused' : 'malformed';
+    return { ok: false, failure: { kind, status: 200, body, headers: answer.headers } };
+  }
+}
+
+export type UploadResult = { ok: true; body: ApiResponse<{ fileUrl?: string } | null> } | { ok: false; error: string };
+export type UploadFn = (filePath: string, fields?: Record<string, string>) => Promise<UploadResult>;
+
+export const UPLOAD_FAILED = '上传失败';
+
+export function createUpload(platform: Platform, settings: Settings): UploadFn {
+  return async (filePath, fields = {}) => {
+    // The upload carries neither the token nor the device parameters.
+    const url = `${settings.apiUrl}/api/v1/upload/file?timestamp=${platform.clock.now()}`;
+    const outcome = await platform.uploader.upload({ url, filePath, fieldName: 'file', formData: fields, headers: {}, timeoutMs: NETWORK_TIMEOUT_MS });
+    if (!outcome.ok) return { ok: false, error: outcome.error };
+    if (outcome.answer.status !== 200) return { ok: false, error: UPLOAD_FAILED };
+    const parsed = parseJson(outcome.answer.body);
+    if (!isRecord(parsed)) return { ok: false, error: UPLOAD_FAILED };
+    return { ok: true, body: { code: parsed.code as number, msg: msgOf(parsed), data: (parsed.data ?? null) as { fileUrl?: string } | null } };
+  };
+}

@@ -1,0 +1,203 @@
+// Boots the app on the simulated platform and lets a test play the pupil: script or route the
+// service, move the clock, press back, and read what is on screen.
+import { createSimPlatform, type SimPlatform } from '../src/platform/sim';
+import type { HttpOutcome, HttpRequest, SystemInfo } from '../src/platform/types';
+import { settingsFromEnv, type Settings } from '../src/config/settings';
+import { createTavimoApp, type TavimoApp } from '../src/App';
+import type { PageEntry } from '../src/core/pageStack';
+import type { PageController } from '../src/core/page';
+
+export interface RecordedCall {
+  method: 'GET' | 'POST';
+  /** Path without the query. */
+  path: string;
+  /** The query fields, common parameters included. */
+  query: Record<string, string>;
+  /** Form fields of a POST. */
+  form: Record<string, string>;
+  headers: Record<string, string>;
+  url: string;
+}
+
+export type ScriptedAnswer =
+  | { status?: number; body: unknown; headers?: Record<string, string> }
+  | { transport: string }
+  /** Never answers (until the test says so through `release`). */
+  | { hang: true };
+
+type AnswerFn = (call: RecordedCall) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+function parseForm(s: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (s ?? '').split('&')) {
+    if (!part) continue;
+    const i = part.indexOf('=');
+    const k = decodeURIComponent(i < 0 ? part : part.slice(0, i));
+    out[k] = decodeURIComponent(i < 0 ? '' : part.slice(i + 1));
+  }
+  return out;
+}
+
+export function recordCall(req: HttpRequest): RecordedCall {
+  const u = new URL(req.url, 'http://app.local');
+  return {
+    method: req.method,
+    path: u.pathname,
+    query: Object.fromEntries(u.searchParams),
+    form: req.method === 'POST' ? parseForm(req.body) : {},
+    headers: req.headers,
+    url: req.url,
+  };
+}
+
+export const ok = (data: unknown = null, msg = '') => ({ body: { code: 0, msg, data } });
+export const refused = (msg: string, code = 400) => ({ body: { code, msg, data: null } });
+
+/** A service whose answers the test writes, per method and path; unscripted calls succeed empty. */
+export class ScriptedService {
+  readonly calls: RecordedCall[] = [];
+  private answers = new Map<string, AnswerFn>();
+  private hanging: (() => void)[] = [];
+
+  on(method: 'GET' | 'POST', path: string, answer: ScriptedAnswer | AnswerFn): this {
+    this.answers.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  callsTo(path: string): RecordedCall[] {
+    return this.calls.filter((c) => c.path === path);
+  }
+
+  paths(): string[] {
+    return this.calls.map((c) => c.path);
+  }
+
+  /** Lets every hanging call fail in transport. */
+  release(): void {
+    for (const r of this.hanging.splice(0)) r();
+  }
+
+  async handle(req: HttpRequest): Promise<HttpOutcome> {
+    const call = recordCall(req);
+    this.calls.push(call);
+    const fn = this.answers.get(`${call.method} ${call.path}`);
+    const a: ScriptedAnswer = fn ? await fn(call) : ok();
+    if ('transport' in a) return { ok: false, error: a.transport };
+    if ('hang' in a) {
+      return new Promise((resolve) => this.hanging.push(() => resolve({ ok: false, error: 'timeout' })));
+    }
+    const body = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+    return { ok: true, answer: { status: a.status ?? 200, headers: a.headers ?? { 'content-type': 'application/json' }, body } };
+  }
+}
+
+export interface BootOptions {
+  system?: Partial<SystemInfo>;
+  /** Storage as it is before the launch. */
+  storage?: Record<string, unknown>;
+  /** Consent given in the native first-run dialog. */
+  nativeConsent?: boolean;
+  /** Defaults to agreed, so tests of other pages start on a plain home route. */
+  agreedPrivacy?: boolean;
+  settings?: Partial<Settings>;
+  /** Route the HTTP to the in-process demo service instead of a scripted one. */
+  demo?: boolean;
+  /** Deep link opened after the home route, as a reload would. */
+  location?: string;
+}
+
+export interface Harness {
+  platform: SimPlatform;
+  app: TavimoApp;
+  service: ScriptedService;
+  /** Calls that reached the service, scripted or demo. */
+  calls: RecordedCall[];
+  flush(): Promise<void>;
+  advance(ms: number): Promise<void>;
+  top(): PageEntry;
+  /** The controller of the top page. */
+  page<C extends PageController = PageController>(): C;
+  /** Route names of the page stack, bottom to top. */
+  pages(): string[];
+  /** Route names of the navigation history. */
+  history(): string[];
+  toasts(): string[];
+  push(name: string, query?: Record<string, unknown>): Promise<void>;
+  pressBack(): Promise<void>;
+  close(): void;
+}
+
+export async function flushAll(platform: SimPlatform): Promise<void> {
+  // Let promise chains, lazy page imports and in-flight calls settle.
+  for (let idle = 0; idle < 5;) {
+    await new Promise<void>((r) => setImmediate(r));
+    if (platform.http.pending > 0) idle = 0;
+    else idle++;
+  }
+}
+
+export async function boot(options: BootOptions = {}): Promise<Harness> {
+  const platform = createSimPlatform(options.system);
+  for (const [k, v] of Object.entries(options.storage ?? {})) platform.storage.set(k, v);
+  if (options.agreedPrivacy !== false && !('agreePrivacy' in (options.storage ?? {}))) platform.storage.set('agreePrivacy', 1);
+  platform.consentGiven = options.nativeConsent ?? false;
+
+  const service = new ScriptedService();
+  const calls: RecordedCall[] = service.calls;
+  let closeDemo = () => {};
+  if (options.demo) {
+    const { createDemoService } = await import('../server/app');
+    const demo = createDemoService({ demoMode: true, log: () => {}, now: () => platform.clock.now() });
+    closeDemo = () => demo.close();
+    platform.http.handler = async (req) => {
+      calls.push(recordCall(req));
+      const res = await demo.fetch(new Request(new URL(req.url, 'http://app.local'), { method: req.method, headers: req.headers, body: req.body }));
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => { headers[k] = v; });
+      return { ok: true, answer: { status: res.status, headers, body: await res.text() } };
+    };
+  } else {
+    platform.http.handler = (req) => service.handle(req);
+  }
+
+  const settings = { ...settingsFromEnv({}), ...options.settings };
+  const app = createTavimoApp(platform, settings);
+  const flush = () => flushAll(platform);
+  await app.start({ location: options.location });
+  await flush();
+  app.ready();
+
+  const h: Harness = {
+    platform, app, service, calls, flush,
+    async advance(ms) {
+      const target = platform.clock.now() + ms;
+      for (;;) {
+        await flush();
+        if (!platform.clock.runNext(target)) break;
+      }
+      platform.clock.moveTo(target);
+      await flush();
+    },
+    top() {
+      const t = app.stack.top();
+      if (!t) throw new Error('no page on screen');
+      return t;
+    },
+    page<C extends PageController>() {
+      return h.top().controller as C;
+    },
+    pages: () => app.stack.stack.map((e) => e.route.name),
+    history: () => app.nav.history.map((e) => e.name),
+    toasts: () => platform.ui.toastTitles(),
+    async push(name, query) {
+      await app.nav.push(name, query);
+      await flush();
+    },
+    async pressBack() {
+      platform.app.pressBack();
+      await flush();
+    },
+    close: () => closeDemo(),
+  };
+  return h;
+}
