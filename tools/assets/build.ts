@@ -5,6 +5,7 @@ import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodePng } from './png';
 
 const svgRoot = fileURLToPath(new URL('./svg/', import.meta.url));
 const staticRoot = fileURLToPath(new URL('../../src/static/', import.meta.url));
@@ -39,7 +40,13 @@ function zoomFor(size: CssSize): number {
   return Math.max(size.width, size.height) <= 100 ? 3 : 2;
 }
 
-function render(svg: string, zoom: number): Buffer {
+interface Raster {
+  width: number;
+  height: number;
+  premultiplied: Buffer;
+}
+
+function rasterise(svg: string, zoom: number): Raster {
   const options: ResvgRenderOptions = {
     fitTo: { mode: 'zoom', value: zoom },
     font: { loadSystemFonts: true, defaultFontFamily: cjkFont, sansSerifFamily: cjkFont },
@@ -48,16 +55,25 @@ function render(svg: string, zoom: number): Buffer {
     textRendering: 1,
     logLevel: 'error',
   };
-  return new Resvg(svg, options).render().asPng();
+  const image = new Resvg(svg, options).render();
+  return { width: image.width, height: image.height, premultiplied: image.pixels };
 }
 
 // resvg quietly skips text it has no font for; a label-less button must stop the build.
-function assertTextDrawn(svg: string, png: Buffer, zoom: number, file: string): void {
+function assertTextDrawn(svg: string, raster: Raster, zoom: number, file: string): void {
   if (!/<text\b/.test(svg)) return;
   const withoutText = svg.replace(/<text\b[\s\S]*?<\/text>/g, '');
-  if (render(withoutText, zoom).equals(png)) {
+  if (rasterise(withoutText, zoom).premultiplied.equals(raster.premultiplied)) {
     throw new Error(`${file}: its text was not drawn; install the "${cjkFont}" font (Debian: fonts-noto-cjk)`);
   }
+}
+
+// Our encoder is hand-written, so every file is decoded again and compared with what was drawn.
+function assertDecodesTo(png: Buffer, raster: Raster, file: string): void {
+  const { width, height } = raster;
+  const wrapper = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+  const decoded = new Resvg(wrapper, { font: { loadSystemFonts: false } }).render().pixels;
+  if (!decoded.equals(raster.premultiplied)) throw new Error(`${file}: the written PNG does not decode to the drawing`);
 }
 
 function main(): void {
@@ -69,12 +85,14 @@ function main(): void {
     const svg = readFileSync(file, 'utf8');
     const size = cssSize(svg, rel);
     const zoom = zoomFor(size);
-    const png = render(svg, zoom);
-    assertTextDrawn(svg, png, zoom, rel);
+    const raster = rasterise(svg, zoom);
+    assertTextDrawn(svg, raster, zoom, rel);
+    const png = encodePng(raster.width, raster.height, raster.premultiplied);
+    assertDecodesTo(png, raster, rel);
     const out = join(staticRoot, rel.replace(/\.svg$/, '.png'));
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, png);
-    const px = `${size.width * zoom}×${size.height * zoom}`;
+    const px = `${raster.width}×${raster.height}`;
     console.log(`${relative(staticRoot, out).split(sep).join('/')}\t${px}\t${png.length} B`);
     if (png.length >= maxBytes) tooBig.push(rel);
   }
