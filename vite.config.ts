@@ -27,7 +27,8 @@ function staticAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticAssets()],
+  // Absolute picture paths stay as they are: /static is served beside the bundle, not bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', cssCodeSplit: true },

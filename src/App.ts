@@ -41,7 +41,6 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
   // Order matters: the store from storage, then the navigation layer, then the application.
   const store = createStore(platform.storage);
   const routes = buildRoutes();
-  let nav!: Navigation;
   const request = createRequest({ platform, settings, openLogin: () => void nav.pushPath('pages/login') });
   const api = createApi(request, settings);
   const ctx: AppContext = {
@@ -56,7 +55,7 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     mediaUrl: createMediaUrl(settings),
   };
   const stack = new PageStack(() => ctx, platform.clock, platform.log);
-  nav = createNavigation(platform, routes, stack);
+  const nav: Navigation = createNavigation(platform, routes, stack);
 
   platform.app.onSystemBack(() => { void nav.back(1); });
   platform.app.onEdgeSwipe(() => { void nav.edgeSwipedBack(); });

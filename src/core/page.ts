@@ -12,6 +12,8 @@ export interface PageHandle {
   setInterval(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | undefined): void;
   clearInterval(id: TimerId | undefined): void;
+  /** Starts the pull-down refresh animation and the page's refresh handler. */
+  startPullDownRefresh(): void;
   /** Ends the pull-down refresh animation. */
   stopPullDownRefresh(): void;
   isTop(): boolean;
@@ -26,14 +28,15 @@ export interface PageController {
   onPullDownRefresh?(): void;
 }
 
-export type PageFactory<C extends PageController = PageController> = (ctx: AppContext, page: PageHandle) => C;
+// Controllers are objects with optional hooks; `object` keeps TypeScript's weak-type check quiet.
+export type PageFactory<C extends object = PageController> = (ctx: AppContext, page: PageHandle) => C & PageController;
 
 export interface PageModule {
-  default: PageFactory;
+  default: (ctx: AppContext, page: PageHandle) => PageController;
 }
 
 /** Identity helper that keeps the controller's own type for its view. */
-export function definePage<C extends PageController>(factory: PageFactory<C>): PageFactory<C> {
+export function definePage<C extends object>(factory: (ctx: AppContext, page: PageHandle) => C & PageController): (ctx: AppContext, page: PageHandle) => C & PageController {
   return factory;
 }
 

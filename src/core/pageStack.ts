@@ -157,6 +157,10 @@ export class PageStack {
       },
       clearTimeout(t) { if (t !== undefined) { timers.delete(t); clock.clearTimeout(t); } },
       clearInterval(t) { if (t !== undefined) { timers.delete(t); clock.clearInterval(t); } },
+      startPullDownRefresh: () => {
+        entry.refreshing = true;
+        this.callRefresh(entry);
+      },
       stopPullDownRefresh: () => { entry.refreshing = false; },
       isTop: () => this.top() === entry,
     };
@@ -170,6 +174,15 @@ export class PageStack {
     // Ready follows the first drawing, which comes after the current turn.
     void Promise.resolve().then(() => { if (this.disposers.has(id)) this.call(entry, 'onReady'); });
     return entry;
+  }
+
+  private callRefresh(e: PageEntry) {
+    try {
+      e.controller.onPullDownRefresh?.();
+    } catch (err) {
+      this.log.debug('page hook failed', e.route.name, 'onPullDownRefresh', err);
+      e.refreshing = false;
+    }
   }
 
   private show(e: PageEntry | undefined) { if (e) this.call(e, 'onShow'); }

@@ -1,4 +1,6 @@
 import type { PageModule } from '../core/page';
+// The network page must open without the network, so it ships with the app itself.
+import networkPage from '../pages/network/network';
 
 export interface RouteDef {
   name: string;
@@ -53,7 +55,7 @@ const entries: Entry[] = [
   ['wpractice', '/wpractice', 'pages/studycamp/words/practice', undefined, null],
   ['upgrade', '/upgrade', 'pages/upgrade/upgrade', undefined, null],
   ['video', '/video', 'pages/video/video', undefined, null],
-  ['network', '/network', 'pages/network/network', undefined, () => import('../pages/network/network'), '网络检查'],
+  ['network', '/network', 'pages/network/network', undefined, async () => ({ default: networkPage }), '网络检查'],
   ['privacy', '/privacy', 'pages/privacy', undefined, () => import('../pages/privacy')],
 ];
 

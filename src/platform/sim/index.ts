@@ -6,6 +6,7 @@ import { SimClock } from './clock';
 import { SimHttp } from './http';
 import { SimUi } from './ui';
 import { simSanitizer } from './html';
+import { createHash } from 'node:crypto';
 
 export class SimStorage implements KeyValueStorage {
   readonly data = new Map<string, unknown>();
@@ -105,7 +106,7 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     http,
     uploader: http,
     sockets: noSockets,
-    digest: { sha256Hex: async () => '' },
+    digest: { sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex') },
     ui: new SimUi(() => clock.now()),
     audio: noAudio,
     recorder: noRecorder,

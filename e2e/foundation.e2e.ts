@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhoneContext, newPhonePage, startApp, topRoute, type RunningApp } from './support';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('start-up in the browser', () => {
+  test('a first launch shows the privacy route about 500 ms after start, and sends no launch record', async () => {
+    const page = await newPhonePage(browser, app.baseUrl, { agreed: false });
+    const records: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/v1/appActive/record')) records.push(r.postData() ?? ''); });
+    await page.goto(app.baseUrl + '/');
+    await page.waitForSelector('main.page[data-route="index"]', { state: 'attached' });
+    const shownAt = Date.now();
+    await page.waitForURL('**/privacy', { timeout: 5000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(300);
+    expect(await topRoute(page)).toBe('privacy');
+    expect(records).toEqual([]);
+    await page.context().close();
+  });
+
+  test('with consent stored the launch record goes out and home is the current route with its tab bar', async () => {
+    const page = await newPhonePage(browser, app.baseUrl);
+    const record = page.waitForRequest((r) => r.url().includes('/api/v1/appActive/record'));
+    await page.goto(app.baseUrl + '/');
+    const body = new URLSearchParams((await record).postData() ?? '');
+    expect(body.get('activeType')).toBe('1');
+    expect(await topRoute(page)).toBe('index');
+    const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('button');
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '我的课程', '学习营', '我的']);
+    // A later launch counts as such.
+    const second = page.waitForRequest((r) => r.url().includes('/api/v1/appActive/record'));
+    await page.reload();
+    expect(new URLSearchParams((await second).postData() ?? '').get('activeType')).toBe('2');
+    await page.context().close();
+  });
+
+  test('the four tabs switch and the address bar follows; a reload opens the same page', async () => {
+    const page = await newPhonePage(browser, app.baseUrl);
+    await page.goto(app.baseUrl + '/');
+    await page.waitForSelector('main.page[data-route="index"]');
+    for (const [text, route, path] of [['我的课程', 'mycourse', '/mycourse'], ['学习营', 'studycamp', '/studycamp'], ['我的', 'my', '/my'], ['首页', 'index', '/']]) {
+      await page.getByRole('button', { name: text, exact: true }).click();
+      await page.waitForURL((u) => u.pathname === path);
+      expect(await topRoute(page)).toBe(route);
+    }
+    await page.goto(app.baseUrl + '/network');
+    await page.goto(app.baseUrl + '/search');
+    await page.waitForSelector('main.page[data-route="search"]');
+    await page.reload();
+    await page.waitForSelector('main.page[data-route="search"]');
+    expect(await topRoute(page)).toBe('search');
+    await page.context().close();
+  });
+
+  test('the browser back button goes back one page', async () => {
+    const page = await newPhonePage(browser, app.baseUrl);
+    await page.goto(app.baseUrl + '/search');
+    await page.waitForSelector('main.page[data-route="search"]');
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/');
+    expect(await topRoute(page)).toBe('index');
+    await page.context().close();
+  });
+
+  test('offline, a tab switch opens the network page; "刷新" once the network is back opens "/"', async () => {
+    const context = await newPhoneContext(browser, app.baseUrl);
+    const page = await context.newPage();
+    await page.goto(app.baseUrl + '/');
+    await page.waitForSelector('main.page[data-route="index"]');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '我的课程', exact: true }).click();
+    await page.waitForURL('**/network');
+    expect(await topRoute(page)).toBe('network');
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => page.getByText('网络度假了，下拉刷新试试看').count()).toBeGreaterThan(0);
+    expect(await topRoute(page)).toBe('network');
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+    expect(await topRoute(page)).toBe('index');
+    await context.close();
+  });
+});
