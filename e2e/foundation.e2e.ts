@@ -19,12 +19,24 @@ describe('start-up in the browser', () => {
   test('a first launch shows the privacy route about 500 ms after start, and sends no launch record', async () => {
     const page = await newPhonePage(browser, app.baseUrl, { agreed: false });
     const records: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/v1/appActive/record')) records.push(r.postData() ?? ''); });
+    page.on('request', (r) => {
+      // Launch records only; the home page's own visit record (activeType 3) may go out.
+      const type = new URLSearchParams(r.postData() ?? '').get('activeType');
+      if (r.url().includes('/api/v1/appActive/record') && type !== '3') records.push(type ?? '');
+    });
+    // The moments the address bar changed, in the page's own clock, from the app's start on.
+    await page.addInitScript(() => {
+      const marks: [string, number][] = [];
+      (window as unknown as { __marks: typeof marks }).__marks = marks;
+      const replace = history.replaceState.bind(history);
+      history.replaceState = (data, unused, url) => { marks.push([String(url), performance.now()]); replace(data, unused, url); };
+    });
     await page.goto(app.baseUrl + '/');
-    await page.waitForSelector('main.page[data-route="index"]', { state: 'attached' });
-    const shownAt = Date.now();
     await page.waitForURL('**/privacy', { timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(300);
+    const marks = await page.evaluate(() => (window as unknown as { __marks: [string, number][] }).__marks);
+    const start = marks[0][1];
+    const privacyAt = marks.find(([url]) => url.endsWith('/privacy'))![1];
+    expect(privacyAt - start).toBeGreaterThanOrEqual(490);
     expect(await topRoute(page)).toBe('privacy');
     expect(records).toEqual([]);
     await page.context().close();
@@ -32,15 +44,18 @@ describe('start-up in the browser', () => {
 
   test('with consent stored the launch record goes out and home is the current route with its tab bar', async () => {
     const page = await newPhonePage(browser, app.baseUrl);
-    const record = page.waitForRequest((r) => r.url().includes('/api/v1/appActive/record'));
+    const launchRecord = (r: { url(): string; postData(): string | null }) =>
+      r.url().includes('/api/v1/appActive/record') && new URLSearchParams(r.postData() ?? '').get('activeType') !== '3';
+    const record = page.waitForRequest(launchRecord);
     await page.goto(app.baseUrl + '/');
     const body = new URLSearchParams((await record).postData() ?? '');
     expect(body.get('activeType')).toBe('1');
+    await page.waitForSelector('main.page[data-route="index"]');
     expect(await topRoute(page)).toBe('index');
     const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('button');
     expect(await tabs.allInnerTexts()).toEqual(['首页', '我的课程', '学习营', '我的']);
     // A later launch counts as such.
-    const second = page.waitForRequest((r) => r.url().includes('/api/v1/appActive/record'));
+    const second = page.waitForRequest(launchRecord);
     await page.reload();
     expect(new URLSearchParams((await second).postData() ?? '').get('activeType')).toBe('2');
     await page.context().close();

@@ -127,11 +127,12 @@ export interface Harness {
   close(): void;
 }
 
-export async function flushAll(platform: SimPlatform): Promise<void> {
+export async function flushAll(platform: SimPlatform, busy: () => boolean = () => false): Promise<void> {
   // Let promise chains, lazy page imports and in-flight calls settle.
-  for (let idle = 0; idle < 5;) {
+  // Bounded, so a call that never answers (a scripted hang) cannot stall the test itself.
+  for (let idle = 0, rounds = 0; idle < 5 && rounds < 5000; rounds++) {
     await new Promise<void>((r) => setImmediate(r));
-    if (platform.http.pending > 0) idle = 0;
+    if (platform.http.pending > 0 || busy()) idle = 0;
     else idle++;
   }
 }
@@ -153,7 +154,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       calls.push(recordCall(req));
       const res = await demo.fetch(new Request(new URL(req.url, 'http://app.local'), { method: req.method, headers: req.headers, body: req.body }));
       const headers: Record<string, string> = {};
-      res.headers.forEach((v, k) => { headers[k] = v; });
+      res.headers.forEach((v: string, k: string) => { headers[k] = v; });
       return { ok: true, answer: { status: res.status, headers, body: await res.text() } };
     };
   } else {
@@ -162,7 +163,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
 
   const settings = { ...settingsFromEnv({}), ...options.settings };
   const app = createTavimoApp(platform, settings);
-  const flush = () => flushAll(platform);
+  const flush = () => flushAll(platform, () => app.stack.pending > 0 || app.nav.locked);
   await app.start({ location: options.location });
   await flush();
   app.ready();

@@ -125,8 +125,12 @@ export class PageStack {
     while (this.stack.length > 0 && this.top()!.route.tab === undefined) this.unload(this.stack.pop()!);
   }
 
+  /** Page operations queued or running (page modules may still be loading). */
+  pending = 0;
+
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(op, op);
+    this.pending++;
+    const run = this.chain.then(op, op).finally(() => { this.pending--; });
     this.chain = run.catch(() => undefined);
     return run;
   }

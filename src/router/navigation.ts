@@ -60,7 +60,9 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
   let locked = false;
   let lastExitPrompt = Number.NEGATIVE_INFINITY;
 
-  const current = () => (index >= 0 ? history[index] : undefined);
+  // Later entries are always dropped, so the current entry is the last one (and reading the
+  // length keeps observers of the current route in step).
+  const current = (): RouteEntry | undefined => history[history.length - 1];
   const entryOf = (r: RouteDef, query: Query): RouteEntry => ({ name: r.name, path: r.path, query });
   const fail = (type: number, message: string): NavResult => ({ ok: false, type, message });
 

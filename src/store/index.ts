@@ -82,8 +82,9 @@ export function createStore(storage: KeyValueStorage): Store {
         state.userInfo = m.payload ?? {};
         break;
       case 'saveVipInfo':
+        // Storage gets the plain list, not the reactive copy of it.
         state.vipInfo = Array.isArray(m.payload) ? m.payload : [];
-        storage.set('vipInfo', state.vipInfo);
+        storage.set('vipInfo', Array.isArray(m.payload) ? m.payload : []);
         break;
       case 'saveIsLogin':
         state.isLogin = m.payload === true;

@@ -136,7 +136,7 @@ function courseRel(id: number, badgeText = ''): SeedRel {
 
 export const campRelsMeta: { id: number; title: string; desc: string }[] = [
   { id: 1, title: '自然拼读启蒙营', desc: '21天学会见词能读' },
-  { id: 2, title: '新概念英语一册伴学营', desc: '每天20分钟，课文跟读打卡' },
+  { id: 2, title: '新概念一册伴学营', desc: '每天20分钟，课文跟读打卡' },
   { id: 3, title: '小学英语口语100句', desc: '生活场景对话，开口说英语' },
 ];
 

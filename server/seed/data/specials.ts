@@ -155,7 +155,7 @@ export const specials: SeedSpecial[] = [
     ],
   },
   {
-    id: 14, gradeId: 7, subject: '英语', title: '初一英语·新概念英语第一册精讲', price: 249, teacher: 'Emma 王',
+    id: 14, gradeId: 7, subject: '英语', title: '初一英语·新概念英语一册精讲', price: 249, teacher: 'Emma 王',
     abstract: '经典教材逐课精讲，语音、词汇、语法和口语同步提升，配套课文跟读。',
     labels: ['新概念', '外教发音'], colors: ['#AB47BC', '#6A1B9A'],
     intro: ['新概念英语第一册以对话为主，适合打牢初中英语基础。', '每课包括课文讲解、重点句型、语法小结和跟读练习。'],

@@ -1,0 +1,131 @@
+import { Hono } from 'hono';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServiceContext } from './context';
+import { dropAll, isEmpty, openDatabase, type Db } from './db';
+import { codes, fail, Refusal } from './http/envelope';
+import { fileUnder, sendFile } from './http/files';
+import { accountRoutes } from './routes/account';
+import { homeRoutes } from './routes/home';
+import { searchRoutes } from './routes/search';
+import { secondServerRoutes } from './routes/secondServer';
+import { systemRoutes } from './routes/system';
+import { uploadRoutes } from './routes/upload';
+import { userCentreRoutes } from './routes/userCentre';
+import { seedDatabase } from './seed/load';
+
+export interface DemoServiceOptions {
+  /** Default ':memory:'. */
+  dbPath?: string;
+  /** Accepts the demo SMS code; default false. */
+  demoMode?: boolean;
+  /** Version the upgrade check offers; '' (default) offers none. */
+  offeredVersion?: string;
+  /** Built app to serve, with fallback to its index.html. */
+  staticDir?: string;
+  log?: (line: string) => void;
+  /** Clock in ms, for tests. */
+  now?: () => number;
+}
+
+export interface DemoService {
+  app: Hono;
+  fetch: (req: Request) => Promise<Response>;
+  db: Db;
+  close(): void;
+}
+
+export const mediaDir = fileURLToPath(new URL('./media/', import.meta.url));
+
+/** Paths the built app's fallback must never answer. */
+const serviceRoots = ['/api', '/payment', '/notify', '/lkeap', '/media', '/uploads'];
+const isServicePath = (path: string): boolean => serviceRoots.some((r) => path === r || path.startsWith(`${r}/`));
+
+/** Restores the seed content, dropping everything users did. */
+export function resetDemoData(db: Db, now: number): void {
+  dropAll(db);
+  seedDatabase(db, now);
+}
+
+export function createDemoService(options: DemoServiceOptions = {}): DemoService {
+  const dbPath = options.dbPath ?? ':memory:';
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const inMemory = dbPath === ':memory:';
+  if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
+  const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'tavimo-uploads-')) : join(dirname(dbPath), 'uploads');
+
+  const db = openDatabase(dbPath);
+  if (isEmpty(db)) seedDatabase(db, now());
+
+  const ctx: ServiceContext = {
+    db, now, log, uploadDir,
+    demoMode: options.demoMode ?? false,
+    offeredVersion: options.offeredVersion ?? '',
+  };
+
+  const app = new Hono();
+
+  app.use(async (c, next) => {
+    const started = Date.now();
+    await next();
+    // Path only: queries and bodies may carry personal data.
+    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return fail(c, err.code, err.msg);
+    log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    return fail(c, codes.serverError, '服务器开小差了，请稍后再试');
+  });
+
+  systemRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  userCentreRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  searchRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  secondServerRoutes(app);
+  app.all('/api/*', (c) => fail(c, codes.notFound, '接口不存在'));
+
+  // The upgrade check offers a package; the demo hands out a stand-in of plausible size.
+  app.get('/media/app/:name{tavimo-[0-9.]+\\.apk}', (c) =>
+    c.body(Buffer.alloc(200 * 1024, 'Tavimo demo package\n'), 200, {
+      'content-type': 'application/vnd.android.package-archive',
+      'content-disposition': `attachment; filename="${c.req.param('name')}"`,
+    }));
+
+  app.get('/media/*', (c) => {
+    const file = fileUnder(mediaDir, c.req.path.slice('/media'.length));
+    return file ? sendFile(c, file, 'public, max-age=86400') : c.text('Not Found', 404);
+  });
+
+  app.get('/uploads/:name{[a-f0-9]{32}\\.[a-z0-9]{3,4}}', (c) => {
+    const file = fileUnder(uploadDir, c.req.param('name'));
+    return file ? sendFile(c, file, 'private, max-age=86400') : c.text('Not Found', 404);
+  });
+
+  const { staticDir } = options;
+  if (staticDir) {
+    app.get('*', (c) => {
+      const path = c.req.path;
+      if (isServicePath(path)) return c.text('Not Found', 404);
+      const file = path === '/' ? null : fileUnder(staticDir, path);
+      if (file) return sendFile(c, file, path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const index = fileUnder(staticDir, '/index.html');
+      return index ? sendFile(c, index, 'no-cache') : c.text('Not Found', 404);
+    });
+  }
+
+  return {
+    app,
+    db,
+    fetch: async (req: Request) => app.fetch(req),
+    close() {
+      db.close();
+      if (inMemory) rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}

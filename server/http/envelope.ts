@@ -1,0 +1,31 @@
+import type { Context } from 'hono';
+
+/** Codes of the answer envelope besides 0 (success). */
+export const codes = {
+  sessionInvalid: 201,
+  badRequest: 400,
+  notFound: 404,
+  serverError: 500,
+} as const;
+
+/** A refusal travels as an exception to the app's error handler, which answers it as an envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export const refuse = (msg: string, code: number = codes.badRequest): Refusal => new Refusal(code, msg);
+
+export const sessionExpired = (): Refusal => new Refusal(codes.sessionInvalid, '登录已过期，请重新登录');
+
+export function ok(c: Context, data: unknown = null, msg = 'ok'): Response {
+  return c.json({ code: 0, msg, data });
+}
+
+export function fail(c: Context, code: number, msg: string): Response {
+  return c.json({ code, msg, data: null });
+}

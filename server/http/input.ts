@@ -1,0 +1,79 @@
+import type { Context } from 'hono';
+import { refuse } from './envelope';
+
+export type Fields = Record<string, string | File>;
+
+/** Query fields merged with the form body (the body wins), read once per request. */
+export async function readFields(c: Context): Promise<Fields> {
+  const fields: Fields = { ...c.req.query() };
+  if (c.req.method !== 'POST') return fields;
+  const type = c.req.header('content-type') ?? '';
+  try {
+    if (type.startsWith('application/json')) {
+      const body: unknown = await c.req.json();
+      if (body && typeof body === 'object' && !Array.isArray(body)) {
+        for (const [k, v] of Object.entries(body)) {
+          if (v !== null && v !== undefined) fields[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+        }
+      }
+    } else if (type.startsWith('application/x-www-form-urlencoded') || type.startsWith('multipart/form-data')) {
+      const body = await c.req.parseBody();
+      for (const [k, v] of Object.entries(body)) {
+        if (typeof v === 'string' || v instanceof File) fields[k] = v;
+      }
+    }
+  } catch {
+    throw refuse('请求格式错误');
+  }
+  return fields;
+}
+
+interface TextRule {
+  /** Shown when the field is missing or empty; omit for an optional field. */
+  required?: string;
+  max?: number;
+  /** Refusal text for a value longer than max. */
+  tooLong?: string;
+  pattern?: RegExp;
+  /** Refusal text for a value that breaks the pattern. */
+  invalid?: string;
+  trim?: boolean;
+}
+
+export function text(fields: Fields, name: string, rule: TextRule = {}): string {
+  const raw = fields[name];
+  if (raw instanceof File) throw refuse(rule.invalid ?? `参数${name}格式不正确`);
+  const value = rule.trim ? (raw ?? '').trim() : (raw ?? '');
+  if (value === '') {
+    if (rule.required) throw refuse(rule.required);
+    return '';
+  }
+  if (rule.max !== undefined && Array.from(value).length > rule.max) {
+    throw refuse(rule.tooLong ?? rule.invalid ?? `参数${name}过长`);
+  }
+  if (rule.pattern && !rule.pattern.test(value)) throw refuse(rule.invalid ?? `参数${name}格式不正确`);
+  return value;
+}
+
+interface IntRule {
+  min?: number;
+  max?: number;
+  /** Used when the field is absent or empty; without it the field is required. */
+  fallback?: number;
+  /** Refusal text for a missing, malformed or out-of-range value. */
+  invalid?: string;
+}
+
+export function int(fields: Fields, name: string, rule: IntRule = {}): number {
+  const raw = fields[name];
+  const invalid = rule.invalid ?? `参数${name}不正确`;
+  if (raw instanceof File) throw refuse(invalid);
+  if (raw === undefined || raw === '') {
+    if (rule.fallback !== undefined) return rule.fallback;
+    throw refuse(invalid);
+  }
+  if (!/^-?\d{1,15}$/.test(raw)) throw refuse(invalid);
+  const n = Number(raw);
+  if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) throw refuse(invalid);
+  return n;
+}

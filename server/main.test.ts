@@ -1,0 +1,60 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+describe('command line', () => {
+  test('starts on PORT with its database in TAVIMO_DATA_DIR; --reset restores the seed', async () => {
+    const port = await freePort();
+    const child = spawn(tsx, ['server/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), TAVIMO_DATA_DIR: dataDir, TAVIMO_MODE: '' } });
+    try {
+      const banner = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\n')) resolve(out.split('\n')[0]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      expect(banner).toBe(`Tavimo demo service: http://localhost:${port}/`);
+      const login = await fetch(`http://localhost:${port}/api/v1/user/smsLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'loginType=sms&mobile=13522223333&code=123456',
+      });
+      expect(((await login.json()) as { code: number }).code).toBe(0);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+
+    const count = () => {
+      const db = new Database(join(dataDir, 'tavimo.db'), { readonly: true });
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+      db.close();
+      return n;
+    };
+    expect(count()).toBe(2);
+    const reset = spawnSync(tsx, ['server/main.ts', '--reset'], { cwd: root, env: { ...process.env, TAVIMO_DATA_DIR: dataDir } });
+    expect(reset.status).toBe(0);
+    expect(count()).toBe(1);
+  }, 30_000);
+});

@@ -1,0 +1,90 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mediaDir } from '../app';
+import { startService, type TestService } from '../test/harness';
+
+let service: TestService;
+beforeAll(() => {
+  service = startService();
+});
+afterAll(() => service.close());
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+function mediaUrlsInDatabase(): Set<string> {
+  const urls = new Set<string>();
+  const tables = service.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  for (const { name } of tables) {
+    for (const row of service.db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+      for (const v of Object.values(row)) {
+        if (typeof v === 'string') for (const m of v.matchAll(/\/media\/[\w./-]+\.(png|mp3|mp4)/g)) urls.add(m[0]);
+      }
+    }
+  }
+  return urls;
+}
+
+describe('seed', () => {
+  test('every media address in the seed names a committed file', () => {
+    const urls = mediaUrlsInDatabase();
+    expect(urls.size).toBeGreaterThan(100);
+    const missing = [...urls].filter((u) => !existsSync(join(mediaDir, u.slice('/media/'.length))));
+    expect(missing).toEqual([]);
+  });
+
+  test('pictures are real pictures, videos small, the whole seed well under 20 MB', () => {
+    const files = filesUnder(mediaDir);
+    for (const f of files.filter((x) => x.endsWith('.png'))) {
+      const png = readFileSync(f);
+      expect(png.readUInt32BE(16), f).toBeGreaterThanOrEqual(48);
+      expect(png.readUInt32BE(20), f).toBeGreaterThanOrEqual(28);
+    }
+    for (const f of files.filter((x) => x.endsWith('.mp4'))) expect(statSync(f).size, f).toBeLessThan(300 * 1024);
+    const total = files.reduce((sum, f) => sum + statSync(f).size, 0);
+    expect(total).toBeLessThan(20 * 1024 * 1024);
+  });
+
+  test('camp lessons hold every process type, and every camp course has words with sounds', () => {
+    const types = service.db.prepare('SELECT DISTINCT pro_type FROM camp_processes ORDER BY pro_type').all();
+    expect(types).toEqual([1, 2, 3, 4, 5, 6, 7].map((pro_type) => ({ pro_type })));
+    const kinds = service.db.prepare('SELECT DISTINCT exercise_type FROM camp_exercises ORDER BY exercise_type').all();
+    expect(kinds).toEqual([1, 2, 3, 4, 5].map((exercise_type) => ({ exercise_type })));
+    const bare = service.db.prepare(`SELECT c.id FROM camp_courses c WHERE NOT EXISTS (SELECT 1 FROM camp_words w WHERE w.course_id = c.id AND w.audio_link <> '')`).all();
+    expect(bare).toEqual([]);
+  });
+
+  test('every process holds items of its own kind', () => {
+    const itemTable: Record<number, string> = { 2: 'camp_exercises', 3: 'camp_speaking_items', 4: 'camp_review_items', 6: 'camp_sentences', 7: 'camp_recite_articles' };
+    const processes = service.db.prepare('SELECT id, pro_type, video_url FROM camp_processes').all() as { id: number; pro_type: number; video_url: string }[];
+    for (const p of processes) {
+      if (p.pro_type === 1) expect(p.video_url, `process ${p.id}`).toMatch(/^\/media\/videos\//);
+      const table = itemTable[p.pro_type];
+      if (!table) continue;
+      const n = (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE process_id = ?`).get(p.id) as { n: number }).n;
+      expect(n, `process ${p.id} of type ${p.pro_type}`).toBeGreaterThan(0);
+    }
+  });
+
+  test('a choice question names exactly the options marked right', () => {
+    const rows = service.db.prepare('SELECT id, exercise_type, options, correct_answer FROM camp_exercises WHERE exercise_type IN (1, 2, 3)').all() as
+      { id: number; exercise_type: number; options: string; correct_answer: string }[];
+    for (const r of rows) {
+      const marked = (JSON.parse(r.options) as { sort: string; is_answer: number }[]).filter((o) => o.is_answer === 1).map((o) => o.sort).join('');
+      expect(marked, `exercise ${r.id}`).toBe(r.correct_answer);
+    }
+  });
+
+  test('course exercises have an option for their answer', () => {
+    const orphans = service.db.prepare(`SELECT e.id FROM special_exercises e
+      WHERE NOT EXISTS (SELECT 1 FROM special_exercise_options o WHERE o.exercise_id = e.id AND o.option_name = e.answer)`).all();
+    expect(orphans).toEqual([]);
+  });
+
+  test('the articles the app links to exist', () => {
+    const titles = service.db.prepare('SELECT title FROM articles ORDER BY title').all();
+    expect(titles).toEqual(expect.arrayContaining([{ title: '隐私政策' }, { title: 'Tavimo用户服务协议' }]));
+  });
+});

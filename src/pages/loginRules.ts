@@ -1,0 +1,119 @@
+// Number and password rules, the shared checks and the send-code countdown of the login and
+// password reset pages.
+import { reactive } from 'vue';
+import type { AppContext } from '../core/context';
+import type { PageHandle } from '../core/page';
+import type { TimerId } from '../platform/types';
+
+/** A code may be asked for with a shorter number than a login needs. */
+export const SEND_MOBILE_RULE = /^1[3-9]\d{5,9}$/;
+export const LOGIN_MOBILE_RULE = /^1[3-9]\d{9}$/;
+
+export const MOBILE_MAX = 11;
+export const CODE_MAX = 6;
+export const PASSWORD_MAX = 30;
+
+export const INPUT_LIMITS = { mobile: MOBILE_MAX, code: CODE_MAX, password: PASSWORD_MAX } as const;
+
+export const LAST_MOBILE_KEY = '__LAST_MOBILE__';
+
+export const TEXT = {
+  noMobile: '请输入手机号码',
+  badMobile: '手机号码格式不正确',
+  noCode: '请输入验证码',
+  noPassword: '请输入密码',
+  codeSent: '验证码发送成功',
+} as const;
+
+export const SEND_LABEL = '发送验证码';
+export const RESEND_LABEL = '获取验证码';
+export const COUNTDOWN_FROM = 60;
+const TICK_MS = 1000;
+
+/** 10 to 30 letters and digits, with at least one lower-case letter, one capital and one digit. */
+export function isValidNewPassword(p: string): boolean {
+  return /^[A-Za-z0-9]{10,30}$/.test(p) && /[a-z]/.test(p) && /[A-Z]/.test(p) && /[0-9]/.test(p);
+}
+
+export function toastText(ctx: AppContext, title: string): void {
+  ctx.platform.ui.toast({ title, icon: 'none' });
+}
+
+/** The first failing check of the number for a login or reset, or '' when it passes. */
+export function loginMobileProblem(mobile: string): string {
+  if (mobile === '') return TEXT.noMobile;
+  if (!LOGIN_MOBILE_RULE.test(mobile)) return TEXT.badMobile;
+  return '';
+}
+
+/**
+ * The view limits the input, but a pasted or scripted value can be longer; an over-long value
+ * counts as not entered rather than being cut and sent.
+ */
+export function entered(value: string, max: number): boolean {
+  return value !== '' && value.length <= max;
+}
+
+/** Closes the page; a page opened on its own (a reload, a shared link) leads home instead. */
+export function leavePage(ctx: AppContext): void {
+  if (ctx.nav.stackDepth() > 1) void ctx.nav.back(1);
+  else void ctx.nav.replaceAll('index');
+}
+
+export function countdownLabel(seconds: number): string {
+  return `${String(seconds).padStart(2, '0')}s`;
+}
+
+/** The send-code button of one page; its countdown dies with the page. */
+export function createCodeSender(ctx: AppContext, page: PageHandle) {
+  const state = reactive({ label: SEND_LABEL as string, countdown: COUNTDOWN_FROM, counting: false });
+  let sending = false;
+  let closed = false;
+  let timer: TimerId | undefined;
+
+  function tick() {
+    if (state.countdown <= 0) {
+      page.clearInterval(timer);
+      timer = undefined;
+      state.countdown = COUNTDOWN_FROM;
+      state.label = RESEND_LABEL;
+      state.counting = false;
+      return;
+    }
+    state.countdown -= 1;
+    state.label = countdownLabel(state.countdown);
+  }
+
+  function start() {
+    state.counting = true;
+    state.countdown = COUNTDOWN_FROM;
+    // The first second is shown at once, so the button never looks idle while it counts.
+    tick();
+    timer = page.setInterval(tick, TICK_MS);
+  }
+
+  async function send(mobile: string): Promise<void> {
+    // A second tap while the first request is out would send a second code.
+    if (state.counting || sending) return;
+    if (mobile === '') return toastText(ctx, TEXT.noMobile);
+    if (!SEND_MOBILE_RULE.test(mobile)) return toastText(ctx, TEXT.badMobile);
+    sending = true;
+    const r = await ctx.api.smsCode(mobile);
+    sending = false;
+    // An answer that arrives after the page closed starts no timer on it.
+    if (!r.ok || closed) return;
+    toastText(ctx, TEXT.codeSent);
+    start();
+  }
+
+  /** Called when the page unloads. */
+  function close() {
+    closed = true;
+    page.clearInterval(timer);
+    timer = undefined;
+  }
+
+  return { state, send, close };
+}
+
+export type CodeSender = ReturnType<typeof createCodeSender>;
