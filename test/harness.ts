@@ -72,6 +72,10 @@ export class ScriptedService {
     return this.calls.map((c) => c.path);
   }
 
+  get held(): number {
+    return this.hanging.length;
+  }
+
   /** Lets every hanging call fail in transport. */
   release(): void {
     for (const r of this.hanging.splice(0)) r();
@@ -127,12 +131,19 @@ export interface Harness {
   close(): void;
 }
 
-export async function flushAll(platform: SimPlatform, busy: () => boolean = () => false): Promise<void> {
+export async function flushAll(platform: SimPlatform, busy: () => boolean = () => false, held: () => number = () => 0): Promise<void> {
   // Let promise chains, lazy page imports and in-flight calls settle.
-  // Bounded, so a call that never answers (a scripted hang) cannot stall the test itself.
-  for (let idle = 0, rounds = 0; idle < 5 && rounds < 5000; rounds++) {
+  // Waiting on calls is bounded, so a call that never answers (a scripted hang) cannot stall the
+  // test itself. A page module's first import takes real time, so a busy stack is waited out.
+  for (let idle = 0, rounds = 0; idle < 5 && rounds < 5000;) {
+    if (busy()) {
+      idle = 0;
+      await new Promise<void>((r) => setTimeout(r, 1));
+      continue;
+    }
     await new Promise<void>((r) => setImmediate(r));
-    if (platform.http.pending > 0 || busy()) idle = 0;
+    rounds++;
+    if (platform.http.pending > 0) idle = 0;
     else idle++;
   }
 }
@@ -163,7 +174,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
 
   const settings = { ...settingsFromEnv({}), ...options.settings };
   const app = createTavimoApp(platform, settings);
-  const flush = () => flushAll(platform, () => app.stack.pending > 0 || app.nav.locked);
+  const flush = () => flushAll(platform, () => app.stack.pending > 0 || app.nav.locked, () => service.held);
   await app.start({ location: options.location });
   await flush();
   app.ready();

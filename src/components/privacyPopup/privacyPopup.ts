@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { PRIVACY_BUTTONS, PRIVACY_PARAGRAPHS, PRIVACY_TITLE, QUIT_BY_HAND } from './privacyText';
+
+export interface PrivacyPopupProps {
+  /** 1 on the privacy page, which closes with the pop-up; 0 embedded in a page that stays. */
+  popupType: number;
+}
+
+export interface PrivacyPopupEvents {
+  agreed?: () => void;
+  declined?: () => void;
+}
+
+export const AGREE_PRIVACY_KEY = 'agreePrivacy';
+
+export function createPrivacyPopup(ctx: AppContext, props: Partial<PrivacyPopupProps> = {}, events: PrivacyPopupEvents = {}) {
+  const p = reactive<PrivacyPopupProps>({ popupType: 0, ...props });
+  const state = reactive({ show: false });
+
+  async function leavePage() {
+    if (p.popupType !== 1) return;
+    // The privacy page normally lies over home; opened alone it still leads there.
+    if (ctx.nav.stackDepth() > 1) await ctx.nav.back(1);
+    else await ctx.nav.replaceAll('index');
+  }
+
+  // Answers count only while the pop-up is up, so a double tap acts once.
+  function close(): boolean {
+    if (!state.show) return false;
+    state.show = false;
+    return true;
+  }
+
+  return {
+    props: p,
+    state,
+    title: PRIVACY_TITLE,
+    paragraphs: PRIVACY_PARAGRAPHS,
+    buttons: PRIVACY_BUTTONS,
+    popupShow() {
+      state.show = true;
+    },
+    openArticle: (title: string) => ctx.nav.push('article', { title }),
+    async tapAgree() {
+      if (!close()) return;
+      ctx.platform.storage.set(AGREE_PRIVACY_KEY, 1);
+      events.agreed?.();
+      await leavePage();
+    },
+    async tapDecline() {
+      if (!close()) return;
+      events.declined?.();
+      await leavePage();
+    },
+    async tapQuit() {
+      if (!close()) return;
+      const os = ctx.platform.system.info().platform || 'android';
+      if (os !== 'ios') {
+        ctx.platform.app.quit();
+        return;
+      }
+      // iOS apps may not quit themselves; the settings page is the nearest way out.
+      let opened = false;
+      try {
+        opened = await ctx.platform.app.openSettings();
+      } catch {
+        opened = false;
+      }
+      if (!opened) ctx.platform.ui.toast({ title: QUIT_BY_HAND, icon: 'none' });
+    },
+  };
+}
+
+export type PrivacyPopupCtl = ReturnType<typeof createPrivacyPopup>;
