@@ -1,0 +1,96 @@
+// One cold start in a fresh browser context: phone viewport, 4× slower CPU, consent already given.
+import { gzipSync } from 'node:zlib';
+import type { Browser, Response } from 'playwright-core';
+import type { HomeExpectation, ProbeResult } from './probe/contract';
+
+export const CPU_SLOWDOWN = 4;
+const PAINT_TIMEOUT_MS = 30_000;
+
+export interface LoadedFile {
+  /** Path on the origin, e.g. /assets/index-abc.js. */
+  path: string;
+  kind: 'js' | 'css';
+  rawBytes: number;
+  gzipBytes: number;
+  /** ms since navigation start; undefined when it had not arrived by the painted moment. */
+  arrivedAt: number | undefined;
+}
+
+export interface RunResult {
+  paintedAt: number;
+  milestones: ProbeResult['milestones'];
+  probeMs: number;
+  files: LoadedFile[];
+  /** Every resource that had arrived by the painted moment, for the waterfall. */
+  resources: ProbeResult['resources'];
+  /** Requests that left the page's own origin (there should be none). */
+  foreign: string[];
+  /** Scripts and styles the page had by the painted moment whose bodies were not captured. */
+  unmeasured: string[];
+}
+
+export class NotPainted extends Error {
+  constructor(readonly missing: string[]) {
+    super(`home not fully painted within ${PAINT_TIMEOUT_MS} ms; missing: ${missing.slice(0, 8).join(', ')}${missing.length > 8 ? ' …' : ''}`);
+  }
+}
+
+function kindOf(res: Response): 'js' | 'css' | null {
+  const type = res.headers()['content-type'] ?? '';
+  if (type.includes('javascript')) return 'js';
+  if (type.includes('text/css')) return 'css';
+  return null;
+}
+
+export async function measureRun(browser: Browser, origin: string, expected: HomeExpectation, probeSource: string): Promise<RunResult> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+  try {
+    // Consent stored as the app stores it (JSON), so start-up goes straight to home.
+    await context.addInitScript({ content: 'localStorage.setItem("agreePrivacy", "1");' });
+    await context.addInitScript({ content: `window.__homeExpect = ${JSON.stringify(expected)};` });
+    await context.addInitScript({ content: probeSource });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const foreign: string[] = [];
+    page.on('request', (req) => { if (!req.url().startsWith(origin + '/') && !req.url().startsWith('data:')) foreign.push(req.url()); });
+    // Bodies are only collected here: compressing them now would hold up this process, which
+    // also serves the pages.
+    const bodies: Promise<{ path: string; kind: 'js' | 'css'; body: Buffer } | null>[] = [];
+    page.on('response', (res) => {
+      const kind = kindOf(res);
+      if (!kind || !res.url().startsWith(origin + '/')) return;
+      bodies.push(res.body().then((body) => ({ path: new URL(res.url()).pathname, kind, body }), () => null));
+    });
+
+    await page.goto(origin + '/', { waitUntil: 'commit' });
+    let probe: ProbeResult;
+    try {
+      const handle = await page.waitForFunction('window.__homePainted', undefined, { timeout: PAINT_TIMEOUT_MS, polling: 250 });
+      probe = (await handle.jsonValue()) as ProbeResult;
+    } catch {
+      const missing = await page.evaluate('window.__homeMissing ? window.__homeMissing() : ["the probe never ran"]').catch(() => ['page gone']);
+      throw new NotPainted(missing as string[]);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const arrived = new Map(probe.resources.map((r) => [new URL(r.url).pathname, r.responseEnd]));
+    const files: LoadedFile[] = (await Promise.all(bodies))
+      .filter((f) => f !== null)
+      .map(({ path, kind, body }) => ({
+        path, kind, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length, arrivedAt: arrived.get(path),
+      }));
+    const captured = new Set(files.map((f) => f.path));
+    const unmeasured = [...arrived.keys()].filter((p) => /\.(m?js|css)$/.test(p) && !captured.has(p));
+    return { paintedAt: probe.paintedAt, milestones: probe.milestones, probeMs: probe.probeMs, files, resources: probe.resources, foreign, unmeasured };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,45 @@
+// One demo service, two origins: the built app on one port, the vanilla page on another with the
+// same service behind its /api and /media.
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { createDemoService } from '../../server/app';
+import { fileUnder, sendFile } from '../../server/http/files';
+
+export interface BenchServers {
+  appUrl: string;
+  vanillaUrl: string;
+  /** The service itself, for reading the seed in-process. */
+  fetch: (req: Request) => Promise<Response>;
+  close(): Promise<void>;
+}
+
+async function listen(fetch: (req: Request) => Response | Promise<Response>) {
+  const server = serve({ fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((r) => server.once('listening', () => r()));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => { server.close(() => r()); }) };
+}
+
+export async function startServers(distDir: string, vanillaDir: string): Promise<BenchServers> {
+  const service = createDemoService({ demoMode: true, staticDir: distDir, log: () => {} });
+  const vanilla = new Hono();
+  vanilla.all('/api/*', (c) => service.fetch(c.req.raw));
+  vanilla.get('/media/*', (c) => service.fetch(c.req.raw));
+  vanilla.get('*', (c) => {
+    const file = fileUnder(vanillaDir, c.req.path === '/' ? '/index.html' : c.req.path);
+    // The same caching as the app's own files get.
+    return file ? sendFile(c, file, c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache') : c.text('Not Found', 404);
+  });
+  const appServer = await listen(service.fetch);
+  const vanillaServer = await listen(vanilla.fetch);
+  return {
+    appUrl: appServer.url,
+    vanillaUrl: vanillaServer.url,
+    fetch: service.fetch,
+    async close() {
+      await Promise.all([appServer.close(), vanillaServer.close()]);
+      service.close();
+    },
+  };
+}
