@@ -1,12 +1,8 @@
 // Vant components with their styles but without Vant's icon font: the font's CSS names an
 // outside host as a fallback, and nothing the app loads may come from outside its origin.
-// Import Vant through this module only.
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/swipe/index.css';
-import 'vant/es/swipe-item/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/pull-refresh/index.css';
-
-export { Overlay, Popup, Swipe, SwipeItem, Loading, PullRefresh } from 'vant';
+// Import Vant through this module, or through one of its parts in ./vant/ when a screen needs
+// only that part (each part brings only its own styles).
+export { Overlay, Popup } from './vant/popup';
+export { Swipe, SwipeItem } from './vant/swipe';
+export { Loading } from './vant/loading';
+export { PullRefresh } from './vant/pullRefresh';
