@@ -1,6 +1,8 @@
 import type { PageModule } from '../core/page';
-// The network page must open without the network, so it ships with the app itself.
+// The network page must open without the network, and home is the first screen: both ship with
+// the app itself instead of waiting for a chunk of their own.
 import networkPage from '../pages/network/network';
+import homePage from '../pages/index/index';
 
 export interface RouteDef {
   name: string;
@@ -20,7 +22,7 @@ const notBuilt = () => import('../pages/common/notBuilt');
 type Entry = [name: string, path: string, page: string, tab: number | undefined, load: (() => Promise<PageModule>) | null, systemTitle?: string];
 
 const entries: Entry[] = [
-  ['index', '/', 'pages/index/index', 0, () => import('../pages/index/index')],
+  ['index', '/', 'pages/index/index', 0, async () => ({ default: homePage })],
   ['search', '/search', 'pages/course/search', undefined, () => import('../pages/course/search')],
   ['classify', '/classify', 'pages/course/classify', undefined, () => import('../pages/course/classify')],
   ['details', '/details', 'pages/course/details', undefined, null],
