@@ -143,7 +143,8 @@ export async function flushAll(platform: SimPlatform, busy: () => boolean = () =
     }
     await new Promise<void>((r) => setImmediate(r));
     rounds++;
-    if (platform.http.pending > 0) idle = 0;
+    // Calls the test holds on purpose do not count as work still to settle.
+    if (platform.http.pending - held() > 0) idle = 0;
     else idle++;
   }
 }

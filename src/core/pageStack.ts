@@ -145,16 +145,20 @@ export class PageStack {
     const timers = new Set<TimerId>();
     const clock = this.clock;
     const entry: PageEntry = shallowReactive({ id, route, query, controller: {}, handle: undefined as unknown as PageHandle, refreshing: false });
+    // A continuation that runs after the page closed (a late answer) gets no timer at all.
+    const closed = () => !this.disposers.has(id);
     const handle: PageHandle = {
       id,
       route: route.name,
       query,
       setTimeout(fn, ms) {
+        if (closed()) return 0;
         const t = clock.setTimeout(() => { timers.delete(t); fn(); }, ms);
         timers.add(t);
         return t;
       },
       setInterval(fn, ms) {
+        if (closed()) return 0;
         const t = clock.setInterval(fn, ms);
         timers.add(t);
         return t;

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { NetworkType, Platform } from '../platform/types';
-import type { PageStack } from '../core/pageStack';
+import type { PageEntry, PageStack } from '../core/pageStack';
 import { sameQuery, toQuery, type Query } from '../core/page';
 import type { RouteDef } from './routes';
 
@@ -68,9 +68,9 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
 
   function onError(r: NavResult) {
     if (r.ok) return;
+    // A lock refusal leaves the lock alone: it belongs to the navigation still running, which
+    // releases it when it ends, so the layer is free again for the next request.
     platform.log.debug('navigation error', r.type, r.message);
-    // A refused request must not leave the layer locked.
-    if (r.type === NAV_LOCKED) locked = false;
   }
 
   async function networkType(): Promise<NetworkType> {
@@ -107,11 +107,7 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
   }
 
   async function navigate(kind: Exclude<NavKind, 'back'>, target: RouteDef | undefined, rawQuery: Record<string, unknown> | undefined, label: string): Promise<NavResult> {
-    if (locked) {
-      const r = fail(NAV_LOCKED, 'another navigation is running');
-      onError(r);
-      return r;
-    }
+    if (locked) return fail(NAV_LOCKED, 'another navigation is running');
     locked = true;
     try {
       if (!target) {
@@ -138,11 +134,7 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
   }
 
   async function back(n = 1): Promise<NavResult> {
-    if (locked) {
-      const r = fail(NAV_LOCKED, 'another navigation is running');
-      onError(r);
-      return r;
-    }
+    if (locked) return fail(NAV_LOCKED, 'another navigation is running');
     locked = true;
     try {
       if (stack.depth() - n < 1) {
@@ -150,14 +142,24 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
         return fail(NAV_NO_ENTRY, 'no entry to return to');
       }
       await networkType();
-      await stack.back(n);
-      index = Math.max(0, index - n);
-      history.splice(index + 1);
+      historyBack(n, await stack.back(n));
       return { ok: true };
     } catch (err) {
       return fail(NAV_OPEN_FAILED, String(err));
     } finally {
       locked = false;
+    }
+  }
+
+  function historyBack(n: number, top: PageEntry | undefined) {
+    index = Math.max(0, index - n);
+    history.splice(index + 1);
+    // A page the history holds no entry for (the tab kept below a network page that an offline
+    // tab switch opened) becomes the only entry, so the history names the page on screen.
+    const cur = current();
+    if (top && !(cur && cur.path === top.route.path && sameQuery(cur.query, top.query))) {
+      history.splice(0, history.length, entryOf(top.route, top.query));
+      index = 0;
     }
   }
 
@@ -189,9 +191,7 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
     routeByPath: (path) => byPath.get(path),
     async edgeSwipedBack() {
       if (platform.system.info().platform !== 'ios' || stack.depth() < 2) return;
-      await stack.back(1);
-      index = Math.max(0, index - 1);
-      history.splice(index + 1);
+      historyBack(1, await stack.back(1));
     },
     pageCameToFront(pageId) {
       const top = stack.top();

@@ -1,4 +1,4 @@
-import { reactive, readonly } from 'vue';
+import { reactive, readonly, toRaw } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
 
 export interface UserInfo {
@@ -77,14 +77,15 @@ export function createStore(storage: KeyValueStorage): Store {
 
   function apply(m: Mutation) {
     switch (m.type) {
+      // Storage gets plain values, not reactive ones: a page may hand over its own reactive state
+      // or the store's own field, which a host that copies structured values cannot take.
       case 'saveUserInfo':
-        storage.set('userInfo', m.payload);
-        state.userInfo = m.payload ?? {};
+        storage.set('userInfo', toRaw(m.payload));
+        state.userInfo = toRaw(m.payload) ?? {};
         break;
       case 'saveVipInfo':
-        // Storage gets the plain list, not the reactive copy of it.
-        state.vipInfo = Array.isArray(m.payload) ? m.payload : [];
-        storage.set('vipInfo', Array.isArray(m.payload) ? m.payload : []);
+        state.vipInfo = Array.isArray(m.payload) ? toRaw(m.payload) : [];
+        storage.set('vipInfo', toRaw(state.vipInfo));
         break;
       case 'saveIsLogin':
         state.isLogin = m.payload === true;
