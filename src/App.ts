@@ -76,8 +76,9 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
       }
     }
 
-    // 3.
+    // 3. Portrait; pages draw under the status bar, with dark text on their light background.
     void p.screen.lockOrientation('portrait-primary');
+    p.screen.setStatusBarStyle('dark');
 
     // 4. The iOS course centre may run in its approval mode.
     if (os === 'ios') {

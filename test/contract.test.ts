@@ -162,3 +162,34 @@ describe('search and my courses', () => {
     expect(isList(fav)).toBe(true);
   });
 });
+
+describe('user centre basics', () => {
+  test('bottom information carries the filing numbers and service telephone', async () => {
+    h = await boot({ demo: true });
+    const info = body(await call<Record<string, unknown>>('get', '/api/v1/misc/getBottomInfo'));
+    for (const field of ['icp_andr_mb', 'icp', 'copyright', 'servicePhone']) expect(typeof info[field]).toBe('string');
+  });
+
+  test('feedback is accepted from a user and an empty text is refused', async () => {
+    h = await boot({ demo: true });
+    await login();
+    expect((await call('post', '/api/v1/user/submitFeedback', { advise: '希望增加更多练习题', images: '[]' })).ok).toBe(true);
+    expect((await call('post', '/api/v1/user/submitFeedback', { advise: '', images: '[]' })).ok).toBe(false);
+  });
+
+  test('an uploaded picture comes back as a file address the service serves', async () => {
+    h = await boot({ demo: true });
+    // The smallest valid PNG: signature, header, one pixel of data, end.
+    const png = Uint8Array.from(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e221bc330000000049454e44ae426082', 'hex'));
+    h.files.set('/sim/photos/check-in.png', png);
+    const r = await h.app.ctx.upload('/sim/photos/check-in.png');
+    await h.flush();
+    expect(r.ok).toBe(true);
+    if (!r.ok) return;
+    const url = r.body.data?.fileUrl ?? '';
+    expect(url).toMatch(/^\/uploads\//);
+    const uploadCall = h.platform.http.uploads.at(-1)!;
+    expect(uploadCall.headers.token).toBeUndefined();
+    expect(uploadCall.url).not.toContain('deviceId');
+  });
+});

@@ -116,6 +116,8 @@ export interface Harness {
   service: ScriptedService;
   /** Calls that reached the service, scripted or demo. */
   calls: RecordedCall[];
+  /** Files on the simulated device, by path, for uploads. */
+  files: Map<string, Uint8Array>;
   flush(): Promise<void>;
   advance(ms: number): Promise<void>;
   top(): PageEntry;
@@ -156,12 +158,23 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   platform.consentGiven = options.nativeConsent ?? false;
 
   const service = new ScriptedService();
+  const files = new Map<string, Uint8Array>();
   const calls: RecordedCall[] = service.calls;
   let closeDemo = () => {};
   if (options.demo) {
     const { createDemoService } = await import('../server/app');
     const demo = createDemoService({ demoMode: true, log: () => {}, now: () => platform.clock.now() });
     closeDemo = () => demo.close();
+    // Uploads read the picked file from the test's file table, as a device reads its own files.
+    platform.http.uploadHandler = async (req) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
+      const bytes = files.get(req.filePath);
+      if (!bytes) return { ok: false, error: `no file ${req.filePath}` };
+      form.append(req.fieldName, new Blob([bytes]), req.filePath.split('/').pop() ?? 'file');
+      const res = await demo.fetch(new Request(new URL(req.url, 'http://app.local'), { method: 'POST', headers: req.headers, body: form }));
+      return { ok: true, answer: { status: res.status, headers: {}, body: await res.text() } };
+    };
     platform.http.handler = async (req) => {
       calls.push(recordCall(req));
       const res = await demo.fetch(new Request(new URL(req.url, 'http://app.local'), { method: req.method, headers: req.headers, body: req.body }));
@@ -181,7 +194,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   app.ready();
 
   const h: Harness = {
-    platform, app, service, calls, flush,
+    platform, app, service, calls, files, flush,
     async advance(ms) {
       const target = platform.clock.now() + ms;
       for (;;) {
