@@ -171,7 +171,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
       const bytes = files.get(req.filePath);
       if (!bytes) return { ok: false, error: `no file ${req.filePath}` };
-      form.append(req.fieldName, new Blob([bytes]), req.filePath.split('/').pop() ?? 'file');
+      form.append(req.fieldName, new Blob([Uint8Array.from(bytes)]), req.filePath.split('/').pop() ?? 'file');
       const res = await demo.fetch(new Request(new URL(req.url, 'http://app.local'), { method: 'POST', headers: req.headers, body: form }));
       return { ok: true, answer: { status: res.status, headers: {}, body: await res.text() } };
     };
