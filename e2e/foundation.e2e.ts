@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, newPhonePage, startApp, topRoute, type RunningApp } from './support';
+import { describe, expect, test } from 'vitest';
+import { newPhoneContext, newPhonePage, topRoute, useAppAndBrowser } from './support';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 describe('start-up in the browser', () => {
   test('a first launch shows the privacy route about 500 ms after start, and sends no launch record', async () => {
-    const page = await newPhonePage(browser, app.baseUrl, { agreed: false });
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { agreed: false });
     const records: string[] = [];
     page.on('request', (r) => {
       // Launch records only; the home page's own visit record (activeType 3) may go out.
@@ -31,7 +19,7 @@ describe('start-up in the browser', () => {
       const replace = history.replaceState.bind(history);
       history.replaceState = (data, unused, url) => { marks.push([String(url), performance.now()]); replace(data, unused, url); };
     });
-    await page.goto(app.baseUrl + '/');
+    await page.goto(env.app.baseUrl + '/');
     await page.waitForURL('**/privacy', { timeout: 5000 });
     const marks = await page.evaluate(() => (window as unknown as { __marks: [string, number][] }).__marks);
     const start = marks[0][1];
@@ -43,11 +31,11 @@ describe('start-up in the browser', () => {
   });
 
   test('with consent stored the launch record goes out and home is the current route with its tab bar', async () => {
-    const page = await newPhonePage(browser, app.baseUrl);
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
     const launchRecord = (r: { url(): string; postData(): string | null }) =>
       r.url().includes('/api/v1/appActive/record') && new URLSearchParams(r.postData() ?? '').get('activeType') !== '3';
     const record = page.waitForRequest(launchRecord);
-    await page.goto(app.baseUrl + '/');
+    await page.goto(env.app.baseUrl + '/');
     const body = new URLSearchParams((await record).postData() ?? '');
     expect(body.get('activeType')).toBe('1');
     await page.waitForSelector('main.page[data-route="index"]');
@@ -62,16 +50,16 @@ describe('start-up in the browser', () => {
   });
 
   test('the four tabs switch and the address bar follows; a reload opens the same page', async () => {
-    const page = await newPhonePage(browser, app.baseUrl);
-    await page.goto(app.baseUrl + '/');
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    await page.goto(env.app.baseUrl + '/');
     await page.waitForSelector('main.page[data-route="index"]');
     for (const [text, route, path] of [['我的课程', 'mycourse', '/mycourse'], ['学习营', 'studycamp', '/studycamp'], ['我的', 'my', '/my'], ['首页', 'index', '/']]) {
       await page.getByRole('button', { name: text, exact: true }).click();
       await page.waitForURL((u) => u.pathname === path);
       expect(await topRoute(page)).toBe(route);
     }
-    await page.goto(app.baseUrl + '/network');
-    await page.goto(app.baseUrl + '/search');
+    await page.goto(env.app.baseUrl + '/network');
+    await page.goto(env.app.baseUrl + '/search');
     await page.waitForSelector('main.page[data-route="search"]');
     await page.reload();
     await page.waitForSelector('main.page[data-route="search"]');
@@ -79,9 +67,9 @@ describe('start-up in the browser', () => {
     await page.context().close();
   });
 
-  test('the browser back button goes back one page', async () => {
-    const page = await newPhonePage(browser, app.baseUrl);
-    await page.goto(app.baseUrl + '/search');
+  test('the env.browser back button goes back one page', async () => {
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    await page.goto(env.app.baseUrl + '/search');
     await page.waitForSelector('main.page[data-route="search"]');
     await page.goBack();
     await page.waitForURL((u) => u.pathname === '/');
@@ -90,9 +78,9 @@ describe('start-up in the browser', () => {
   });
 
   test('offline, a tab switch opens the network page; "刷新" once the network is back opens "/"', async () => {
-    const context = await newPhoneContext(browser, app.baseUrl);
+    const context = await newPhoneContext(env.browser, env.app.baseUrl);
     const page = await context.newPage();
-    await page.goto(app.baseUrl + '/');
+    await page.goto(env.app.baseUrl + '/');
     await page.waitForSelector('main.page[data-route="index"]');
     await context.setOffline(true);
     await page.getByRole('button', { name: '我的课程', exact: true }).click();

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startApp, topRoute, type RunningApp } from './support';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, topRoute, useAppAndBrowser } from './support';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 interface Block { id: number; title: string; totalSum: number; showSum: number; rels: unknown[] }
 
 /** What the demo service holds, asked the way the app asks. */
 async function service<T>(path: string): Promise<T> {
-  const res = await fetch(app.baseUrl + path);
+  const res = await fetch(env.app.baseUrl + path);
   return ((await res.json()) as { data: T }).data;
 }
 
@@ -28,8 +17,8 @@ const headings = (page: Page) => page.locator('main.page[data-route="index"]').g
 
 /** Home on screen with the seed's advertisement, which comes up a second after load, closed. */
 async function openHome(): Promise<Page> {
-  const page = await newPhonePage(browser, app.baseUrl);
-  await page.goto(app.baseUrl + '/');
+  const page = await newPhonePage(env.browser, env.app.baseUrl);
+  await page.goto(env.app.baseUrl + '/');
   const close = page.getByRole('button', { name: '关闭' });
   await close.click({ timeout: 10000 });
   await close.waitFor({ state: 'hidden' });

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { demoSession, launchBrowser, newPhonePage, startApp, topRoute, type RunningApp } from './support';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 async function waitForRoute(page: Page, route: string) {
   await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(route);
@@ -22,7 +11,7 @@ async function waitForRoute(page: Page, route: string) {
 const onTop = (page: Page, route: string) => page.locator(`main.page[data-route="${route}"]`);
 
 async function service<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(app.baseUrl + path, init);
+  const res = await fetch(env.app.baseUrl + path, init);
   const body = (await res.json()) as { code: number; data: T };
   expect(body.code).toBe(0);
   return body.data;
@@ -35,8 +24,8 @@ describe('list pages in the browser', () => {
     });
     expect(expected.special.length).toBeGreaterThan(0);
 
-    const page = await newPhonePage(browser, app.baseUrl);
-    await page.goto(app.baseUrl + '/search');
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    await page.goto(env.app.baseUrl + '/search');
     await waitForRoute(page, 'search');
     const search = onTop(page, 'search');
     await search.getByRole('heading', { name: '热门搜索' }).waitFor();
@@ -60,8 +49,8 @@ describe('list pages in the browser', () => {
   });
 
   test('"全部" on the home page opens the block on the classify page with its items', async () => {
-    const page = await newPhonePage(browser, app.baseUrl);
-    await page.goto(app.baseUrl + '/');
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    await page.goto(env.app.baseUrl + '/');
     await waitForRoute(page, 'index');
     const all = onTop(page, 'index').getByRole('button', { name: '全部', exact: true }).first();
     await all.waitFor();
@@ -80,12 +69,12 @@ describe('list pages in the browser', () => {
   });
 
   test('my courses asks a visitor to log in, and after logging in as the demo user lists the owned course', async () => {
-    const { token } = await demoSession(app.baseUrl);
+    const { token } = await demoSession(env.app.baseUrl);
     const owned = await service<{ title: string }[]>('/api/v1/user/myCourse?limit=300', { headers: { token: String(token) } });
     expect(owned.length).toBeGreaterThan(0);
 
-    const page = await newPhonePage(browser, app.baseUrl);
-    await page.goto(app.baseUrl + '/mycourse');
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    await page.goto(env.app.baseUrl + '/mycourse');
     await waitForRoute(page, 'mycourse');
     const mine = onTop(page, 'mycourse');
     await mine.getByText('请登录后查看').waitFor();

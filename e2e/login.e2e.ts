@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startApp, topRoute, type RunningApp } from './support';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, topRoute, useAppAndBrowser } from './support';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
@@ -23,10 +12,10 @@ async function waitForRoute(page: Page, route: string) {
 
 describe('login in the browser', () => {
   test('the demo user logs in by code and returns to the page that opened the login; a reload keeps the session', async () => {
-    const page = await newPhonePage(browser, app.baseUrl);
-    await page.goto(app.baseUrl + '/');
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    await page.goto(env.app.baseUrl + '/');
     await waitForRoute(page, 'index');
-    await page.goto(app.baseUrl + '/login');
+    await page.goto(env.app.baseUrl + '/login');
     await waitForRoute(page, 'login');
     await page.getByRole('heading', { name: '验证码登录' }).waitFor();
 
@@ -66,11 +55,11 @@ describe('login in the browser', () => {
   });
 
   test('a refused session opens the login page a second after the answer and ends the session on the device', async () => {
-    const page = await newPhonePage(browser, app.baseUrl, {
+    const page = await newPhonePage(env.browser, env.app.baseUrl, {
       storage: { token: 'no-such-token', isLogin: true, userInfo: { uid: 1, nickname: '旧会话', token: 'no-such-token' }, vipInfo: [] },
     });
     const refusal = page.waitForResponse(async (r) => r.url().includes('/api/v1/user/myCourse') && (await r.json()).code === 201);
-    await page.goto(app.baseUrl + '/mycourse');
+    await page.goto(env.app.baseUrl + '/mycourse');
     await refusal;
     const refusedAt = Date.now();
     await waitForRoute(page, 'login');

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startApp, topRoute, type RunningApp } from './support';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, topRoute, useAppAndBrowser } from './support';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = useAppAndBrowser();
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '温馨提示' });
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -24,8 +13,8 @@ async function waitForRoute(page: Page, route: string) {
 
 /** A fresh install opened at home, waiting on the privacy page with its pop-up up. */
 async function firstLaunch(): Promise<Page> {
-  const page = await newPhonePage(browser, app.baseUrl, { agreed: false });
-  await page.goto(app.baseUrl + '/');
+  const page = await newPhonePage(env.browser, env.app.baseUrl, { agreed: false });
+  await page.goto(env.app.baseUrl + '/');
   await page.waitForURL('**/privacy', { timeout: 5000 });
   await consentDialog(page).waitFor();
   return page;
