@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { newPhoneContext, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import { closeAdvertisement, newPhoneContext, newPhonePage, topRoute, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 
@@ -52,7 +52,7 @@ describe('start-up in the browser', () => {
   test('the four tabs switch and the address bar follows; a reload opens the same page', async () => {
     const page = await newPhonePage(env.browser, env.app.baseUrl);
     await page.goto(env.app.baseUrl + '/');
-    await page.waitForSelector('main.page[data-route="index"]');
+    await closeAdvertisement(page);
     for (const [text, route, path] of [['我的课程', 'mycourse', '/mycourse'], ['学习营', 'studycamp', '/studycamp'], ['我的', 'my', '/my'], ['首页', 'index', '/']]) {
       await page.getByRole('button', { name: text, exact: true }).click();
       await page.waitForURL((u) => u.pathname === path);
@@ -81,7 +81,7 @@ describe('start-up in the browser', () => {
     const context = await newPhoneContext(env.browser, env.app.baseUrl);
     const page = await context.newPage();
     await page.goto(env.app.baseUrl + '/');
-    await page.waitForSelector('main.page[data-route="index"]');
+    await closeAdvertisement(page);
     await context.setOffline(true);
     await page.getByRole('button', { name: '我的课程', exact: true }).click();
     await page.waitForURL('**/network');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhonePage, topRoute, useAppAndBrowser } from './support';
+import { closeAdvertisement, newPhonePage, topRoute, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 
@@ -19,9 +19,7 @@ const headings = (page: Page) => page.locator('main.page[data-route="index"]').g
 async function openHome(): Promise<Page> {
   const page = await newPhonePage(env.browser, env.app.baseUrl);
   await page.goto(env.app.baseUrl + '/');
-  const close = page.getByRole('button', { name: '关闭' });
-  await close.click({ timeout: 10000 });
-  await close.waitFor({ state: 'hidden' });
+  await closeAdvertisement(page);
   return page;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import { closeAdvertisement, demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 
@@ -52,6 +52,7 @@ describe('list pages in the browser', () => {
     const page = await newPhonePage(env.browser, env.app.baseUrl);
     await page.goto(env.app.baseUrl + '/');
     await waitForRoute(page, 'index');
+    await closeAdvertisement(page);
     const all = onTop(page, 'index').getByRole('button', { name: '全部', exact: true }).first();
     await all.waitFor();
     await all.click();

@@ -130,3 +130,10 @@ export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser
     },
   };
 }
+
+/** Home's pop-up advertisement comes up a second after load; tests that go on with home close it. */
+export async function closeAdvertisement(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: '关闭' });
+  await close.click({ timeout: 10000 });
+  await close.waitFor({ state: 'hidden' });
+}
