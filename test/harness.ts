@@ -108,6 +108,8 @@ export interface BootOptions {
   demo?: boolean;
   /** Deep link opened after the home route, as a reload would. */
   location?: string;
+  /** Answers scripted before the launch, so that start-up's own calls meet them. */
+  script?: (service: ScriptedService) => void;
 }
 
 export interface Harness {
@@ -184,6 +186,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
     };
   } else {
     platform.http.handler = (req) => service.handle(req);
+    options.script?.(service);
   }
 
   const settings = { ...settingsFromEnv({}), ...options.settings };

@@ -1,0 +1,28 @@
+// The harness itself: what later page tests lean on.
+import { describe, expect, test } from 'vitest';
+import { boot, ok } from './harness';
+
+describe('harness', () => {
+  test('answers scripted before the launch meet start-up\'s own calls', async () => {
+    const h = await boot({ script: (s) => s.on('POST', '/api/v1/appVersion/checkUpdate', ok({ version: '2.1.0' })) });
+    expect(h.pages()).toEqual(['index']);
+    await h.advance(500);
+    expect(h.pages()).toEqual(['index', 'upgrade']);
+  });
+
+  test('a held call does not stall flushing, and fails in transport once released', async () => {
+    const h = await boot();
+    h.service.on('GET', '/api/v2/grade/index', { hang: true });
+    const r = h.app.ctx.request({ url: '/api/v2/grade/index', method: 'get' });
+    await h.flush();
+    expect(h.service.held).toBe(1);
+    h.service.release();
+    await expect(r).resolves.toMatchObject({ ok: false, failure: { kind: 'transport' } });
+  });
+
+  test('a deep link opens above home, as a reload of a shared address would', async () => {
+    const h = await boot({ location: '/classify?id=3' });
+    expect(h.pages()).toEqual(['index', 'classify']);
+    expect(h.top().query).toEqual({ id: '3' });
+  });
+});
