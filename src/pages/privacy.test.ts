@@ -102,22 +102,33 @@ describe('answers on the privacy page', () => {
   });
 
   test.each([
-    { name: 'android quits', platform: 'android', settingsWork: true, quits: 1, settings: 0, toast: undefined },
-    { name: 'an unknown platform counts as android', platform: '', settingsWork: true, quits: 1, settings: 0, toast: undefined },
-    { name: 'ios opens the settings', platform: 'ios', settingsWork: true, quits: 0, settings: 1, toast: undefined },
-    { name: 'ios asks to quit by hand when the settings fail', platform: 'ios', settingsWork: false, quits: 0, settings: 1, toast: '请手动退出应用' },
-  ])('"退出应用": $name', async ({ platform, settingsWork, quits, settings, toast }) => {
+    { name: 'android quits', platform: 'android', settingsWork: true, quits: 1, settings: 0, toast: undefined, open: false },
+    { name: 'an unknown platform counts as android', platform: '', settingsWork: true, quits: 1, settings: 0, toast: undefined, open: false },
+    { name: 'ios opens the settings', platform: 'ios', settingsWork: true, quits: 0, settings: 1, toast: undefined, open: false },
+    // Still in the app with nothing else on the page: the question comes back.
+    { name: 'ios asks to quit by hand when the settings fail', platform: 'ios', settingsWork: false, quits: 0, settings: 1, toast: '请手动退出应用', open: true },
+  ])('"退出应用": $name', async ({ platform, settingsWork, quits, settings, toast, open }) => {
     const page = await onPrivacyPage({ platform });
     h.platform.app.settingsWork = settingsWork;
     const toastsBefore = h.platform.ui.toasts.length;
     await page.popup.tapQuit();
     await h.flush();
-    expect(page.popup.state.show).toBe(false);
+    expect(page.popup.state.show).toBe(open);
     expect(h.platform.app.quits).toBe(quits);
     expect(h.platform.app.settingsOpened).toBe(settings);
     const shown = h.platform.ui.toasts.slice(toastsBefore);
     expect(shown.map((t) => [t.title, t.icon])).toEqual(toast ? [[toast, 'none']] : []);
     expect(h.platform.storage.get('agreePrivacy')).toBeUndefined();
+  });
+
+  test('back from the ios settings without quitting, the privacy page asks again', async () => {
+    const page = await onPrivacyPage({ platform: 'ios' });
+    await page.popup.tapQuit();
+    expect(page.popup.state.show).toBe(false);
+    h.platform.app.emit('hide');
+    h.platform.app.emit('show');
+    expect(page.popup.state.show).toBe(true);
+    expect(h.pages()).toEqual(['index', 'privacy']);
   });
 
   test('"退出应用" on ios survives a settings call that throws', async () => {

@@ -10,6 +10,8 @@ export interface PrivacyPopupProps {
 export interface PrivacyPopupEvents {
   agreed?: () => void;
   declined?: () => void;
+  /** "退出应用" did not leave the app (iOS: settings could not be opened). */
+  stayed?: () => void;
 }
 
 export const AGREE_PRIVACY_KEY = 'agreePrivacy';
@@ -67,7 +69,10 @@ export function createPrivacyPopup(ctx: AppContext, props: Partial<PrivacyPopupP
       } catch {
         opened = false;
       }
-      if (!opened) ctx.platform.ui.toast({ title: QUIT_BY_HAND, icon: 'none' });
+      if (!opened) {
+        ctx.platform.ui.toast({ title: QUIT_BY_HAND, icon: 'none' });
+        events.stayed?.();
+      }
     },
   };
 }
