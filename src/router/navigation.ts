@@ -43,8 +43,6 @@ export interface Navigation {
   routeByPath(path: string): RouteDef | undefined;
   /** The host closed the top page by an edge swipe (iOS). */
   edgeSwipedBack(): Promise<void>;
-  /** The host brought a page to the front by other means; history follows it. */
-  pageCameToFront(pageId: number): void;
 }
 
 export function createNavigation(platform: Platform, routes: RouteDef[], stack: PageStack): Navigation {
@@ -192,19 +190,6 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
     async edgeSwipedBack() {
       if (platform.system.info().platform !== 'ios' || stack.depth() < 2) return;
       historyBack(1, await stack.back(1));
-    },
-    pageCameToFront(pageId) {
-      const top = stack.top();
-      if (!top || top.id !== pageId) return;
-      const cur = current();
-      if (cur && cur.path === top.route.path && sameQuery(cur.query, top.query)) return;
-      if (top.route.tab !== undefined) history.splice(0, history.length, entryOf(top.route, {}));
-      else {
-        index = Math.max(0, index - 1);
-        history.splice(index + 1);
-        return;
-      }
-      index = 0;
     },
   };
   return nav;
