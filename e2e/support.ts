@@ -56,15 +56,18 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>;
 }
 
+/** The phone the browser tests, screenshots and benchmarks play: 390×844 @2x, touch, zh-CN. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+} as const;
+
 export async function newPhoneContext(browser: Browser, baseUrl: string, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  });
+  const context = await browser.newContext(PHONE);
   const storage: Record<string, unknown> = { ...(options.agreed === false ? {} : { agreePrivacy: 1 }), ...options.storage };
   await context.addInitScript((entries: [string, string][]) => {
     // Only on the first load of the context, so that a reload keeps what the app stored.

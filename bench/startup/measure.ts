@@ -2,6 +2,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import type { HomeExpectation, ProbeResult } from './probe/contract';
+import { PHONE } from '../../e2e/support';
 
 export const CPU_SLOWDOWN = 4;
 const PAINT_TIMEOUT_MS = 30_000;
@@ -43,14 +44,7 @@ function kindOf(res: Response): 'js' | 'css' | null {
 }
 
 export async function measureRun(browser: Browser, origin: string, expected: HomeExpectation, probeSource: string): Promise<RunResult> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     // Consent stored as the app stores it (JSON), so start-up goes straight to home.
     await context.addInitScript({ content: 'localStorage.setItem("agreePrivacy", "1");' });

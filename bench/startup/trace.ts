@@ -1,12 +1,12 @@
 // One traced cold load of the app (4× CPU): the main thread's busiest events, to see where
 // start-up time goes. `npx tsx bench/startup/trace.ts [path]`
-import { launchBrowser, startApp } from '../../e2e/support';
+import { launchBrowser, PHONE, startApp } from '../../e2e/support';
 
 const path = process.argv[2] ?? '/';
 const app = await startApp();
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(() => window.localStorage.setItem('agreePrivacy', '1'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
