@@ -15,6 +15,33 @@ const hostGlobals = [
 ];
 const noHost = hostGlobals.map((name) => ({ name, message: 'Reach the host through the platform layer (ctx.platform).' }));
 
+// The layers of src/, bottom to top: platform, config, utils, store, core, api, components,
+// pages, router, shell/App. A layer imports only from below, so no page can reach the route table
+// that lists it and no circle can form.
+const layers = [
+  { files: ['src/platform/**'], above: ['config', 'utils', 'store', 'core', 'api', 'components', 'pages', 'router', 'shell'] },
+  { files: ['src/config/**'], above: ['utils', 'store', 'core', 'api', 'components', 'pages', 'router', 'shell'] },
+  { files: ['src/utils/**'], above: ['store', 'core', 'api', 'components', 'pages', 'router', 'shell'] },
+  { files: ['src/store/**'], above: ['core', 'api', 'components', 'pages', 'router', 'shell'] },
+  { files: ['src/core/**'], above: ['api', 'components', 'pages', 'router', 'shell'] },
+  { files: ['src/api/**'], above: ['components', 'pages', 'router', 'shell'] },
+  { files: ['src/components/**'], above: ['pages', 'router', 'shell'] },
+  { files: ['src/pages/**'], above: ['router', 'shell'] },
+  { files: ['src/router/**'], above: ['shell'] },
+];
+const layerRules = layers.map(({ files, above }) => ({
+  files: files.flatMap((f) => [`${f}/*.ts`, `${f}/*.vue`, f]),
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [
+        ...above.map((layer) => ({ group: [`**/${layer}/*`, `**/${layer}/**`], message: `A lower layer must not import from src/${layer}/.` })),
+        { group: ['**/App', '**/App.ts', '**/main', '**/main.ts'], message: 'Only the entry imports the application root.' },
+      ],
+    }],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'server/media/**'] },
   js.configs.recommended,
@@ -36,4 +63,5 @@ export default tseslint.config(
     ignores: ['src/platform/web/**', 'src/main.ts'],
     rules: { 'no-restricted-globals': ['error', ...noHost] },
   },
+  ...layerRules,
 );

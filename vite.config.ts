@@ -1,8 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const mime: Record<string, string> = { '.png': 'image/png', '.mp3': 'audio/mpeg', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' };
@@ -26,11 +28,64 @@ function staticAssets(): Plugin {
   };
 }
 
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
+
+// What the offline shell keeps besides every hashed file of the build: the page, the manifest
+// with its icons, and the pictures of the splash and of the network page.
+const shellFiles = ['/', '/manifest.webmanifest', '/static/logo.png', '/static/favicon.png', '/static/studycamp/network.png'];
+
+// Writes /sw.js from src/platform/web/sw.ts with the build's file list and a version taken from
+// it, so each build's worker differs from the last exactly when the build does.
+async function writeServiceWorker(outDir: string): Promise<void> {
+  const files = filesUnder(outDir).map((f) => `/${relative(outDir, f).split(sep).join('/')}`);
+  const icons = files.filter((f) => f.startsWith('/icons/'));
+  const assets = files.filter((f) => f.startsWith('/assets/'));
+  const precache = [...shellFiles, ...icons, ...assets.sort()];
+  const version = createHash('sha256').update(precache.join('\n')).update(readFileSync(join(outDir, 'index.html'))).digest('hex').slice(0, 16);
+  const source = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.ts', import.meta.url)), 'utf8');
+  const { code } = await transformWithOxc(source, 'sw.ts', { lang: 'ts', target: 'es2020' });
+  // A classic worker script: the empty export only keeps the source's declarations to itself.
+  const body = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
+  writeFileSync(join(outDir, 'sw.js'), `const BUILD = ${JSON.stringify({ version, precache })};\n${body}`);
+}
+
+// Brotli and gzip copies beside each text file, at the strongest settings: made once per build,
+// sent on every load (the demo service picks the copy the browser accepts).
+function precompress(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!/\.(js|css|html|svg|webmanifest)$/.test(file)) continue;
+    const raw = readFileSync(file);
+    if (raw.length < 256) continue;
+    const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+    const gz = gzipSync(raw, { level: 9 });
+    if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+  }
+}
+
+function servedBuild(): Plugin {
+  return {
+    name: 'tavimo-served-build',
+    apply: 'build',
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(options) {
+        const outDir = options.dir ?? 'dist';
+        await writeServiceWorker(outDir);
+        precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Absolute picture paths stay as they are: /static is served beside the bundle, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets(), servedBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  publicDir: false,
+  // The manifest and the app's icons, copied as they are to the root of the build.
+  publicDir: 'public',
   // Every component uses setup(); leaving out the options API makes the runtime smaller to load.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', cssCodeSplit: true },

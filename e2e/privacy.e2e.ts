@@ -79,4 +79,23 @@ describe('privacy consent in the browser', () => {
     expect(await consentDialog(page).isVisible()).toBe(true);
     await page.context().close();
   });
+
+  test('"退出应用" leaves the pupil a notice that the page may be closed, not a blank page', async () => {
+    const page = await firstLaunch();
+    await consentDialog(page).getByRole('button', { name: '退出应用' }).click();
+    await page.getByText('Tavimo 已退出，可以关闭此页面了').waitFor({ timeout: 5000 });
+    expect(await page.locator('main.page').count()).toBe(0);
+    await page.context().close();
+  });
+
+  test('two back presses on home within a second quit to the same notice', async () => {
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    await page.goto(env.app.baseUrl + '/');
+    await waitForRoute(page, 'index');
+    await page.goBack();
+    await page.getByText('再按一次退出应用').waitFor({ timeout: 5000 });
+    await page.goBack();
+    await page.getByText('Tavimo 已退出，可以关闭此页面了').waitFor({ timeout: 5000 });
+    await page.context().close();
+  });
 });

@@ -5,14 +5,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from './context';
 import { dropAll, isEmpty, openDatabase, type Db } from './db';
+import { bodyLimit } from './http/bodyLimit';
+import type { ServiceBindings } from './http/client';
 import { codes, fail, Refusal } from './http/envelope';
 import { fileUnder, sendFile } from './http/files';
+import { pagePolicy, securityHeaders, type PolicyHosts } from './http/security';
+import { createThrottles, defaultLimits, type Limits } from './http/throttle';
 import { accountRoutes } from './routes/account';
 import { homeRoutes } from './routes/home';
 import { searchRoutes } from './routes/search';
 import { secondServerRoutes } from './routes/secondServer';
 import { systemRoutes } from './routes/system';
-import { uploadRoutes } from './routes/upload';
+import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
 import { seedDatabase } from './seed/load';
 
@@ -28,20 +32,35 @@ export interface DemoServiceOptions {
   log?: (line: string) => void;
   /** Clock in ms, for tests. */
   now?: () => number;
+  /** Origins pictures and media may load from besides the service itself (the page's policy). */
+  mediaHosts?: string[];
+  /** Origins the app may send requests to besides the service itself. */
+  connectHosts?: string[];
+  /** Throttles of anonymous work; each kind defaults to defaultLimits. */
+  limits?: Partial<Limits>;
 }
 
 export interface DemoService {
   app: Hono;
-  fetch: (req: Request) => Promise<Response>;
+  /** `bindings` carry the node server's socket, or an address named by an in-process caller. */
+  fetch: (req: Request, bindings?: ServiceBindings) => Promise<Response>;
   db: Db;
   close(): void;
 }
 
 export const mediaDir = fileURLToPath(new URL('./media/', import.meta.url));
 
+/** Bodies a request may carry; uploads have their own, larger limit. */
+export const bodyLimitBytes = 64 * 1024;
+const uploadPath = '/api/v1/upload/file';
+// A little room over the file itself for the multipart framing and the other fields.
+const uploadBodyLimit = { bytes: uploadLimitBytes + 64 * 1024, message: '文件过大，请上传10MB以内的文件' };
+const otherBodyLimit = { bytes: bodyLimitBytes, message: '提交的内容过大，请精简后再试' };
+
 /** Paths the built app's fallback must never answer. */
 const serviceRoots = ['/api', '/payment', '/notify', '/lkeap', '/media', '/uploads'];
 const isServicePath = (path: string): boolean => serviceRoots.some((r) => path === r || path.startsWith(`${r}/`));
+const isAppRoute = (path: string): boolean => !/^\/(assets|static)\//.test(path) && !/\.[A-Za-z0-9]+$/.test(path);
 
 /** Restores the seed content, dropping everything users did. */
 export function resetDemoData(db: Db, now: number): void {
@@ -57,14 +76,16 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
   const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'tavimo-uploads-')) : join(dirname(dbPath), 'uploads');
 
-  const db = openDatabase(dbPath);
+  const db = openDatabase(dbPath, log);
   if (isEmpty(db)) seedDatabase(db, now());
 
   const ctx: ServiceContext = {
     db, now, log, uploadDir,
     demoMode: options.demoMode ?? false,
     offeredVersion: options.offeredVersion ?? '',
+    throttles: createThrottles({ ...defaultLimits, ...options.limits }, now),
   };
+  const hosts: PolicyHosts = { media: options.mediaHosts ?? [], connect: options.connectHosts ?? [] };
 
   const app = new Hono();
 
@@ -74,6 +95,9 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     // Path only: queries and bodies may carry personal data.
     log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
   });
+  // Outermost after the log, so that refusals and errors carry the headers too.
+  app.use(securityHeaders(hosts));
+  app.use(bodyLimit((path) => (path === uploadPath ? uploadBodyLimit : otherBodyLimit)));
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return fail(c, err.code, err.msg);
@@ -109,20 +133,24 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
 
   const { staticDir } = options;
   if (staticDir) {
+    const policyOf = pagePolicy(hosts);
     app.get('*', (c) => {
       const path = c.req.path;
       if (isServicePath(path)) return c.text('Not Found', 404);
       const file = path === '/' ? null : fileUnder(staticDir, path);
-      if (file) return sendFile(c, file, path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      const index = fileUnder(staticDir, '/index.html');
-      return index ? sendFile(c, index, 'no-cache') : c.text('Not Found', 404);
+      // Routes of the app fall back to its page; a missing file stays missing, so that no
+      // cache (the service worker's among them) keeps the page under a chunk's name.
+      const page = file?.endsWith('.html') ? file : !file && isAppRoute(path) ? fileUnder(staticDir, '/index.html') : null;
+      if (page) return sendFile(c, page, 'no-cache', { precompressed: true, headers: { 'content-security-policy': policyOf(page) } });
+      if (!file) return c.text('Not Found', 404);
+      return sendFile(c, file, path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache', { precompressed: true });
     });
   }
 
   return {
     app,
     db,
-    fetch: async (req: Request) => app.fetch(req),
+    fetch: async (req: Request, bindings?: ServiceBindings) => app.fetch(req, bindings),
     close() {
       db.close();
       if (inMemory) rmSync(uploadDir, { recursive: true, force: true });

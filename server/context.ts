@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Throttles } from './http/throttle';
 
 /** What every route module is built with. */
 export interface ServiceContext {
@@ -8,4 +9,5 @@ export interface ServiceContext {
   demoMode: boolean;
   offeredVersion: string;
   uploadDir: string;
+  throttles: Throttles;
 }

@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,14 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+/** Whether something accepts connections at host:port. */
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port }, () => { socket.destroy(); resolve(true); });
+    socket.on('error', () => resolve(false));
+  });
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = createServer().listen(0, () => {
@@ -22,9 +30,9 @@ function freePort(): Promise<number> {
 }
 
 describe('command line', () => {
-  test('starts on PORT with its database in TAVIMO_DATA_DIR; --reset restores the seed', async () => {
+  test('starts on PORT of loopback only, with its database in TAVIMO_DATA_DIR; --reset restores the seed', async () => {
     const port = await freePort();
-    const child = spawn(tsx, ['server/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), TAVIMO_DATA_DIR: dataDir, TAVIMO_MODE: '' } });
+    const child = spawn(tsx, ['server/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), TAVIMO_DATA_DIR: dataDir, TAVIMO_MODE: '', HOST: '' } });
     try {
       const banner = await new Promise<string>((resolve, reject) => {
         let out = '';
@@ -35,6 +43,9 @@ describe('command line', () => {
         child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
       });
       expect(banner).toBe(`Tavimo demo service: http://localhost:${port}/`);
+      // Bound to 127.0.0.1: another loopback address of the same machine finds nothing there.
+      expect(await accepts('127.0.0.1', port)).toBe(true);
+      expect(await accepts('127.0.0.2', port)).toBe(false);
       const login = await fetch(`http://localhost:${port}/api/v1/user/smsLogin`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -1,13 +1,16 @@
 import type { Platform } from './platform/types';
 import { type Settings } from './config/settings';
 import { createStore, type Store } from './store';
-import { createApi } from './api/api';
+import { activityRecord, checkUpdate, courseCenterEnable, logout } from './api/api';
 import { createRequest, createUpload } from './utils/request';
-import { buildRoutes, type RouteDef } from './router/routes';
-import { createNavigation, type Navigation } from './router/navigation';
+import { createMediaUrl } from './utils/media';
+import { exactInt } from './utils/decode';
+import { buildRoutes } from './router/routes';
+import type { RouteRecord } from './core/routeRecord';
+import { createNavigation, type Navigator } from './core/navigator';
 import { PageStack } from './core/pageStack';
 import type { AppContext } from './core/context';
-import { parseQueryString } from './core/page';
+import { parseQueryString } from './core/query';
 
 export const PRIVACY_DELAY_MS = 500;
 export const UPGRADE_DELAY_MS = 500;
@@ -15,34 +18,28 @@ export const UPGRADE_DELAY_MS = 500;
 export interface TavimoApp {
   ctx: AppContext;
   store: Store;
-  nav: Navigation;
+  nav: Navigator;
   stack: PageStack;
-  routes: RouteDef[];
+  routes: RouteRecord[];
   /** Creation is done; runs the launch sequence and the hand-over to the home route. */
   start(options?: { location?: string }): Promise<void>;
   /** The first page has been drawn. */
   ready(): void;
 }
 
-/** Resolves a service path against the main server; other origins are refused. */
-export function createMediaUrl(settings: Settings) {
-  return (path: string | undefined | null): string => {
-    if (typeof path !== 'string' || path === '') return '';
-    if (path.startsWith('/') && !path.startsWith('//')) return settings.apiUrl + path;
-    if (path.startsWith('static/')) return '/' + path;
-    const base = settings.apiUrl;
-    // Only the configured service may serve pictures and media.
-    if (base !== '' && path.startsWith(base + '/')) return path;
-    return '';
-  };
-}
-
 export function createTavimoApp(platform: Platform, settings: Settings): TavimoApp {
   // Order matters: the store from storage, then the navigation layer, then the application.
   const store = createStore(platform.storage);
   const routes = buildRoutes();
-  const request = createRequest({ platform, settings, openLogin: () => void nav.pushPath('pages/login') });
-  const api = createApi(request, settings);
+  const request = createRequest({
+    platform,
+    settings,
+    token: () => store.session.token(),
+    endSession: () => store.session.logout(),
+    // A refused session can arrive while the pupil is moving between pages: the login page
+    // waits for that navigation instead of being refused by its lock.
+    openLogin: () => void openLogin(),
+  });
   const ctx: AppContext = {
     platform,
     settings,
@@ -50,12 +47,15 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     get nav() { return nav; },
     request,
     upload: createUpload(platform, settings),
-    api,
-    recordActivity: (activeType, visteModel, paramId) => { void api.activityRecord(activeType, visteModel, paramId); },
+    recordActivity: (activeType, visteModel, paramId) => { void activityRecord(ctx, activeType, visteModel, paramId); },
     mediaUrl: createMediaUrl(settings),
   };
   const stack = new PageStack(() => ctx, platform.clock, platform.log);
-  const nav: Navigation = createNavigation(platform, routes, stack);
+  async function openLogin() {
+    while (nav.locked) await nav.whenFree();
+    await nav.pushPath('pages/login');
+  }
+  const nav: Navigator = createNavigation(platform, routes, stack);
 
   platform.app.onSystemBack(() => { void nav.back(1); });
   platform.app.onEdgeSwipe(() => { void nav.edgeSwipedBack(); });
@@ -72,7 +72,7 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
       const raw = Number(store.state.userInfo.expire_time);
       const expiry = Number.isFinite(raw) && raw !== 0 ? raw : now;
       if (expiry < now) {
-        void api.logout().then((r) => { if (r.ok) store.commit('clearLogin'); });
+        void logout(ctx).then((r) => { if (r.ok) store.session.logout(); });
       }
     }
 
@@ -82,28 +82,31 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
 
     // 4. The iOS course centre may run in its approval mode.
     if (os === 'ios') {
-      void api.courseCenterEnable().then((r) => {
+      void courseCenterEnable(ctx).then((r) => {
         if (!r.ok) return;
-        const enable = Number.parseInt(String(r.body.data?.enable ?? ''), 10);
-        store.commit('saveIsIosApproval', enable === 0);
+        // Only a plain 0 (number or integer text) means approval mode; "0abc" or 0.5 are not 0.
+        const data = r.body.data;
+        const enable = typeof data === 'object' && data !== null ? data.enable : undefined;
+        store.commit('saveIsIosApproval', exactInt(enable) === 0);
       });
     }
 
     // 5.
-    if (p.consent.hasAgreed()) p.storage.set('agreePrivacy', 1);
+    const keys = store.keys;
+    if (p.consent.hasAgreed()) keys.set('agreePrivacy', 1);
 
     // 6. Without consent the privacy page decides; nothing else runs in this launch.
-    const agreed = p.storage.get('agreePrivacy');
-    if (agreed === undefined || agreed === null || agreed === '' || agreed === 0 || agreed === '0') {
+    const agreed = keys.get('agreePrivacy');
+    if (agreed === undefined || agreed === '' || agreed === 0 || agreed === '0' || agreed === false) {
       p.clock.setTimeout(() => void nav.push('privacy'), PRIVACY_DELAY_MS);
       return;
     }
 
     // 7. Launch record; a first launch is marked at once, whatever the answer.
-    if (p.storage.get('ISAPPDOWNLOAD') !== undefined) ctx.recordActivity(2, 0, 0);
+    if (keys.has('ISAPPDOWNLOAD')) ctx.recordActivity(2, 0, 0);
     else {
       ctx.recordActivity(1, 0, 0);
-      p.storage.set('ISAPPDOWNLOAD', true);
+      keys.set('ISAPPDOWNLOAD', true);
     }
 
     // 8.
@@ -113,11 +116,11 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     );
 
     // 9. Upgrade offer, unless this very version was declined before.
-    void api.checkUpdate(settings.appVersionName).then((r) => {
+    void checkUpdate(ctx, settings.appVersionName).then((r) => {
       if (!r.ok || !r.body.data) return;
       const version = r.body.data.version;
       if (typeof version !== 'string' || version === '') return;
-      if (version === p.storage.get('cancelUpgradeVersion')) return;
+      if (version === keys.get('cancelUpgradeVersion')) return;
       p.clock.setTimeout(() => void nav.push('upgrade'), UPGRADE_DELAY_MS);
     });
   }

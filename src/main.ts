@@ -1,12 +1,13 @@
 import { createApp } from 'vue';
 import { createWebPlatform, chosenPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { checkProductionSettings, settingsFromEnv } from './config/settings';
 import { createTavimoApp } from './App';
 import Shell from './shell/Shell.vue';
 import './shell/global.css';
 
-const settings = settingsFromEnv(import.meta.env);
-const problems = import.meta.env.PROD ? checkProductionSettings(settings) : [];
+const settings = settingsFromEnv(import.meta.env, window.location.origin);
+const problems = import.meta.env.PROD ? checkProductionSettings(settings, window.location.origin) : [];
 if (problems.length > 0) throw new Error(problems.join('; '));
 
 const platform = createWebPlatform({ platform: chosenPlatform(import.meta.env.VITE_PLATFORM), appVersion: settings.appVersionName });
@@ -26,3 +27,5 @@ void app.start({ location }).then(() => {
     new Image().src = '/static/studycamp/network.png';
   });
 });
+
+registerServiceWorker();

@@ -3,14 +3,24 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from './harness';
 import type { Fields, RequestResult } from '../src/utils/request';
+import * as shared from '../src/api/api';
+import * as account from '../src/pages/api';
+import * as homeApi from '../src/pages/index/api';
+import * as courseApi from '../src/pages/course/api';
+import * as mycourseApi from '../src/pages/mycourse/api';
 
 let h: Harness;
 afterEach(() => h?.close());
 
+/** A call no page makes yet, by its path. */
 async function call<T = unknown>(method: 'get' | 'post', path: string, data?: Fields): Promise<RequestResult<T>> {
-  const r = h.app.ctx.request<T>({ url: h.app.ctx.settings.apiUrl + path, method, data });
+  return settled(h.app.ctx.request<T>({ path, method, data }));
+}
+
+/** One of the pages' own endpoint calls, settled. */
+async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
   await h.flush();
-  return r;
+  return pending;
 }
 
 function body<T>(r: RequestResult<T>): T {
@@ -19,8 +29,8 @@ function body<T>(r: RequestResult<T>): T {
 }
 
 async function login(mobile = '13800138000'): Promise<Record<string, unknown>> {
-  const data = body(await call<Record<string, unknown>>('post', '/api/v1/user/smsLogin', { loginType: 'sms', mobile, code: '123456', passwd: '' }));
-  h.platform.storage.set('token', data.token);
+  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' }))) as Record<string, unknown>;
+  expect(h.app.store.session.login(data)).toBe(true);
   return data;
 }
 
@@ -31,11 +41,11 @@ describe('start-up calls', () => {
     h = await boot({ demo: true });
     const record = h.calls.find((c) => c.path === '/api/v1/appActive/record');
     expect(record?.form).toMatchObject({ activeType: '1', visteModel: '0', paramId: '0' });
-    expect((await call('post', '/api/v1/appActive/record', { activeType: 3, visteModel: 1, paramId: 0 })).ok).toBe(true);
-    const update = await call<unknown>('post', '/api/v1/appVersion/checkUpdate', { version: '2.0.21' });
+    expect((await settled(shared.activityRecord(h.app.ctx, 3, 1, 0))).ok).toBe(true);
+    const update = await settled(shared.checkUpdate(h.app.ctx, '2.0.21'));
     expect(update.ok).toBe(true);
-    const enable = body(await call<{ enable: unknown }>('get', '/api/v1/misc/getCourseCenterEnable'));
-    expect(Number.isInteger(Number(enable.enable))).toBe(true);
+    const enable = body(await settled(shared.courseCenterEnable(h.app.ctx)));
+    expect(Number.isInteger(Number(enable?.enable))).toBe(true);
   });
 
   test('the launch of a fresh install goes through without a toast', async () => {
@@ -48,14 +58,14 @@ describe('start-up calls', () => {
 describe('articles', () => {
   test.each(['隐私政策', 'Tavimo用户服务协议'])('%s is an HTML text', async (title) => {
     h = await boot({ demo: true });
-    const html = body(await call<string>('post', '/api/v1/misc/article', { title }));
+    const html = body(await settled(shared.article(h.app.ctx, title)));
     expect(typeof html).toBe('string');
     expect(html).toMatch(/<p|<h/);
   });
 
   test('an unknown title is refused with a message the client shows', async () => {
     h = await boot({ demo: true });
-    const r = await call('post', '/api/v1/misc/article', { title: '不存在的文章' });
+    const r = await settled(shared.article(h.app.ctx, '不存在的文章'));
     expect(r.ok).toBe(false);
     expect(h.toasts().at(-1)).toBeTruthy();
   });
@@ -64,7 +74,7 @@ describe('articles', () => {
 describe('session', () => {
   test('SMS login with the demo code returns the user record the store keeps', async () => {
     h = await boot({ demo: true });
-    expect((await call('post', '/api/v1/misc/smsCode', { mobile: '13800138000' })).ok).toBe(true);
+    expect((await settled(shared.smsCode(h.app.ctx, '13800138000'))).ok).toBe(true);
     const user = await login();
     expect(typeof user.token).toBe('string');
     for (const field of ['uid', 'expire_time', 'nickname', 'phone']) expect(user).toHaveProperty(field);
@@ -73,27 +83,28 @@ describe('session', () => {
 
   test('password login, memberships and logout', async () => {
     h = await boot({ demo: true });
-    const r = await call<Record<string, unknown>>('post', '/api/v1/user/smsLogin', { loginType: 'passwd', mobile: '13800138000', code: '', passwd: 'Tavimo2026demo' });
-    const user = body(r);
-    h.platform.storage.set('token', user.token);
-    const vip = body(await call<unknown>('post', '/api/v1/user/primeRecords'));
+    const r = await settled(account.smsLogin(h.app.ctx, { loginType: 'passwd', mobile: '13800138000', code: '', passwd: 'Tavimo2026demo' }));
+    const user = body(r) as Record<string, unknown>;
+    expect(h.app.store.session.login(user)).toBe(true);
+    const vip = body(await settled(shared.primeRecords(h.app.ctx)));
     expect(isList(vip)).toBe(true);
     const first = (vip as Record<string, unknown>[])[0];
     expect(first).toMatchObject({ vip_type: expect.any(Number), expire_date_text: expect.any(String) });
-    expect((await call('post', '/api/v1/user/logout', { token: String(user.token) })).ok).toBe(true);
-    // The token is gone on the service: the next call that needs a user is refused with 201.
-    const after = await call('post', '/api/v1/user/primeRecords');
-    expect(after.ok).toBe(false);
+    expect((await settled(shared.logout(h.app.ctx, String(user.token)))).ok).toBe(true);
+    // The token is gone on the service: the next call that needs a user ends the session.
+    const after = await settled(shared.primeRecords(h.app.ctx));
+    expect(after).toMatchObject({ ok: false, failure: { kind: 'session' } });
     expect(h.platform.storage.get('token')).toBeUndefined();
+    expect(h.app.store.state.isLogin).toBe(false);
     await h.advance(1000);
     expect(h.pages().at(-1)).toBe('login');
   });
 
   test('password reset follows the password rule on the service too', async () => {
     h = await boot({ demo: true });
-    const weak = await call('post', '/api/v1/user/passwdReset', { mobile: '13800138000', code: '123456', passwd: 'abcdefghij1', passwd2: 'abcdefghij1' });
+    const weak = await settled(account.passwdReset(h.app.ctx, { mobile: '13800138000', code: '123456', passwd: 'abcdefghij1', passwd2: 'abcdefghij1' }));
     expect(weak.ok).toBe(false);
-    const good = await call('post', '/api/v1/user/passwdReset', { mobile: '13800138000', code: '123456', passwd: 'Abcdefghi1', passwd2: 'Abcdefghi1' });
+    const good = await settled(account.passwdReset(h.app.ctx, { mobile: '13800138000', code: '123456', passwd: 'Abcdefghi1', passwd2: 'Abcdefghi1' }));
     expect(good.ok).toBe(true);
   });
 });
@@ -101,64 +112,65 @@ describe('session', () => {
 describe('home', () => {
   test('grades, banners and the three recommendation kinds for the first grade', async () => {
     h = await boot({ demo: true });
-    const grades = body(await call<{ gradeId: number; gradeName: string }[]>('get', '/api/v2/grade/index'));
+    const grades = body(await settled(homeApi.grades(h.app.ctx))) as { gradeId: number; gradeName: string }[];
     expect(grades.length).toBeGreaterThan(1);
     expect(grades[0]).toMatchObject({ gradeId: expect.any(Number), gradeName: expect.any(String) });
-    const q = { gradeId: grades[0].gradeId };
-    const banners = body(await call('get', '/api/v2/banner/index', q));
+    const gradeId = grades[0].gradeId;
+    const banners = body(await settled(homeApi.gradeContent(h.app.ctx, 'banner', gradeId)));
     expect(isList(banners) && banners.length > 0 && typeof banners[0].cover === 'string').toBe(true);
-    for (const kind of ['icon', 'text', 'normal']) {
-      const list = body(await call('get', `/api/v2/recommend/${kind}`, q));
+    for (const kind of ['icon', 'text', 'normal'] as const) {
+      const list = body(await settled(homeApi.gradeContent(h.app.ctx, kind, gradeId)));
       expect(isList(list), kind).toBe(true);
     }
-    const normal = body(await call<{ id: number; rels: unknown[] }[]>('get', '/api/v2/recommend/normal', q));
+    const normal = body(await settled(homeApi.gradeContent(h.app.ctx, 'normal', gradeId))) as { id: number; rels: unknown[] }[];
     const block = normal.find((b) => b.rels.length > 0)!;
-    const rels = body(await call<{ base: { title: string }; rels: unknown[] }>('get', `/api/v2/recommend/rels?recommendId=${block.id}`));
+    const rels = body(await settled(courseApi.recommendRels(h.app.ctx, block.id))) as { base: { title: string }; rels: unknown[] };
     expect(typeof rels.base.title).toBe('string');
     expect(isList(rels.rels)).toBe(true);
   });
 
   test('another grade has other content', async () => {
     h = await boot({ demo: true });
-    const grades = body(await call<{ gradeId: number }[]>('get', '/api/v2/grade/index'));
-    const a = body(await call<{ cover: string }[]>('get', '/api/v2/banner/index', { gradeId: grades[0].gradeId }));
-    const b = body(await call<{ cover: string }[]>('get', '/api/v2/banner/index', { gradeId: grades[grades.length - 1].gradeId }));
+    const grades = body(await settled(homeApi.grades(h.app.ctx))) as { gradeId: number }[];
+    const a = body(await settled(homeApi.gradeContent(h.app.ctx, 'banner', grades[0].gradeId))) as { cover: string }[];
+    const b = body(await settled(homeApi.gradeContent(h.app.ctx, 'banner', grades[grades.length - 1].gradeId))) as { cover: string }[];
     expect(a.map((x) => x.cover)).not.toEqual(b.map((x) => x.cover));
   });
 
   test('the pop-up advertisement and its close call', async () => {
     h = await boot({ demo: true });
-    const ad = body(await call<{ id: number; cover: string } | null>('get', '/api/v2/popupads/obtain'));
+    const ad = body(await settled(homeApi.obtainAdvert(h.app.ctx))) as { id: number; cover: string } | null;
     expect(ad === null || typeof ad.id === 'number').toBe(true);
-    if (ad) expect((await call('get', `/api/v2/popupads/close?adId=${ad.id}`)).ok).toBe(true);
+    if (ad) expect((await settled(homeApi.closeAdvert(h.app.ctx, ad.id))).ok).toBe(true);
   });
 });
 
 describe('search and my courses', () => {
   test('hot words and a literal keyword search', async () => {
     h = await boot({ demo: true });
-    const hot = body(await call('get', '/api/v1/index/hotSearch'));
+    const hot = body(await settled(courseApi.hotSearch(h.app.ctx)));
     expect(isList(hot) && hot.length > 0 && typeof hot[0].name === 'string').toBe(true);
-    const found = body(await call<{ special: { id: number; title: string; label: unknown }[]; studycamp: { title: string }[] }>('post', '/api/v1/index/searchResult', { keyword: '英语' }));
+    type Found = { special: { id: number; title: string; label: unknown }[]; studycamp: { title: string }[] };
+    const found = body(await settled(courseApi.searchResult(h.app.ctx, '英语'))) as Found;
     expect(found.special.length + found.studycamp.length).toBeGreaterThan(0);
     for (const s of found.special) expect(Array.isArray(s.label)).toBe(true);
     for (const item of [...found.special, ...found.studycamp]) expect(item.title).toContain('英语');
-    const none = body(await call<{ special: unknown[]; studycamp: unknown[] }>('post', '/api/v1/index/searchResult', { keyword: '%_(' }));
+    const none = body(await settled(courseApi.searchResult(h.app.ctx, '%_('))) as Found;
     expect(none.special.length + none.studycamp.length).toBe(0);
   });
 
   test('owned, favourite and recommended courses', async () => {
     h = await boot({ demo: true });
-    const rec = body(await call<{ special_id: number; money: unknown }[]>('get', '/api/v1/special/recommend'));
+    const rec = body(await settled(mycourseApi.recommended(h.app.ctx))) as { special_id: number; money: unknown }[];
     expect(rec.length).toBeGreaterThan(0);
     expect(rec[0]).toHaveProperty('special_id');
-    const refused = await call('get', '/api/v1/user/myCourse', { limit: 300 });
+    const refused = await settled(mycourseApi.myCourses(h.app.ctx, 300));
     expect(refused.ok).toBe(false);
     await login();
-    const mine = body(await call<{ id: number; label: unknown }[]>('get', '/api/v1/user/myCourse', { limit: 300 }));
+    const mine = body(await settled(mycourseApi.myCourses(h.app.ctx, 300))) as { id: number; label: unknown }[];
     expect(mine.length).toBeGreaterThan(0);
     expect(Array.isArray(mine[0].label)).toBe(true);
-    const fav = body(await call('get', '/api/v1/user/myFav', { limit: 100 }));
+    const fav = body(await settled(mycourseApi.myFavourites(h.app.ctx, 100)));
     expect(isList(fav)).toBe(true);
   });
 });

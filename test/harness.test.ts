@@ -13,7 +13,7 @@ describe('harness', () => {
   test('a held call does not stall flushing, and fails in transport once released', async () => {
     const h = await boot();
     h.service.on('GET', '/api/v2/grade/index', { hang: true });
-    const r = h.app.ctx.request({ url: '/api/v2/grade/index', method: 'get' });
+    const r = h.app.ctx.request({ path: '/api/v2/grade/index', method: 'get' });
     await h.flush();
     expect(h.service.held).toBe(1);
     h.service.release();
@@ -24,5 +24,19 @@ describe('harness', () => {
     const h = await boot({ location: '/classify?id=3' });
     expect(h.pages()).toEqual(['index', 'classify']);
     expect(h.top().query).toEqual({ id: '3' });
+  });
+});
+
+describe('held answers', () => {
+  test('a held call lets the clock move and is answered with real content later', async () => {
+    const h = await boot();
+    const held = h.service.hold('GET', '/api/v2/grade/index');
+    const r = h.app.ctx.request({ path: '/api/v2/grade/index', method: 'get' });
+    await h.advance(5000);
+    expect(held.waiting).toBe(1);
+    held.give(ok([{ gradeId: 1, gradeName: '一年级' }]));
+    await h.flush();
+    await expect(r).resolves.toMatchObject({ ok: true, body: { data: [{ gradeId: 1 }] } });
+    h.close();
   });
 });

@@ -6,6 +6,7 @@ import { settingsFromEnv, type Settings } from '../src/config/settings';
 import { createTavimoApp, type TavimoApp } from '../src/App';
 import type { PageEntry } from '../src/core/pageStack';
 import type { PageController } from '../src/core/page';
+import { appStorage, type StorageKey } from '../src/store/keys';
 
 export interface RecordedCall {
   method: 'GET' | 'POST';
@@ -51,6 +52,20 @@ export function recordCall(req: HttpRequest): RecordedCall {
 }
 
 export const ok = (data: unknown = null, msg = '') => ({ body: { code: 0, msg, data } });
+
+/** An answer the test gives when it chooses: script `reply`, then call `give`. */
+export function later() {
+  let give: (a: ScriptedAnswer) => void = () => {};
+  const reply = new Promise<ScriptedAnswer>((r) => { give = r; });
+  return { reply: () => reply, give: (a: ScriptedAnswer) => give(a) };
+}
+
+export interface HeldAnswer {
+  /** Calls that reached the service and wait for the answer. */
+  readonly waiting: number;
+  /** Answers every waiting call (and every later one) with `a`. */
+  give(a: ScriptedAnswer): void;
+}
 export const refused = (msg: string, code = 400) => ({ body: { code, msg, data: null } });
 
 /** A service whose answers the test writes, per method and path; unscripted calls succeed empty. */
@@ -72,8 +87,31 @@ export class ScriptedService {
     return this.calls.map((c) => c.path);
   }
 
+  private holding = 0;
+
   get held(): number {
-    return this.hanging.length;
+    return this.hanging.length + this.holding;
+  }
+
+  /**
+   * Holds the calls to a path until the test answers them, with real content; held calls do not
+   * keep a flush or an advance waiting, so the clock can move while they are out.
+   */
+  hold(method: 'GET' | 'POST', path: string): HeldAnswer {
+    let answer: ScriptedAnswer | undefined;
+    const queue: ((a: ScriptedAnswer) => void)[] = [];
+    this.on(method, path, () => {
+      if (answer) return answer;
+      this.holding++;
+      return new Promise<ScriptedAnswer>((r) => queue.push((a) => { this.holding--; r(a); }));
+    });
+    return {
+      get waiting() { return queue.length; },
+      give(a) {
+        answer = a;
+        for (const r of queue.splice(0)) r(a);
+      },
+    };
   }
 
   /** Lets every hanging call fail in transport. */
@@ -97,8 +135,8 @@ export class ScriptedService {
 
 export interface BootOptions {
   system?: Partial<SystemInfo>;
-  /** Storage as it is before the launch. */
-  storage?: Record<string, unknown>;
+  /** Storage as it is before the launch; values may be of any type, to play a corrupt store. */
+  storage?: Partial<Record<StorageKey, unknown>>;
   /** Consent given in the native first-run dialog. */
   nativeConsent?: boolean;
   /** Defaults to agreed, so tests of other pages start on a plain home route. */
@@ -110,6 +148,8 @@ export interface BootOptions {
   location?: string;
   /** Answers scripted before the launch, so that start-up's own calls meet them. */
   script?: (service: ScriptedService) => void;
+  /** Changes to the simulated host before the launch (a wake lock that fails, say). */
+  host?: (platform: SimPlatform) => void;
 }
 
 export interface Harness {
@@ -135,29 +175,34 @@ export interface Harness {
   close(): void;
 }
 
+/** How long a flush waits for tracked work (page chunks, calls in flight) before it fails loudly. */
+export const FLUSH_LIMIT_MS = 10000;
+
+/**
+ * Settles everything the app has started. Promise chains drain before the next macrotask, so a
+ * turn of the event loop with no tracked work left (no call in flight but those the test holds,
+ * no page operation or navigation running) means the app is idle.
+ */
 export async function flushAll(platform: SimPlatform, busy: () => boolean = () => false, held: () => number = () => 0): Promise<void> {
-  // Let promise chains, lazy page imports and in-flight calls settle.
-  // Waiting on calls is bounded, so a call that never answers (a scripted hang) cannot stall the
-  // test itself. A page module's first import takes real time, so a busy stack is waited out.
-  for (let idle = 0, rounds = 0; idle < 5 && rounds < 5000;) {
-    if (busy()) {
-      idle = 0;
-      await new Promise<void>((r) => setTimeout(r, 1));
-      continue;
-    }
+  const started = Date.now();
+  for (;;) {
     await new Promise<void>((r) => setImmediate(r));
-    rounds++;
-    // Calls the test holds on purpose do not count as work still to settle.
-    if (platform.http.pending - held() > 0) idle = 0;
-    else idle++;
+    const calls = platform.http.pending - held();
+    if (calls <= 0 && !busy()) return;
+    if (Date.now() - started > FLUSH_LIMIT_MS) {
+      throw new Error(`flush: still busy after ${FLUSH_LIMIT_MS} ms (${calls} calls in flight, page operations: ${busy()})`);
+    }
+    // Real work (a page module's first import, the demo service) takes real time.
+    await new Promise<void>((r) => setTimeout(r, 1));
   }
 }
 
 export async function boot(options: BootOptions = {}): Promise<Harness> {
   const platform = createSimPlatform(options.system);
   for (const [k, v] of Object.entries(options.storage ?? {})) platform.storage.set(k, v);
-  if (options.agreedPrivacy !== false && !('agreePrivacy' in (options.storage ?? {}))) platform.storage.set('agreePrivacy', 1);
+  if (options.agreedPrivacy !== false && !('agreePrivacy' in (options.storage ?? {}))) appStorage(platform.storage).set('agreePrivacy', 1);
   platform.consentGiven = options.nativeConsent ?? false;
+  options.host?.(platform);
 
   const service = new ScriptedService();
   const files = new Map<string, Uint8Array>();

@@ -44,7 +44,7 @@ function kindOf(res: Response): 'js' | 'css' | null {
 }
 
 export async function measureRun(browser: Browser, origin: string, expected: HomeExpectation, probeSource: string): Promise<RunResult> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, bypassCSP: true });
   try {
     // Consent stored as the app stores it (JSON), so start-up goes straight to home.
     await context.addInitScript({ content: 'localStorage.setItem("agreePrivacy", "1");' });

@@ -6,7 +6,7 @@ const path = process.argv[2] ?? '/';
 const app = await startApp();
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, bypassCSP: true });
   await context.addInitScript(() => window.localStorage.setItem('agreePrivacy', '1'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

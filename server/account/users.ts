@@ -8,6 +8,7 @@ export interface UserRow {
   avatar: string;
   grade_id: number;
   balance_fen: number;
+  password_version: number;
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {

@@ -10,12 +10,20 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
-export function issueToken(db: Db, userId: number, now: number): IssuedToken {
-  const token = randomBytes(32).toString('hex');
-  const expiresAt = now + tokenLifetimeMs;
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(digest(token), userId, now, expiresAt);
-  return { token, expiresAt };
+/**
+ * A new session for the user, or null when the user's password has changed since `passwordVersion`
+ * was read: a login that was checked against the old password must not outlive the reset.
+ */
+export function issueToken(db: Db, userId: number, now: number, passwordVersion: number): IssuedToken | null {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT password_version FROM users WHERE id = ?').get(userId) as { password_version: number } | undefined;
+    if (!row || row.password_version !== passwordVersion) return null;
+    const token = randomBytes(32).toString('hex');
+    const expiresAt = now + tokenLifetimeMs;
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(digest(token), userId, now, expiresAt);
+    return { token, expiresAt };
+  })();
 }
 
 /** The user id the token belongs to, or 0 when it is unknown or expired. */

@@ -1,4 +1,6 @@
 -- One schema for the whole demo service. Money is held in fen (integer), times in ms since the epoch.
+-- Any change to a table or index here raises user_version at the end of this file: a database of
+-- another version is then laid anew with the seed (db/index.ts), so no old table outlives a change.
 PRAGMA foreign_keys = ON;
 
 -- Accounts and sessions ------------------------------------------------------
@@ -25,6 +27,8 @@ CREATE TABLE IF NOT EXISTS users (
   avatar TEXT NOT NULL DEFAULT '',
   grade_id INTEGER NOT NULL DEFAULT 0,
   balance_fen INTEGER NOT NULL DEFAULT 0,
+  -- Raised by every password change; a login checked against an older password opens no session.
+  password_version INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
 
@@ -47,11 +51,14 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
-CREATE TABLE IF NOT EXISTS login_failures (
+-- Every password check is recorded before it runs and forgotten when it succeeds, so checks in
+-- flight count towards the lockout as much as failed ones.
+CREATE TABLE IF NOT EXISTS login_attempts (
+  id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
-  failed_at INTEGER NOT NULL
+  attempted_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures(mobile, failed_at);
+CREATE INDEX IF NOT EXISTS login_attempts_mobile ON login_attempts(mobile, attempted_at);
 
 -- Course centre -------------------------------------------------------------
 
@@ -689,3 +696,5 @@ CREATE TABLE IF NOT EXISTS activity_records (
   param_id INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+
+PRAGMA user_version = 1;

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { jsonAnswer } from './compression';
 
 /** Codes of the answer envelope besides 0 (success). */
 export const codes = {
@@ -23,9 +24,9 @@ export const refuse = (msg: string, code: number = codes.badRequest): Refusal =>
 export const sessionExpired = (): Refusal => new Refusal(codes.sessionInvalid, '登录已过期，请重新登录');
 
 export function ok(c: Context, data: unknown = null, msg = 'ok'): Response {
-  return c.json({ code: 0, msg, data });
+  return jsonAnswer(c, { code: 0, msg, data });
 }
 
 export function fail(c: Context, code: number, msg: string): Response {
-  return c.json({ code, msg, data: null });
+  return jsonAnswer(c, { code, msg, data: null });
 }

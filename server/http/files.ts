@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { createReadStream, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
+import { hasPrecompressed, precompressed } from './compression';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -9,6 +10,7 @@ const types: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -45,16 +47,37 @@ export function fileUnder(root: string, urlPath: string): string | null {
   }
 }
 
+export interface SendOptions {
+  /** Send the brotli or gzip copy written beside the file at build time, when the browser takes it. */
+  precompressed?: boolean;
+  /** Extra headers, e.g. a page's own security policy. */
+  headers?: Record<string, string>;
+}
+
 /** Sends a file, honouring a single byte range so that video players can seek. */
-export function sendFile(c: Context, file: string, cache = 'public, max-age=3600'): Response {
-  const size = statSync(file).size;
+export function sendFile(c: Context, file: string, cache = 'public, max-age=3600', options: SendOptions = {}): Response {
   const headers: Record<string, string> = {
     'content-type': types[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'accept-ranges': 'bytes',
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
+    ...options.headers,
   };
-  const range = /^bytes=(\d*)-(\d*)$/.exec(c.req.header('range') ?? '');
+  const rangeHeader = c.req.header('range');
+  if (options.precompressed && hasPrecompressed(file)) {
+    headers.vary = 'Accept-Encoding';
+    // A range counts bytes of the file as it is, so ranges get the plain file.
+    const copy = rangeHeader ? null : precompressed(file, c.req.header('accept-encoding'));
+    if (copy) {
+      headers['content-encoding'] = copy.encoding;
+      headers['content-length'] = String(statSync(copy.path).size);
+      delete headers['accept-ranges'];
+      if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
+      return new Response(Readable.toWeb(createReadStream(copy.path)) as ReadableStream<Uint8Array>, { status: 200, headers });
+    }
+  }
+  const size = statSync(file).size;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(rangeHeader ?? '');
   let start = 0;
   let end = size - 1;
   let status = 200;

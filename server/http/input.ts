@@ -3,9 +3,21 @@ import { refuse } from './envelope';
 
 export type Fields = Record<string, string | File>;
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every lone surrogate as U+FFFD, as form bodies are decoded already. JSON can
+ * carry one as an escape, and SQLite would store it as bytes that are not UTF-8.
+ */
+export const wellFormed = (s: string): string => s.replace(loneSurrogate, '\uFFFD');
+
 /** Query fields merged with the form body (the body wins), read once per request. */
 export async function readFields(c: Context): Promise<Fields> {
-  const fields: Fields = { ...c.req.query() };
+  const fields: Fields = {};
+  const put = (k: string, v: string | File) => {
+    fields[wellFormed(k)] = typeof v === 'string' ? wellFormed(v) : v;
+  };
+  for (const [k, v] of Object.entries(c.req.query())) put(k, v);
   if (c.req.method !== 'POST') return fields;
   const type = c.req.header('content-type') ?? '';
   try {
@@ -13,13 +25,13 @@ export async function readFields(c: Context): Promise<Fields> {
       const body: unknown = await c.req.json();
       if (body && typeof body === 'object' && !Array.isArray(body)) {
         for (const [k, v] of Object.entries(body)) {
-          if (v !== null && v !== undefined) fields[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+          if (v !== null && v !== undefined) put(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
         }
       }
     } else if (type.startsWith('application/x-www-form-urlencoded') || type.startsWith('multipart/form-data')) {
       const body = await c.req.parseBody();
       for (const [k, v] of Object.entries(body)) {
-        if (typeof v === 'string' || v instanceof File) fields[k] = v;
+        if (typeof v === 'string' || v instanceof File) put(k, v);
       }
     }
   } catch {

@@ -128,10 +128,12 @@ describe('SMS code', () => {
     expect(await sendSms('13800138000')).toMatchObject({ code: 400, msg: '今日验证码发送次数已达上限，请明天再试' });
   });
 
-  test('the code goes to the log, the number rule is the one for sending', async () => {
+  test('codes go only to numbers that can log in, and the code goes to the log', async () => {
     service = startService();
-    expect((await sendSms('1381234')).code).toBe(0);
-    expect(sentCode(service.lines, '1381234')).toMatch(/^\d{6}$/);
+    expect(await sendSms('1381234')).toMatchObject({ code: 400, msg: '手机号码格式不正确' });
+    expect(() => sentCode(service.lines, '1381234')).toThrow();
+    expect((await sendSms('13812345678')).code).toBe(0);
+    expect(sentCode(service.lines, '13812345678')).toMatch(/^\d{6}$/);
   });
 });
 

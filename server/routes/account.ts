@@ -1,13 +1,15 @@
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
+import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { issueToken, revokeToken, revokeUserTokens } from '../auth/tokens';
-import { assertNotLockedOut, clearFailures, recordFailure } from '../account/loginGuard';
-import { isValidNewPassword, loginMobile, sendCodeMobile } from '../account/rules';
+import { clearFailures, reservePasswordCheck } from '../account/loginGuard';
+import { isValidNewPassword, loginMobile } from '../account/rules';
 import { checkCode, sendCode } from '../account/sms';
 import { findUserByMobile, registerUser, userRecord, type UserRow } from '../account/users';
 import { ok, refuse } from '../http/envelope';
 import { readFields, text, type Fields } from '../http/input';
+import { clientAddress } from '../http/client';
 import { sessionToken } from '../http/session';
 
 const mobileField = (fields: Fields): string =>
@@ -16,23 +18,30 @@ const mobileField = (fields: Fields): string =>
 const codeField = (fields: Fields): string =>
   text(fields, 'code', { required: '请输入验证码', max: 6, pattern: /^\d{4,6}$/, invalid: '验证码格式不正确' });
 
+const badPassword = '手机号或密码错误';
+
+// A number without a password is checked against this, so that the answer takes as long as for a
+// wrong password and timing tells nobody which numbers have one.
+let decoyHash: Promise<string> | undefined;
+const decoy = (): Promise<string> => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
+
+/** The user as read before the check: its password_version is what the session is issued against. */
 async function loginByPassword(ctx: ServiceContext, mobile: string, password: string): Promise<UserRow> {
-  assertNotLockedOut(ctx, mobile);
+  reservePasswordCheck(ctx, mobile);
   const user = findUserByMobile(ctx.db, mobile);
+  const hasPassword = user !== undefined && user.password_hash !== '';
+  const matches = await verifyPassword(password, hasPassword ? user.password_hash : await decoy());
   // One answer for an unknown number, a number without password and a wrong password.
-  const good = user && user.password_hash !== '' && (await verifyPassword(password, user.password_hash));
-  if (!user || !good) {
-    recordFailure(ctx, mobile);
-    throw refuse('手机号或密码错误');
-  }
-  clearFailures(ctx, mobile);
+  if (!user || !hasPassword || !matches) throw refuse(badPassword);
   return user;
 }
 
 export function accountRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/v1/misc/smsCode', async (c) => {
     const fields = await readFields(c);
-    const mobile = text(fields, 'mobile', { required: '请输入手机号码', max: 11, pattern: sendCodeMobile, invalid: '手机号码格式不正确' });
+    // Only numbers that can log in get a code: anything else would be a free SMS to a stranger.
+    const mobile = text(fields, 'mobile', { required: '请输入手机号码', max: 11, pattern: loginMobile, invalid: '手机号码格式不正确' });
+    ctx.throttles.sms.take(clientAddress(c));
     sendCode(ctx, mobile);
     return ok(c, null, '验证码发送成功');
   });
@@ -49,8 +58,11 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
       const password = text(fields, 'passwd', { required: '请输入密码', max: 64, tooLong: '手机号或密码错误' });
       user = await loginByPassword(ctx, mobile, password);
     }
-    const { token, expiresAt } = issueToken(ctx.db, user.id, ctx.now());
-    return ok(c, userRecord(ctx.db, user, token, expiresAt), '登录成功');
+    // A reset that landed while the password was being checked wins: the old password opens nothing.
+    const issued = issueToken(ctx.db, user.id, ctx.now(), user.password_version);
+    if (!issued) throw refuse(badPassword);
+    if (loginType === 'passwd') clearFailures(ctx, mobile);
+    return ok(c, userRecord(ctx.db, user, issued.token, issued.expiresAt), '登录成功');
   });
 
   app.post('/api/v1/user/passwdReset', async (c) => {
@@ -60,13 +72,13 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!isValidNewPassword(password)) throw refuse('密码格式不符合要求');
     const repeated = text(fields, 'passwd2', { required: '请再次输入密码' });
     if (repeated !== password) throw refuse('两次输入密码不一致');
-    const code = codeField(fields);
+    // The code first: before it is verified, a registered and an unregistered number answer alike.
+    checkCode(ctx, mobile, codeField(fields));
     const user = findUserByMobile(ctx.db, mobile);
     if (!user) throw refuse('该手机号尚未注册，请先使用验证码登录');
-    checkCode(ctx, mobile, code);
     const hash = await hashPassword(password);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      ctx.db.prepare('UPDATE users SET password_hash = ?, password_version = password_version + 1 WHERE id = ?').run(hash, user.id);
       // Whoever knew the old password loses the sessions it opened.
       revokeUserTokens(ctx.db, user.id);
       clearFailures(ctx, mobile);

@@ -12,6 +12,11 @@ export interface Settings {
   reportEmail: string;
   /** A uid that the order lock does not apply to; unset by default. */
   orderLockExemptUid: string;
+  /**
+   * Origins pictures and media may load from, besides service paths on `apiUrl`. Defaults to the
+   * origins of `apiUrl` and `apiServiceUrl` and the app's own.
+   */
+  mediaHosts: string[];
   /** The version name the upgrade check sends. */
   appVersionName: string;
   appVersionCode: number;
@@ -29,10 +34,26 @@ function pick(env: Env, key: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
-export function settingsFromEnv(env: Env): Settings {
+/** The origin of an absolute http(s) address, '' for anything else. */
+export function originOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** `appOrigin`: where the app itself is served from ('' where there is no such thing). */
+export function settingsFromEnv(env: Env, appOrigin = ''): Settings {
+  const apiUrl = pick(env, 'VITE_API_URL', '').replace(/\/+$/, '');
+  const apiServiceUrl = pick(env, 'VITE_API_SERVICE_URL', '').replace(/\/+$/, '');
+  const listed = pick(env, 'VITE_MEDIA_HOSTS', '').split(',').map((h) => originOf(h.trim())).filter((h) => h !== '');
+  const defaults = [originOf(apiUrl), originOf(apiServiceUrl), originOf(appOrigin)].filter((h) => h !== '');
   return {
-    apiUrl: pick(env, 'VITE_API_URL', '').replace(/\/+$/, ''),
-    apiServiceUrl: pick(env, 'VITE_API_SERVICE_URL', '').replace(/\/+$/, ''),
+    apiUrl,
+    apiServiceUrl,
+    mediaHosts: [...new Set(listed.length > 0 ? listed : defaults)],
     kefuPictureUrl: pick(env, 'VITE_KEFU_PICTURE_URL', '/media/kefu/kefu.png'),
     filingLookupUrl: pick(env, 'VITE_FILING_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
     reportPhone: pick(env, 'VITE_REPORT_PHONE', '400-820-2026'),
@@ -44,10 +65,14 @@ export function settingsFromEnv(env: Env): Settings {
 }
 
 /** A production build talks to its service over HTTPS only (or to its own origin). */
-export function checkProductionSettings(s: Settings): string[] {
+export function checkProductionSettings(s: Settings, appOrigin = ''): string[] {
   const problems: string[] = [];
   for (const [name, url] of [['apiUrl', s.apiUrl], ['apiServiceUrl', s.apiServiceUrl]] as const) {
     if (url !== '' && !url.startsWith('https://')) problems.push(`${name} must be an https:// address, got ${url}`);
+  }
+  // The app's own origin is how it was served, not a setting to judge.
+  for (const host of s.mediaHosts) {
+    if (host !== originOf(appOrigin) && !host.startsWith('https://')) problems.push(`mediaHosts must be https:// origins, got ${host}`);
   }
   return problems;
 }

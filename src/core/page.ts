@@ -1,7 +1,10 @@
+import type { Component } from 'vue';
 import type { TimerId } from '../platform/types';
 import type { AppContext } from './context';
+import type { Query } from './query';
 
-export type Query = Record<string, string>;
+export { parseQueryString, queryInt, queryString, sameQuery, toQuery, type Query } from './query';
+
 
 /** What a page may do to itself; its timers die with it. */
 export interface PageHandle {
@@ -17,6 +20,10 @@ export interface PageHandle {
   /** Ends the pull-down refresh animation. */
   stopPullDownRefresh(): void;
   isTop(): boolean;
+  /** True once the page has unloaded: a late answer checks it before touching anything. */
+  readonly closed: boolean;
+  /** Runs when the page unloads, after its own onUnload; later registrations run first. */
+  onDispose(fn: () => void): void;
 }
 
 export interface PageController {
@@ -35,46 +42,13 @@ export interface PageModule {
   default: (ctx: AppContext, page: PageHandle) => PageController;
 }
 
+/** A view module: a Vue component given the page's controller as its `page` property. */
+export interface ViewModule {
+  default: Component;
+}
+
 /** Identity helper that keeps the controller's own type for its view. */
 export function definePage<C extends object>(factory: (ctx: AppContext, page: PageHandle) => C & PageController): (ctx: AppContext, page: PageHandle) => C & PageController {
   return factory;
 }
 
-/** Normalises a caller's query (texts or numbers) to the texts a URL would carry. */
-export function toQuery(q: Record<string, unknown> | undefined): Query {
-  const out: Query = {};
-  if (!q) return out;
-  for (const [k, v] of Object.entries(q)) if (v !== undefined && v !== null) out[k] = String(v);
-  return out;
-}
-
-export function sameQuery(a: Query, b: Query): boolean {
-  const ka = Object.keys(a);
-  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
-}
-
-export function queryString(q: Query): string {
-  return Object.entries(q).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-}
-
-export function parseQueryString(s: string): Query {
-  const out: Query = {};
-  for (const part of s.replace(/^\?/, '').split('&')) {
-    if (part === '') continue;
-    const i = part.indexOf('=');
-    const k = i < 0 ? part : part.slice(0, i);
-    const v = i < 0 ? '' : part.slice(i + 1);
-    try {
-      out[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
-    } catch {
-      // A malformed escape in a shared link is skipped, not fatal.
-    }
-  }
-  return out;
-}
-
-/** Integer query value, 0 when missing or not a number. */
-export function queryInt(q: Query, key: string): number {
-  const n = Number.parseInt(q[key] ?? '', 10);
-  return Number.isFinite(n) ? n : 0;
-}

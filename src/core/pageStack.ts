@@ -1,18 +1,31 @@
-import { shallowReactive } from 'vue';
+import { effectScope, shallowReactive, type EffectScope } from 'vue';
 import type { Clock, Logger, TimerId } from '../platform/types';
-import type { RouteDef } from '../router/routes';
+import { NETWORK_TIMEOUT_MS } from '../config/settings';
+import type { RouteRecord } from './routeRecord';
 import type { AppContext } from './context';
 import type { PageController, PageHandle, Query } from './page';
 
 export interface PageEntry {
   readonly id: number;
-  readonly route: RouteDef;
+  readonly route: RouteRecord;
   readonly query: Query;
   readonly controller: PageController;
   readonly handle: PageHandle;
   /** Pull-down refresh animation is running; the shell draws it. */
   refreshing: boolean;
 }
+
+type Factory = (ctx: AppContext, page: PageHandle) => PageController;
+type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh';
+
+/** What a page holds while it is alive; all of it goes when it unloads. */
+interface Life {
+  scope: EffectScope;
+  timers: Set<TimerId>;
+  disposers: (() => void)[];
+}
+
+export const PAGE_CHUNK_TIMEOUT = 'page chunk did not arrive in time';
 
 /**
  * The pages that are alive: the tab pages once opened, and the stack of pages above the
@@ -25,7 +38,7 @@ export class PageStack {
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   private nextId = 1;
   private chain: Promise<unknown> = Promise.resolve();
-  private readonly disposers = new Map<number, () => void>();
+  private readonly lives = new Map<number, Life>();
 
   constructor(
     private readonly ctx: () => AppContext,
@@ -42,69 +55,76 @@ export class PageStack {
     return this.stack.length;
   }
 
-  push(route: RouteDef, query: Query): Promise<PageEntry> {
+  push(route: RouteRecord, query: Query): Promise<PageEntry> {
     return this.serial(async () => {
       const factory = await this.factoryOf(route);
-      this.hide(this.top());
-      return this.create(route, query, factory, (e) => this.stack.push(e));
+      const below = this.top();
+      const entry = this.create(route, query, factory, (e) => this.stack.push(e));
+      this.hide(below);
+      this.start(entry);
+      return entry;
     });
   }
 
-  replace(route: RouteDef, query: Query): Promise<PageEntry> {
+  replace(route: RouteRecord, query: Query): Promise<PageEntry> {
     return this.serial(async () => {
       const factory = await this.factoryOf(route);
-      const old = this.stack.pop();
+      const old = this.top();
+      const entry = this.create(route, query, factory, (e) => {
+        this.stack.pop();
+        this.stack.push(e);
+      });
       if (old) {
         if (old.route.tab !== undefined) this.hide(old);
         else this.unload(old);
       }
-      return this.create(route, query, factory, (e) => this.stack.push(e));
+      this.start(entry);
+      return entry;
     });
   }
 
-  replaceAll(route: RouteDef, query: Query): Promise<PageEntry> {
+  replaceAll(route: RouteRecord, query: Query): Promise<PageEntry> {
     return this.serial(async () => {
       const factory = await this.factoryOf(route);
-      while (this.stack.length > 0) {
-        const e = this.stack.pop()!;
-        if (e.route.tab === undefined) this.unload(e);
-      }
-      for (const tab of [...this.tabs.values()]) this.unload(tab);
-      this.tabs.clear();
-      return this.create(route, query, factory, (e) => {
+      const gone = [...this.stack].reverse().filter((e) => e.route.tab === undefined);
+      const tabs = [...this.tabs.values()];
+      const entry = this.create(route, query, factory, (e) => {
+        this.stack.splice(0, this.stack.length, e);
+        this.tabs.clear();
         if (route.tab !== undefined) this.tabs.set(route.name, e);
-        this.stack.push(e);
       });
+      for (const e of [...gone, ...tabs]) this.unload(e);
+      this.start(entry);
+      return entry;
     });
   }
 
   /** Shows a tab page, closing every page that is not a tab page. */
-  switchTab(route: RouteDef): Promise<PageEntry> {
+  switchTab(route: RouteRecord): Promise<PageEntry> {
     return this.serial(async () => {
       const existing = this.tabs.get(route.name);
       const factory = existing ? undefined : await this.factoryOf(route);
+      const entry = existing ?? this.create(route, {}, factory!, (e) => this.tabs.set(route.name, e));
       this.closeNonTabs();
       const previous = this.stack.pop();
-      if (previous && previous !== existing) this.hide(previous);
-      if (existing) {
-        this.stack.push(existing);
-        this.show(existing);
-        return existing;
-      }
-      return this.create(route, {}, factory!, (e) => {
-        this.tabs.set(route.name, e);
-        this.stack.push(e);
-      });
+      if (previous && previous !== entry) this.hide(previous);
+      this.stack.push(entry);
+      if (existing) this.show(existing);
+      else this.start(entry);
+      return entry;
     });
   }
 
   /** Closes the non-tab pages and opens a page over the current tab page. */
-  openOverTab(route: RouteDef, query: Query): Promise<PageEntry> {
+  openOverTab(route: RouteRecord, query: Query): Promise<PageEntry> {
     return this.serial(async () => {
       const factory = await this.factoryOf(route);
+      const entry = this.create(route, query, factory, () => {});
       this.closeNonTabs();
       this.hide(this.top());
-      return this.create(route, query, factory, (e) => this.stack.push(e));
+      this.stack.push(entry);
+      this.start(entry);
+      return entry;
     });
   }
 
@@ -135,62 +155,83 @@ export class PageStack {
     return run;
   }
 
-  private async factoryOf(route: RouteDef) {
-    const mod = await route.load();
-    return mod.default;
+  /** The page's controller module; one that never arrives fails after the network time-out. */
+  private async factoryOf(route: RouteRecord): Promise<Factory> {
+    let timer: TimerId | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => reject(new Error(`${PAGE_CHUNK_TIMEOUT}: ${route.name}`)), NETWORK_TIMEOUT_MS);
+    });
+    try {
+      const mod = await Promise.race([route.controller(), late]);
+      if (typeof mod?.default !== 'function') throw new Error(`route ${route.name} has no page controller`);
+      return mod.default;
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
   }
 
-  private create(route: RouteDef, query: Query, factory: (ctx: AppContext, page: PageHandle) => PageController, place: (e: PageEntry) => void): PageEntry {
+  /**
+   * Builds the page in its own effect scope and places it; a factory that throws leaves nothing
+   * behind and fails the navigation.
+   */
+  private create(route: RouteRecord, query: Query, factory: Factory, place: (e: PageEntry) => void): PageEntry {
     const id = this.nextId++;
-    const timers = new Set<TimerId>();
+    const life: Life = { scope: effectScope(true), timers: new Set(), disposers: [] };
     const clock = this.clock;
     const entry: PageEntry = shallowReactive({ id, route, query, controller: {}, handle: undefined as unknown as PageHandle, refreshing: false });
-    // A continuation that runs after the page closed (a late answer) gets no timer at all.
-    const closed = () => !this.disposers.has(id);
+    const closed = () => !this.lives.has(id);
     const handle: PageHandle = {
       id,
       route: route.name,
       query,
+      // A continuation that runs after the page closed (a late answer) gets no timer at all.
       setTimeout(fn, ms) {
         if (closed()) return 0;
-        const t = clock.setTimeout(() => { timers.delete(t); fn(); }, ms);
-        timers.add(t);
+        const t = clock.setTimeout(() => { life.timers.delete(t); fn(); }, ms);
+        life.timers.add(t);
         return t;
       },
       setInterval(fn, ms) {
         if (closed()) return 0;
         const t = clock.setInterval(fn, ms);
-        timers.add(t);
+        life.timers.add(t);
         return t;
       },
-      clearTimeout(t) { if (t !== undefined) { timers.delete(t); clock.clearTimeout(t); } },
-      clearInterval(t) { if (t !== undefined) { timers.delete(t); clock.clearInterval(t); } },
+      clearTimeout(t) { if (t !== undefined) { life.timers.delete(t); clock.clearTimeout(t); } },
+      clearInterval(t) { if (t !== undefined) { life.timers.delete(t); clock.clearInterval(t); } },
       startPullDownRefresh: () => {
         entry.refreshing = true;
-        this.callRefresh(entry);
+        if (!this.call(entry, 'onPullDownRefresh')) entry.refreshing = false;
       },
       stopPullDownRefresh: () => { entry.refreshing = false; },
       isTop: () => this.top() === entry,
+      get closed() { return closed(); },
+      onDispose(fn) {
+        if (closed()) fn();
+        else life.disposers.push(fn);
+      },
     };
     (entry as { handle: PageHandle }).handle = handle;
-    this.disposers.set(id, () => { for (const t of timers) clock.clearTimeout(t); timers.clear(); });
-    const controller = factory(this.ctx(), handle);
+    this.lives.set(id, life);
+    let controller: PageController;
+    try {
+      controller = life.scope.run(() => factory(this.ctx(), handle)) as PageController;
+      if (typeof controller !== 'object' || controller === null) throw new Error('page factory returned no controller');
+    } catch (err) {
+      this.log.error('page factory failed', { route: route.name, hook: 'factory' }, err);
+      this.dispose(id);
+      throw err;
+    }
     (entry as { controller: PageController }).controller = controller;
     place(entry);
-    this.call(entry, 'onLoad', query);
-    this.call(entry, 'onShow');
-    // Ready follows the first drawing, which comes after the current turn.
-    void Promise.resolve().then(() => { if (this.disposers.has(id)) this.call(entry, 'onReady'); });
     return entry;
   }
 
-  private callRefresh(e: PageEntry) {
-    try {
-      e.controller.onPullDownRefresh?.();
-    } catch (err) {
-      this.log.debug('page hook failed', e.route.name, 'onPullDownRefresh', err);
-      e.refreshing = false;
-    }
+  private start(entry: PageEntry) {
+    this.call(entry, 'onLoad', entry.query);
+    this.call(entry, 'onShow');
+    // Ready follows the first drawing, which comes after the current turn.
+    void Promise.resolve().then(() => { if (this.lives.has(entry.id)) this.call(entry, 'onReady'); });
   }
 
   private show(e: PageEntry | undefined) { if (e) this.call(e, 'onShow'); }
@@ -198,18 +239,39 @@ export class PageStack {
 
   private unload(e: PageEntry) {
     this.call(e, 'onUnload');
-    this.disposers.get(e.id)?.();
-    this.disposers.delete(e.id);
+    this.dispose(e.id);
   }
 
-  private call(e: PageEntry, hook: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload', arg?: Query) {
+  private dispose(id: number) {
+    const life = this.lives.get(id);
+    if (!life) return;
+    this.lives.delete(id);
+    for (const t of life.timers) this.clock.clearTimeout(t);
+    life.timers.clear();
+    for (const fn of life.disposers.splice(0).reverse()) {
+      try {
+        fn();
+      } catch (err) {
+        this.log.error('page dispose hook failed', { hook: 'onDispose' }, err);
+      }
+    }
+    life.scope.stop();
+  }
+
+  /** Runs a hook inside the page's scope; false when it threw. */
+  private call(e: PageEntry, hook: Hook, arg?: Query): boolean {
     const fn = e.controller[hook];
-    if (!fn) return;
+    if (!fn) return true;
+    const life = this.lives.get(e.id);
     try {
-      (fn as (q?: Query) => void).call(e.controller, arg);
+      const run = () => (fn as (q?: Query) => void).call(e.controller, arg);
+      if (life) life.scope.run(run);
+      else run();
+      return true;
     } catch (err) {
-      // One page's fault must not take the stack down with it.
-      this.log.debug('page hook failed', e.route.name, hook, err);
+      // One page's fault must not take the stack down with it, but it must be seen.
+      this.log.error('page hook failed', { route: e.route.name, hook }, err);
+      return false;
     }
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, refused, type Harness } from '../../test/harness';
+import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../test/harness';
+import type { StorageKey } from '../store/keys';
 import type login from './login';
 import type passwdReset from './passwdReset';
 
@@ -10,14 +11,27 @@ const LOGIN = '/api/v1/user/smsLogin';
 const SMS = '/api/v1/misc/smsCode';
 const PRIME = '/api/v1/user/primeRecords';
 const LOGOUT = '/api/v1/user/logout';
+const FAILED = '登录失败，请稍后重试';
+const SESSION_KEYS: StorageKey[] = ['token', 'isLogin', 'userInfo', 'vipInfo'];
 
 const user = { token: 'tok-new', uid: 7, expire_time: 1893456000, nickname: '小明', avatar: '/media/avatars/1.png', phone: '13800138000', grade_id: 3, grade_name: '三年级' };
 const vip = [{ vip_type: 2, grade_id: 1, grade_name: '小学', expire_date_text: '2027-12-31', isValid: 1 }];
 const oldSession = { token: 'tok-old', isLogin: true, userInfo: { uid: 1, token: 'tok-old', nickname: '旧' }, vipInfo: vip };
 
-/** Lets calls start without waiting for them to end (a hanging call never ends). */
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+/** Holds the calls to one path until the test answers; `reached` settles once a call is at the service. */
+function hold(h: Harness, method: 'GET' | 'POST', path: string) {
+  let answer: ((a: ScriptedAnswer) => void) | undefined;
+  const reached = new Promise<void>((arrived) => {
+    h.service.on(method, path, () => new Promise<ScriptedAnswer>((resolve) => { answer = resolve; arrived(); }));
+  });
+  return {
+    reached,
+    async answer(a: ScriptedAnswer) {
+      await reached;
+      answer?.(a);
+      await h.flush();
+    },
+  };
 }
 
 async function openLogin(h: Harness): Promise<LoginPage> {
@@ -31,13 +45,25 @@ function fill(p: LoginPage, values: Partial<Pick<LoginPage['state'], 'agreed' | 
 
 const ready = { agreed: true, mobile: '13800138000', code: '123456' };
 
+/** Logged in whole: the state and the stored keys agree. */
+function expectLoggedIn(h: Harness, token: string) {
+  expect(h.app.store.state.isLogin).toBe(true);
+  expect(h.platform.storage.get('token')).toBe(token);
+  expect(h.platform.storage.get('isLogin')).toBe(true);
+}
+
+function expectLoggedOut(h: Harness) {
+  expect(h.app.store.state).toMatchObject({ isLogin: false, userInfo: {} });
+  for (const key of SESSION_KEYS) expect(h.platform.storage.get(key), key).toBeUndefined();
+}
+
 describe('opening the login page ends the session on the device', () => {
   test('without a token the store is cleared at once and no logout is sent', async () => {
     const h = await boot({ storage: { isLogin: true, userInfo: oldSession.userInfo, vipInfo: vip } });
-    expect(h.app.store.state.isLogin).toBe(true);
+    expect(h.app.store.state.userInfo).toEqual(oldSession.userInfo);
     await openLogin(h);
     expect(h.app.store.state).toMatchObject({ isLogin: false, userInfo: {}, vipInfo: [] });
-    for (const key of ['userInfo', 'isLogin', 'vipInfo']) expect(h.platform.storage.get(key)).toBeUndefined();
+    expectLoggedOut(h);
     expect(h.service.callsTo(LOGOUT)).toEqual([]);
   });
 
@@ -63,7 +89,8 @@ describe('opening the login page ends the session on the device', () => {
     const h = await boot({ storage: oldSession });
     h.service.on('POST', LOGOUT, answer);
     await openLogin(h);
-    expect(h.app.store.state.isLogin).toBe(stillLoggedIn);
+    if (stillLoggedIn) expectLoggedIn(h, 'tok-old');
+    else expectLoggedOut(h);
   });
 });
 
@@ -89,6 +116,7 @@ describe('the login checks', () => {
     await h.flush();
     expect(h.platform.ui.lastToast()).toMatchObject({ title: toast, icon: 'none' });
     expect(h.service.callsTo(LOGIN)).toEqual([]);
+    expect(h.platform.ui.loadingShownCount).toBe(0);
   });
 
   test.each([
@@ -116,23 +144,23 @@ describe('a successful login', () => {
     h.app.store.subscribe((m) => log.push(`commit ${m.type}`));
     const toast = h.platform.ui.toast.bind(h.platform.ui);
     h.platform.ui.toast = (o) => { log.push(`toast ${o.title}`); toast(o); };
-    h.service.on('POST', LOGIN, ok(user));
+    h.service.on('POST', LOGIN, ok(user, 'ok'));
     h.service.on('POST', PRIME, () => { log.push('call primeRecords'); return ok(vip); });
 
     fill(p, ready);
     p.login();
     await h.flush();
+    // The session is whole before the memberships are asked for.
     expect(log).toEqual([
       'set token', 'set isLogin', 'set userInfo',
       'set userInfo', 'commit saveUserInfo',
+      'commit saveIsLogin',
       'toast 登录成功',
       'call primeRecords',
       'set vipInfo', 'commit saveVipInfo',
-      'commit saveIsLogin',
     ]);
     expect(h.service.callsTo(PRIME)[0].headers.token).toBe('tok-new');
-    expect(storage.get('token')).toBe('tok-new');
-    expect(storage.get('isLogin')).toBe(true);
+    expectLoggedIn(h, 'tok-new');
     expect(storage.get('userInfo')).toEqual(user);
     expect(h.app.store.state).toMatchObject({ isLogin: true, userInfo: user, vipInfo: vip });
 
@@ -142,22 +170,91 @@ describe('a successful login', () => {
     expect(h.pages()).toEqual(['index', 'search']);
   });
 
-  test.each([
-    ['an empty membership list', ok(null), []],
-    ['a refused membership call', refused('稍后再试'), []],
-    ['a membership answer that is no list', ok({ vip_type: 1 }), []],
-    ['a membership list', ok(vip), vip],
-  ])('%s still completes the session', async (_name, primeAnswer, stored) => {
+  test('the session is complete before the membership list arrives, and the list is stored when it does', async () => {
     const h = await boot();
+    const p = await openLogin(h);
+    h.service.on('POST', LOGIN, ok(user));
+    const prime = hold(h, 'POST', PRIME);
+    fill(p, ready);
+    p.login();
+    await prime.reached;
+    expectLoggedIn(h, 'tok-new');
+    expect(h.toasts()).toEqual(['登录成功']);
+    expect(h.app.store.state.vipInfo).toEqual([]);
+    await prime.answer(ok(vip));
+    expect(h.app.store.state.vipInfo).toEqual(vip);
+    expect(h.platform.storage.get('vipInfo')).toEqual(vip);
+  });
+
+  test.each([
+    // answer of the membership call, the list stored after it
+    ['still out', { hang: true }, undefined],
+    ['failing in transport', { transport: 'offline' }, undefined],
+    ['failing with HTTP 500', { status: 500, body: 'Internal Server Error' }, undefined],
+    ['refused', refused('稍后再试'), undefined],
+    ['answering an empty list', ok(null), []],
+    ['answering something that is no list', ok({ vip_type: 1 }), []],
+    ['answering a list', ok(vip), vip],
+  ] as [string, ScriptedAnswer, unknown][])('the membership call %s: logged in, and the page leaves 1000 ms after the login answer', async (_name, primeAnswer, stored) => {
+    const h = await boot();
+    await h.push('search');
     const p = await openLogin(h);
     h.service.on('POST', LOGIN, ok(user));
     h.service.on('POST', PRIME, primeAnswer);
     fill(p, ready);
     p.login();
+    await h.flush();
+    expectLoggedIn(h, 'tok-new');
+    await h.advance(999);
+    expect(h.pages()).toEqual(['index', 'search', 'login']);
+    await h.advance(1);
+    expect(h.pages()).toEqual(['index', 'search']);
+    h.service.release();
+    await h.flush();
+    expectLoggedIn(h, 'tok-new');
+    expect(h.platform.storage.get('vipInfo')).toEqual(stored);
+  });
+
+  test('a refused membership call keeps the list there was instead of storing an empty one', async () => {
+    // The old session could not be ended (no network), so the pupil's list is still on the device.
+    const h = await boot({ storage: { ...oldSession, userInfo: { ...user, token: 'tok-old' } } });
+    h.service.on('POST', LOGOUT, { transport: 'offline' });
+    const p = await openLogin(h);
+    h.service.on('POST', LOGIN, ok(user));
+    h.service.on('POST', PRIME, refused('稍后再试'));
+    fill(p, ready);
+    p.login();
     await h.advance(1000);
-    expect(h.app.store.state.isLogin).toBe(true);
-    expect(h.app.store.state.vipInfo).toEqual(stored);
-    expect(h.pages()).toEqual(['index']);
+    expectLoggedIn(h, 'tok-new');
+    expect(h.app.store.state.vipInfo).toEqual(vip);
+    expect(h.platform.storage.get('vipInfo')).toEqual(vip);
+  });
+
+  test.each([
+    ['code 201 with a message', refused('登录已过期，请重新登录', 201), ['登录成功', '登录已过期，请重新登录']],
+    ['code 201 without a message', refused('', 201), ['登录成功', FAILED]],
+    ['HTTP 401', { status: 401, body: '' }, ['登录成功', FAILED]],
+  ] as [string, ScriptedAnswer, string[]][])('a membership call answering %s ends the new session whole; the pupil stays on the login page', async (_name, primeAnswer, toasts) => {
+    const h = await boot();
+    await h.push('search');
+    const p = await openLogin(h);
+    h.service.on('POST', LOGIN, ok(user));
+    h.service.on('POST', PRIME, primeAnswer);
+    fill(p, ready);
+    p.login();
+    await h.flush();
+    expectLoggedOut(h);
+    await h.advance(2000);
+    expect(h.pages()).toEqual(['index', 'search', 'login']);
+    expect(h.page<LoginPage>()).toBe(p);
+    expect(h.toasts()).toEqual(toasts);
+    // The page takes another try.
+    h.service.on('POST', PRIME, ok(vip));
+    p.login();
+    await h.advance(1000);
+    expect(h.service.callsTo(LOGIN)).toHaveLength(2);
+    expectLoggedIn(h, 'tok-new');
+    expect(h.pages()).toEqual(['index', 'search']);
   });
 
   test('a page opened on its own goes home after the login instead of asking to quit', async () => {
@@ -194,11 +291,13 @@ describe('guards around the login call', () => {
     fill(p, ready);
     p.login();
     p.login();
-    await settle();
-    expect(h.service.callsTo(LOGIN)).toHaveLength(1);
+    await h.flush();
+    expect(h.service.held).toBe(1);
     expect(p.view.loginActive).toBe(false);
     h.service.release();
     await h.flush();
+    expect(h.service.callsTo(LOGIN)).toHaveLength(1);
+    expect(p.view.loginActive).toBe(true);
     h.service.on('POST', LOGIN, refused('验证码错误'));
     p.login();
     await h.flush();
@@ -226,51 +325,68 @@ describe('guards around the login call', () => {
     await h.advance(2000);
     expect(h.toasts()).toEqual(['验证码错误']);
     expect(p.state).toMatchObject({ mobile: '13800138000', code: '123456', password: 'kept-too', agreed: true });
-    expect(h.platform.storage.get('token')).toBeUndefined();
-    expect(h.app.store.state.isLogin).toBe(false);
+    expectLoggedOut(h);
     expect(h.pages()).toEqual(['index', 'login']);
   });
 
   test.each([
-    ['data null', ok(null), '登录失败，请稍后重试'],
-    ['data null with a message', ok(null, '账号异常'), '账号异常'],
-    ['no token', ok({ uid: 7, nickname: '小明' }), '登录失败，请稍后重试'],
-    ['an empty token', ok({ ...user, token: '' }), '登录失败，请稍后重试'],
-    ['a token that is no text', ok({ ...user, token: 12345 }), '登录失败，请稍后重试'],
-    ['a list instead of a record', ok([user]), '登录失败，请稍后重试'],
-  ])('half a session (%s) is refused: toast, nothing stored, no membership call', async (_name, answer, toast) => {
+    ['data null', ok(null)],
+    ['data null with the message "ok"', ok(null, 'ok')],
+    ['no token', ok({ uid: 7, nickname: '小明' }, 'ok')],
+    ['an empty token', ok({ ...user, token: '' }, 'ok')],
+    ['a blank token', ok({ ...user, token: '   ' })],
+    ['a token that is no text', ok({ ...user, token: 12345 }, 'ok')],
+    ['a list instead of a record', ok([user])],
+  ])('half a session (%s) is a failed login: its own toast, nothing stored, no membership call', async (_name, answer) => {
     const h = await boot();
     const p = await openLogin(h);
     h.service.on('POST', LOGIN, answer);
     fill(p, ready);
     p.login();
     await h.advance(2000);
-    expect(h.platform.ui.lastToast()).toMatchObject({ title: toast, icon: 'none' });
-    expect(h.toasts()).not.toContain('登录成功');
-    for (const key of ['token', 'isLogin', 'userInfo', 'vipInfo']) expect(h.platform.storage.get(key)).toBeUndefined();
-    expect(h.app.store.state).toMatchObject({ isLogin: false, userInfo: {} });
+    expect(h.toasts()).toEqual([FAILED]);
+    expect(h.platform.ui.lastToast()?.icon).toBe('none');
+    expectLoggedOut(h);
     expect(h.service.callsTo(PRIME)).toEqual([]);
     expect(h.pages()).toEqual(['index', 'login']);
     expect(p.state).toMatchObject({ mobile: '13800138000', code: '123456', loggingIn: false });
   });
 
-  test('a slow logout of the old session cannot wipe the new one', async () => {
+  test('a slow logout of the old session cannot wipe the new one; the pupil sees the wait', async () => {
     const h = await boot({ storage: oldSession });
-    let finishLogout: (() => void) | undefined;
-    h.service.on('POST', LOGOUT, () => new Promise((r) => { finishLogout = () => r(ok()); }));
-    h.service.on('POST', LOGIN, ok(user));
+    const logoutCall = hold(h, 'POST', LOGOUT);
+    // The old session is still on the device until its logout has been answered.
+    let sentDuringOldSession: boolean | undefined;
+    h.service.on('POST', LOGIN, () => { sentDuringOldSession = h.app.store.state.isLogin; return ok(user); });
+    // Not through the harness's push: its flush would wait for the held logout.
     await h.app.nav.push('login');
-    await settle();
     const p = h.page<LoginPage>();
+    await logoutCall.reached;
     fill(p, ready);
     p.login();
-    await settle();
-    expect(h.service.callsTo(LOGIN)).toEqual([]);
-    finishLogout?.();
-    await h.flush();
-    expect(h.service.callsTo(LOGIN)).toHaveLength(1);
+    expect(h.platform.ui.loading).toEqual({ title: '登录中', mask: true });
+    await logoutCall.answer(ok());
+    expect(sentDuringOldSession).toBe(false);
     expect(h.app.store.state).toMatchObject({ isLogin: true, userInfo: user });
     expect(h.platform.storage.get('token')).toBe('tok-new');
+  });
+
+  test('while the old session\'s logout is out, the login waits for it', async () => {
+    const h = await boot({ storage: oldSession });
+    h.service.on('POST', LOGOUT, { hang: true });
+    const p = await openLogin(h);
+    fill(p, ready);
+    p.login();
+    await h.flush();
+    expect(h.service.callsTo(LOGIN)).toEqual([]);
+    expect(h.platform.ui.loading).toEqual({ title: '登录中', mask: true });
+    // The logout fails for want of a network: the old session stays, and the login goes ahead over it.
+    h.service.on('POST', LOGIN, ok(user));
+    h.service.release();
+    await h.flush();
+    expect(h.service.callsTo(LOGIN)).toHaveLength(1);
+    expectLoggedIn(h, 'tok-new');
+    expect(h.platform.ui.loading).toBeNull();
   });
 });
 
@@ -313,7 +429,7 @@ describe('the rest of the login screen', () => {
     p.setInput('mobile', '13912345678');
     await p.forgotPassword();
     await h.flush();
-    expect(h.platform.storage.get('__LAST_MOBILE__')).toBe('13912345678');
+    expect(h.app.store.keys.get('__LAST_MOBILE__')).toBe('13912345678');
     expect(h.pages()).toEqual(['index', 'login', 'passwd-reset']);
     expect(h.page<ResetPage>().state.mobile).toBe('13912345678');
   });
@@ -323,7 +439,7 @@ describe('the rest of the login screen', () => {
     const p = await openLogin(h);
     await p.forgotPassword();
     await h.flush();
-    expect(h.platform.storage.keys()).not.toContain('__LAST_MOBILE__');
+    expect(h.app.store.keys.has('__LAST_MOBILE__')).toBe(false);
     expect(h.pages()).toEqual(['index', 'login', 'passwd-reset']);
     expect(h.page<ResetPage>().state.mobile).toBe('');
   });
@@ -394,22 +510,33 @@ describe('send-code countdown', () => {
     await h.advance(5000);
     expect(p.sender.label).toBe('56s');
   });
+
+  test('a code that arrives after the page closed starts no countdown on it', async () => {
+    const h = await boot();
+    const p = await openLogin(h);
+    const sms = hold(h, 'POST', SMS);
+    p.setInput('mobile', '13800138000');
+    p.sendCode();
+    await sms.reached;
+    await h.app.nav.back(1);
+    await sms.answer(ok());
+    await h.advance(2000);
+    expect(p.sender).toMatchObject({ label: '发送验证码', counting: false, sending: false });
+  });
 });
 
 describe('when the service refuses the session (code 201)', () => {
-  test('the token goes at once, the login page comes 1000 ms later and clears the store as it opens', async () => {
+  test('the session ends whole at once, the login page comes 1000 ms later and asks for no logout', async () => {
     const h = await boot({ storage: oldSession });
     h.service.on('GET', '/api/v1/user/myCourse', refused('登录已过期，请重新登录', 201));
-    const r = await h.app.ctx.request({ url: h.app.ctx.settings.apiUrl + '/api/v1/user/myCourse', method: 'get' });
+    const r = await h.app.ctx.request({ path: '/api/v1/user/myCourse', method: 'get' });
     expect(r.ok).toBe(false);
-    expect(h.platform.storage.get('token')).toBeUndefined();
-    expect(h.app.store.state.isLogin).toBe(true);
+    expect(h.app.store.state).toMatchObject({ isLogin: false, userInfo: {}, vipInfo: [] });
+    expectLoggedOut(h);
     await h.advance(999);
     expect(h.pages()).toEqual(['index']);
     await h.advance(1);
     expect(h.pages()).toEqual(['index', 'login']);
-    expect(h.app.store.state).toMatchObject({ isLogin: false, userInfo: {}, vipInfo: [] });
-    for (const key of ['userInfo', 'isLogin', 'vipInfo']) expect(h.platform.storage.get(key)).toBeUndefined();
     expect(h.service.callsTo(LOGOUT)).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../core/page';
-import type { UserInfo, VipRecord } from '../store';
-import type { RequestFailure } from '../utils/request';
+import type { TimerId } from '../platform/types';
 import { createNavBarRet } from '../components/navBarRet/navBarRet';
 import { createArticlePopup } from '../components/articlePopup/articlePopup';
+import { logout, primeRecords } from '../api/api';
+import { whileLoading } from '../utils/loading';
+import { smsLogin } from './api';
 import {
-  CODE_MAX, INPUT_LIMITS, LAST_MOBILE_KEY, PASSWORD_MAX, TEXT, createCodeSender, entered, leavePage, loginMobileProblem, toastText,
+  CODE_MAX, INPUT_LIMITS, PASSWORD_MAX, TEXT, useCodeSender, entered, loginMobileProblem, toastText,
 } from './loginRules';
 
 export type LoginMode = 'sms' | 'passwd';
@@ -15,6 +17,7 @@ export const LOGIN_TEXT = {
   notAgreed: '请勾选同意服务协议',
   success: '登录成功',
   failed: '登录失败，请稍后重试',
+  waiting: '登录中',
 } as const;
 
 export const AGREEMENT_TITLE = 'Tavimo用户服务协议';
@@ -25,20 +28,6 @@ export const CLOSE_AFTER_LOGIN_MS = 1000;
 
 const MODE_NAME: Record<LoginMode, string> = { sms: '验证码', passwd: '密码' };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A user record is only worth storing when it carries the session's token. */
-function sessionUser(data: unknown): UserInfo | null {
-  return isRecord(data) && typeof data.token === 'string' && data.token !== '' ? (data as UserInfo) : null;
-}
-
-function sessionRefused(f: RequestFailure): boolean {
-  const code = isRecord(f.body) ? f.body.code : undefined;
-  return f.status === 401 || code === 201 || code === '201';
-}
-
 export default definePage((ctx, page) => {
   const state = reactive({
     agreed: false,
@@ -48,10 +37,10 @@ export default definePage((ctx, page) => {
     password: '',
     loggingIn: false,
   });
-  const sender = createCodeSender(ctx, page);
+  const sender = useCodeSender(ctx, page);
   const article = createArticlePopup(ctx);
   let loggedIn = false;
-  let closed = false;
+  let leaving: TimerId | undefined;
   let ending: Promise<void> = Promise.resolve();
 
   const view = reactive({
@@ -63,14 +52,14 @@ export default definePage((ctx, page) => {
   });
 
   function endSession() {
-    const token = ctx.platform.storage.get('token');
-    if (typeof token !== 'string' || token === '') {
-      ctx.store.commit('clearLogin');
+    const token = ctx.store.session.token();
+    if (token === '') {
+      ctx.store.session.logout();
       return;
     }
-    ending = ctx.api.logout(token).then((r) => {
-      // A session the service no longer knows is over on the device too.
-      if (r.ok || sessionRefused(r.failure)) ctx.store.commit('clearLogin');
+    ending = logout(ctx, token).then((r) => {
+      // A session the service no longer knows is over on the device too (the client has ended it).
+      if (r.ok) ctx.store.session.logout();
     });
   }
 
@@ -83,18 +72,19 @@ export default definePage((ctx, page) => {
     return '';
   }
 
-  async function storeSession(user: UserInfo) {
-    const storage = ctx.platform.storage;
-    storage.set('token', user.token);
-    storage.set('isLogin', true);
-    storage.set('userInfo', user);
-    ctx.store.commit('saveUserInfo', user);
-    toastText(ctx, LOGIN_TEXT.success);
-    const prime = await ctx.api.primeRecords();
-    const list: VipRecord[] = prime.ok && Array.isArray(prime.body.data) ? prime.body.data : [];
-    ctx.store.commit('saveVipInfo', list);
-    ctx.store.commit('saveIsLogin', true);
-    if (!closed) page.setTimeout(() => leavePage(ctx), CLOSE_AFTER_LOGIN_MS);
+  /** The memberships follow the login on their own time; a refusal keeps the list there was. */
+  async function fetchMemberships() {
+    const prime = await primeRecords(ctx);
+    if (prime.ok) {
+      if (ctx.store.state.isLogin) ctx.store.commit('saveVipInfo', Array.isArray(prime.body.data) ? prime.body.data : []);
+      return;
+    }
+    // The service refused the new session straight away (the client has ended it): the pupil is
+    // not logged in after all, so the page stays for another try instead of leaving.
+    if (prime.failure.kind !== 'session' || page.closed || !loggedIn) return;
+    page.clearTimeout(leaving);
+    loggedIn = false;
+    if (!prime.failure.announced) toastText(ctx, LOGIN_TEXT.failed);
   }
 
   async function login() {
@@ -102,27 +92,21 @@ export default definePage((ctx, page) => {
     const problem = checkProblem();
     if (problem) return toastText(ctx, problem);
     state.loggingIn = true;
-    // A late end of the old session must not wipe the new one.
-    await ending;
-    const r = await ctx.request({
-      url: ctx.settings.apiUrl + '/api/v1/user/smsLogin',
-      method: 'post',
-      showLoad: false,
-      data: { loginType: state.mode, mobile: state.mobile, code: state.code, passwd: state.password },
+    const fields = { loginType: state.mode, mobile: state.mobile, code: state.code, passwd: state.password };
+    const r = await whileLoading(ctx, LOGIN_TEXT.waiting, async () => {
+      // A late end of the old session must not wipe the new one; the pupil waits for it too.
+      await ending;
+      return smsLogin(ctx, fields);
     });
-    if (!r.ok) {
-      state.loggingIn = false;
-      return;
-    }
-    const user = sessionUser(r.body.data);
-    if (!user) {
-      // Half a session (no token, or no record) would look logged in and fail every call.
-      state.loggingIn = false;
-      return toastText(ctx, r.body.msg || LOGIN_TEXT.failed);
-    }
-    loggedIn = true;
-    await storeSession(user);
     state.loggingIn = false;
+    if (!r.ok) return;
+    // Half a session (no token, or no record) would look logged in and fail every call: it is a
+    // failed login, whatever the answer's own message says.
+    if (!ctx.store.session.login(r.body.data)) return toastText(ctx, LOGIN_TEXT.failed);
+    loggedIn = true;
+    toastText(ctx, LOGIN_TEXT.success);
+    leaving = page.setTimeout(() => void ctx.nav.leave(), CLOSE_AFTER_LOGIN_MS);
+    void fetchMemberships();
   }
 
   return {
@@ -144,7 +128,7 @@ export default definePage((ctx, page) => {
     sendCode: () => void sender.send(state.mobile),
     login: () => void login(),
     forgotPassword() {
-      if (state.mobile !== '') ctx.platform.storage.set(LAST_MOBILE_KEY, state.mobile);
+      if (state.mobile !== '') ctx.store.keys.set('__LAST_MOBILE__', state.mobile);
       return ctx.nav.push('passwd-reset');
     },
     openArticle(title: string) {
@@ -152,9 +136,5 @@ export default definePage((ctx, page) => {
       article.popupShow();
     },
     onLoad: endSession,
-    onUnload() {
-      closed = true;
-      sender.close();
-    },
   };
 });

@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import type { PageHandle } from '../core/page';
 import type { TimerId } from '../platform/types';
+import { smsCode } from '../api/api';
+import { whileLoading } from '../utils/loading';
 
 /** A code may be asked for with a shorter number than a login needs. */
 export const SEND_MOBILE_RULE = /^1[3-9]\d{5,9}$/;
@@ -15,14 +17,13 @@ export const PASSWORD_MAX = 30;
 
 export const INPUT_LIMITS = { mobile: MOBILE_MAX, code: CODE_MAX, password: PASSWORD_MAX } as const;
 
-export const LAST_MOBILE_KEY = '__LAST_MOBILE__';
-
 export const TEXT = {
   noMobile: '请输入手机号码',
   badMobile: '手机号码格式不正确',
   noCode: '请输入验证码',
   noPassword: '请输入密码',
   codeSent: '验证码发送成功',
+  sending: '发送中',
 } as const;
 
 export const SEND_LABEL = '发送验证码';
@@ -54,21 +55,13 @@ export function entered(value: string, max: number): boolean {
   return value !== '' && value.length <= max;
 }
 
-/** Closes the page; a page opened on its own (a reload, a shared link) leads home instead. */
-export function leavePage(ctx: AppContext): void {
-  if (ctx.nav.stackDepth() > 1) void ctx.nav.back(1);
-  else void ctx.nav.replaceAll('index');
-}
-
 export function countdownLabel(seconds: number): string {
   return `${String(seconds).padStart(2, '0')}s`;
 }
 
 /** The send-code button of one page; its countdown dies with the page. */
-export function createCodeSender(ctx: AppContext, page: PageHandle) {
-  const state = reactive({ label: SEND_LABEL as string, countdown: COUNTDOWN_FROM, counting: false });
-  let sending = false;
-  let closed = false;
+export function useCodeSender(ctx: AppContext, page: PageHandle) {
+  const state = reactive({ label: SEND_LABEL as string, countdown: COUNTDOWN_FROM, counting: false, sending: false });
   let timer: TimerId | undefined;
 
   function tick() {
@@ -94,26 +87,19 @@ export function createCodeSender(ctx: AppContext, page: PageHandle) {
 
   async function send(mobile: string): Promise<void> {
     // A second tap while the first request is out would send a second code.
-    if (state.counting || sending) return;
+    if (state.counting || state.sending) return;
     if (mobile === '') return toastText(ctx, TEXT.noMobile);
     if (!SEND_MOBILE_RULE.test(mobile)) return toastText(ctx, TEXT.badMobile);
-    sending = true;
-    const r = await ctx.api.smsCode(mobile);
-    sending = false;
+    state.sending = true;
+    const r = await whileLoading(ctx, TEXT.sending, () => smsCode(ctx, mobile));
+    state.sending = false;
     // An answer that arrives after the page closed starts no timer on it.
-    if (!r.ok || closed) return;
+    if (!r.ok || page.closed) return;
     toastText(ctx, TEXT.codeSent);
     start();
   }
 
-  /** Called when the page unloads. */
-  function close() {
-    closed = true;
-    page.clearInterval(timer);
-    timer = undefined;
-  }
-
-  return { state, send, close };
+  return { state, send };
 }
 
-export type CodeSender = ReturnType<typeof createCodeSender>;
+export type CodeSender = ReturnType<typeof useCodeSender>;

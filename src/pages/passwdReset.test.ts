@@ -60,6 +60,7 @@ describe('resetting', () => {
   test.each([
     ['the service message', '密码已更新', '密码已更新'],
     ['the own text when the message is empty', '', '密码重置成功'],
+    ['the own text when the message is blank', '  ', '密码重置成功'],
   ])('success shows %s and goes back 1000 ms later', async (_name, msg, toast) => {
     const h = await boot();
     const p = await openReset(h);
@@ -89,12 +90,21 @@ describe('resetting', () => {
     expect(h.pages()).toEqual(['index', 'login', 'passwd-reset']);
   });
 
-  test('the back arrow goes back one page', async () => {
+  test.each([
+    { name: 'goes back one page', open: ['push:login', 'push:passwd-reset'], after: ['index', 'login'] },
+    { name: 'leads home from a page opened as the only one', open: ['replaceAll:passwd-reset'], after: ['index'] },
+  ])('the back arrow $name', async ({ open, after }) => {
     const h = await boot();
-    const p = await openReset(h);
-    p.back();
+    for (const step of open) {
+      const [kind, route] = step.split(':') as ['push' | 'replaceAll', string];
+      await h.app.nav[kind](route);
+      await h.flush();
+    }
+    h.page<ResetPage>().back();
     await h.flush();
-    expect(h.pages()).toEqual(['index', 'login']);
+    expect(h.pages()).toEqual(after);
+    // Leaving the app would first have asked to press back again.
+    expect(h.toasts()).toEqual([]);
   });
 });
 

@@ -1,34 +1,35 @@
 import { reactive } from 'vue';
 import { definePage } from '../core/page';
 import {
-  CODE_MAX, INPUT_LIMITS, LAST_MOBILE_KEY, TEXT, createCodeSender, entered, isValidNewPassword, leavePage,
-  loginMobileProblem, toastText,
+  CODE_MAX, INPUT_LIMITS, TEXT, useCodeSender, entered, isValidNewPassword, loginMobileProblem, toastText,
 } from './loginRules';
+import { NAV_BACK_ICON } from '../components/navBarRet/navBarRet';
+import { passwdReset } from './api';
+import { whileLoading } from '../utils/loading';
 
 export const RESET_TEXT = {
   badPassword: '密码格式不符合要求',
   noRepeat: '请再次输入密码',
   mismatch: '两次输入密码不一致',
   done: '密码重置成功',
+  waiting: '提交中',
 } as const;
 
 export type ResetInput = 'mobile' | 'passwd' | 'passwd2' | 'code';
 
-export const BACK_PICTURE = '/static/nav-back-icon.png';
+export const BACK_PICTURE = NAV_BACK_ICON;
 export const CLOSE_AFTER_RESET_MS = 1000;
 
 export default definePage((ctx, page) => {
-  const last = ctx.platform.storage.get(LAST_MOBILE_KEY);
   const state = reactive({
-    mobile: typeof last === 'string' ? last : '',
+    mobile: ctx.store.keys.get('__LAST_MOBILE__') ?? '',
     passwd: '',
     passwd2: '',
     code: '',
     submitting: false,
   });
-  const sender = createCodeSender(ctx, page);
+  const sender = useCodeSender(ctx, page);
   let done = false;
-  let closed = false;
 
   function checkProblem(): string {
     const mobile = loginMobileProblem(state.mobile);
@@ -46,17 +47,14 @@ export default definePage((ctx, page) => {
     const problem = checkProblem();
     if (problem) return toastText(ctx, problem);
     state.submitting = true;
-    const r = await ctx.request({
-      url: ctx.settings.apiUrl + '/api/v1/user/passwdReset',
-      method: 'post',
-      showLoad: false,
-      data: { mobile: state.mobile, code: state.code, passwd: state.passwd, passwd2: state.passwd2 },
-    });
+    const fields = { mobile: state.mobile, code: state.code, passwd: state.passwd, passwd2: state.passwd2 };
+    const r = await whileLoading(ctx, RESET_TEXT.waiting, () => passwdReset(ctx, fields));
     state.submitting = false;
     if (!r.ok) return;
     done = true;
-    toastText(ctx, r.body.msg || RESET_TEXT.done);
-    if (!closed) page.setTimeout(() => leavePage(ctx), CLOSE_AFTER_RESET_MS);
+    // A blank message would be a toast that says nothing.
+    toastText(ctx, r.body.msg.trim() || RESET_TEXT.done);
+    page.setTimeout(() => void ctx.nav.leave(), CLOSE_AFTER_RESET_MS);
   }
 
   return {
@@ -67,12 +65,8 @@ export default definePage((ctx, page) => {
     setInput(field: ResetInput, value: string) {
       state[field] = value;
     },
-    back: () => leavePage(ctx),
+    back: () => void ctx.nav.leave(),
     sendCode: () => void sender.send(state.mobile),
     reset: () => void reset(),
-    onUnload() {
-      closed = true;
-      sender.close();
-    },
   };
 });

@@ -2,9 +2,6 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../../test/harness';
 import type { PrivacyPage } from './privacy';
 import type { ArticlePage } from './common/article';
-// Loaded up front: the launch timer opens this page, and the harness does not wait for a
-// page module's first lazy import.
-import './privacy';
 
 let h: Harness;
 

@@ -243,12 +243,20 @@ export interface AppHost {
 }
 
 /** Rich text from the service passes here before it is drawn. */
+export interface SanitizeOptions {
+  /** Rewrites a picture or media address; '' drops it. */
+  mediaUrl?: (src: string) => string;
+}
+
 export interface HtmlSanitizer {
-  sanitize(html: string): Promise<string>;
+  sanitize(html: string, options?: SanitizeOptions): Promise<string>;
 }
 
 export interface Logger {
+  /** Development detail; hosts may drop it. */
   debug(...args: unknown[]): void;
+  /** A fault in the app's own code: always printed, in production too, with its stack. */
+  error(message: string, detail: Record<string, unknown>, err?: unknown): void;
 }
 
 export interface Platform {

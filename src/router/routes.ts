@@ -1,68 +1,75 @@
+// The route table, in its fixed order: the first route is the home route start-up opens. Each
+// built page is two lazy chunks, its controller and its view; a screen still to come is marked
+// `planned` and opens the plain placeholder page.
 import type { PageModule } from '../core/page';
+import type { RouteRecord, TabSpec } from '../core/routeRecord';
 // The network page must open without the network, and home is the first screen: both ship with
-// the app itself instead of waiting for a chunk of their own.
+// the app itself instead of waiting for chunks of their own.
+// (Their views are bundled with the shell, which draws them without waiting.)
 import networkPage from '../pages/network/network';
 import homePage from '../pages/index/index';
 
-export interface RouteDef {
-  name: string;
-  path: string;
-  /** Page path; also the key of its view. */
-  page: string;
-  tab?: number;
-  load: () => Promise<PageModule>;
-  /** System title, where a page has one (not drawn; every page draws its own bar). */
-  systemTitle?: string;
-  /** Pages whose screens are still to come show a plain page with their route name. */
-  built: boolean;
-}
+const eager = (controller: PageModule['default']) => async (): Promise<PageModule> => ({ default: controller });
 
-const notBuilt = () => import('../pages/common/notBuilt');
+const placeholder = {
+  controller: () => import('../pages/common/notBuilt'),
+  view: () => import('../pages/common/notBuilt.vue'),
+  planned: true as const,
+};
 
-type Entry = [name: string, path: string, page: string, tab: number | undefined, load: (() => Promise<PageModule>) | null, systemTitle?: string];
+const tab = (index: number, text: string, icon: string): TabSpec => ({
+  index, text, icon: `/static/tabbar/${icon}-grey.png`, selectedIcon: `/static/tabbar/${icon}.png`,
+});
 
-const entries: Entry[] = [
-  ['index', '/', 'pages/index/index', 0, async () => ({ default: homePage })],
-  ['search', '/search', 'pages/course/search', undefined, () => import('../pages/course/search')],
-  ['classify', '/classify', 'pages/course/classify', undefined, () => import('../pages/course/classify')],
-  ['details', '/details', 'pages/course/details', undefined, null],
-  ['mycourse', '/mycourse', 'pages/mycourse/mycourse', 1, () => import('../pages/mycourse/mycourse')],
-  ['my', '/my', 'pages/my/my', 3, null],
-  ['login', '/login', 'pages/login', undefined, () => import('../pages/login')],
-  ['passwd-reset', '/passwd-reset', 'pages/passwdReset', undefined, () => import('../pages/passwdReset')],
-  ['order', '/order', 'pages/my/order', undefined, null, '我的订单'],
-  ['coupon', '/coupon', 'pages/my/coupon', undefined, null],
-  ['exchange', '/exchange', 'pages/my/exchange', undefined, null],
-  ['feedback', '/feedback', 'pages/my/feedback', undefined, null],
-  ['kefu', '/kefu', 'pages/my/kefu', undefined, null],
-  ['aboutUs', '/aboutUs', 'pages/aboutUs/aboutUs', undefined, null],
-  ['complaint', '/complaint', 'pages/my/complaint', undefined, null],
-  ['article', '/article', 'pages/common/article', undefined, () => import('../pages/common/article')],
-  ['myinfo', '/myinfo', 'pages/my/myinfo', undefined, null],
-  ['mobile', '/mobile', 'pages/my/mobile', undefined, null],
-  ['exercise', '/exercise', 'pages/exercise/exercise', undefined, null],
-  ['prime', '/prime', 'pages/prime/prime', undefined, null],
-  ['studycamp', '/studycamp', 'pages/studycamp/index', 2, null],
-  ['campdetails', '/campdetails', 'pages/studycamp/details', undefined, null],
-  ['task', '/task', 'pages/studycamp/task', undefined, null],
-  ['studyexercise', '/studyexercise', 'pages/studycamp/exercise', undefined, null],
-  ['speaking', '/speaking', 'pages/studycamp/speaking', undefined, null],
-  ['review', '/review', 'pages/studycamp/review', undefined, null],
-  ['report', '/report', 'pages/studycamp/report', undefined, null],
-  ['snash', '/snash', 'pages/studycamp/snash', undefined, null],
-  ['sentence', '/sentence', 'pages/studycamp/sentence', undefined, null],
-  ['recite', '/recite', 'pages/studycamp/recite', undefined, null],
-  ['words', '/words', 'pages/studycamp/words/words', undefined, null],
-  ['newwords', '/newwords', 'pages/studycamp/words/newwords', undefined, null],
-  ['wpractice', '/wpractice', 'pages/studycamp/words/practice', undefined, null],
-  ['upgrade', '/upgrade', 'pages/upgrade/upgrade', undefined, null],
-  ['video', '/video', 'pages/video/video', undefined, null],
-  ['network', '/network', 'pages/network/network', undefined, async () => ({ default: networkPage }), '网络检查'],
-  ['privacy', '/privacy', 'pages/privacy', undefined, () => import('../pages/privacy')],
+type Planned = Omit<RouteRecord, 'controller' | 'view' | 'planned'>;
+const planned = (r: Planned): RouteRecord => ({ ...r, ...placeholder });
+
+export const ROUTES: readonly RouteRecord[] = [
+  { name: 'index', path: '/', page: 'pages/index/index', tab: tab(0, '首页', 'home'), controller: eager(homePage), view: () => import('../pages/index/index.vue') },
+  { name: 'search', path: '/search', page: 'pages/course/search', controller: () => import('../pages/course/search'), view: () => import('../pages/course/search.vue') },
+  { name: 'classify', path: '/classify', page: 'pages/course/classify', controller: () => import('../pages/course/classify'), view: () => import('../pages/course/classify.vue') },
+  planned({ name: 'details', path: '/details', page: 'pages/course/details' }),
+  { name: 'mycourse', path: '/mycourse', page: 'pages/mycourse/mycourse', tab: tab(1, '我的课程', 'course'), controller: () => import('../pages/mycourse/mycourse'), view: () => import('../pages/mycourse/mycourse.vue') },
+  planned({ name: 'my', path: '/my', page: 'pages/my/my', tab: tab(3, '我的', 'ucenter') }),
+  { name: 'login', path: '/login', page: 'pages/login', controller: () => import('../pages/login'), view: () => import('../pages/login.vue') },
+  { name: 'passwd-reset', path: '/passwd-reset', page: 'pages/passwdReset', controller: () => import('../pages/passwdReset'), view: () => import('../pages/passwdReset.vue') },
+  planned({ name: 'order', path: '/order', page: 'pages/my/order', systemTitle: '我的订单' }),
+  planned({ name: 'coupon', path: '/coupon', page: 'pages/my/coupon' }),
+  planned({ name: 'exchange', path: '/exchange', page: 'pages/my/exchange' }),
+  planned({ name: 'feedback', path: '/feedback', page: 'pages/my/feedback' }),
+  planned({ name: 'kefu', path: '/kefu', page: 'pages/my/kefu' }),
+  planned({ name: 'aboutUs', path: '/aboutUs', page: 'pages/aboutUs/aboutUs' }),
+  planned({ name: 'complaint', path: '/complaint', page: 'pages/my/complaint' }),
+  { name: 'article', path: '/article', page: 'pages/common/article', controller: () => import('../pages/common/article'), view: () => import('../pages/common/article.vue') },
+  planned({ name: 'myinfo', path: '/myinfo', page: 'pages/my/myinfo' }),
+  planned({ name: 'mobile', path: '/mobile', page: 'pages/my/mobile' }),
+  planned({ name: 'exercise', path: '/exercise', page: 'pages/exercise/exercise' }),
+  planned({ name: 'prime', path: '/prime', page: 'pages/prime/prime' }),
+  planned({ name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp') }),
+  planned({ name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details' }),
+  planned({ name: 'task', path: '/task', page: 'pages/studycamp/task' }),
+  planned({ name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise' }),
+  planned({ name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking' }),
+  planned({ name: 'review', path: '/review', page: 'pages/studycamp/review' }),
+  planned({ name: 'report', path: '/report', page: 'pages/studycamp/report' }),
+  planned({ name: 'snash', path: '/snash', page: 'pages/studycamp/snash' }),
+  planned({ name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence' }),
+  planned({ name: 'recite', path: '/recite', page: 'pages/studycamp/recite' }),
+  planned({ name: 'words', path: '/words', page: 'pages/studycamp/words/words' }),
+  planned({ name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords' }),
+  planned({ name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice' }),
+  planned({ name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade' }),
+  planned({ name: 'video', path: '/video', page: 'pages/video/video' }),
+  { name: 'network', path: '/network', page: 'pages/network/network', systemTitle: '网络检查', controller: eager(networkPage), view: () => import('../pages/network/network.vue') },
+  { name: 'privacy', path: '/privacy', page: 'pages/privacy', controller: () => import('../pages/privacy'), view: () => import('../pages/privacy.vue') },
 ];
 
-export function buildRoutes(): RouteDef[] {
-  return entries.map(([name, path, page, tab, load, systemTitle]) => {
-    return { name, path, page, tab, systemTitle, built: load !== null, load: load ?? notBuilt };
-  });
+/** A fresh copy per app, so a test can repoint one app's routes without touching another's. */
+export function buildRoutes(): RouteRecord[] {
+  return ROUTES.map((r) => ({ ...r }));
+}
+
+/** The tab bar, in tab order. */
+export function tabBarOf(routes: readonly RouteRecord[]): { route: string; spec: TabSpec }[] {
+  return routes.filter((r) => r.tab).map((r) => ({ route: r.name, spec: r.tab! })).sort((a, b) => a.spec.index - b.spec.index);
 }

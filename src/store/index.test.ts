@@ -39,7 +39,7 @@ describe('restoring from storage', () => {
     ['isLogin', 'the text "true"', 'true', false],
     ['isLogin', 'true', true, true],
   ])('%s holding %s restores %j', (key, _name, stored, expected) => {
-    const state = createStore(storageWith({ [key]: stored })).state as unknown as Record<string, unknown>;
+    const state = createStore(storageWith({ token: 'tok', [key]: stored })).state as unknown as Record<string, unknown>;
     expect(state[key]).toEqual(expected);
   });
 
@@ -81,10 +81,14 @@ describe('across restarts', () => {
   test('the login writes survive a restart', () => {
     const storage = new SimStorage();
     const store = createStore(storage);
-    storage.set('isLogin', true);
-    store.commit('saveUserInfo', user);
+    expect(store.session.login(user)).toBe(true);
     store.commit('saveVipInfo', vips);
     expect(createStore(storage).state).toMatchObject({ userInfo: user, vipInfo: vips, isLogin: true });
+  });
+
+  test('a login flag left without a token restores logged out', () => {
+    const storage = storageWith({ isLogin: true, userInfo: user });
+    expect(createStore(storage).state.isLogin).toBe(false);
   });
 
   test('defaultContentConfig and isIosApproval start from their initial values at every launch', () => {
@@ -175,4 +179,76 @@ describe('observers', () => {
     store.commit('saveIsLogin', false);
     expect(seen).toEqual([{ type: 'write', field: 'isLogin', payload: true }]);
   });
+});
+
+describe('the session', () => {
+  test('a login writes token, isLogin and userInfo to storage, then saveUserInfo and saveIsLogin', () => {
+    const storage = new SimStorage();
+    const writes: string[] = [];
+    const set = storage.set.bind(storage);
+    storage.set = (k, v) => { writes.push(`set ${k}`); set(k, v); };
+    const store = createStore(storage);
+    store.subscribe((m) => writes.push(m.type));
+    expect(store.session.login(reactive({ ...user }))).toBe(true);
+    expect(writes).toEqual(['set token', 'set isLogin', 'set userInfo', 'set userInfo', 'saveUserInfo', 'saveIsLogin']);
+    expect(store.session.token()).toBe('tok');
+    expect(store.state).toMatchObject({ isLogin: true, userInfo: user });
+  });
+
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [user]],
+    ['a record without token', { uid: 1 }],
+    ['an empty token', { ...user, token: '' }],
+    ['a blank token', { ...user, token: '  ' }],
+    ['a number as token', { ...user, token: 123 }],
+  ])('a login answer with %s is refused and stores nothing', (_name, data) => {
+    const storage = new SimStorage();
+    const store = createStore(storage);
+    const seen: string[] = [];
+    store.subscribe((m) => seen.push(m.type));
+    expect(store.session.login(data)).toBe(false);
+    expect(storage.keys()).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(store.state.isLogin).toBe(false);
+  });
+
+  test('logout ends the session whole and observers see clearLogin', () => {
+    const storage = storageWith({ token: 'tok', isLogin: true, userInfo: user, vipInfo: vips });
+    const store = createStore(storage);
+    const seen: string[] = [];
+    store.subscribe((m) => seen.push(m.type));
+    store.session.logout();
+    expect(seen).toEqual(['clearLogin']);
+    expect(storage.keys()).toEqual([]);
+    expect(store.session.token()).toBe('');
+  });
+});
+
+describe('stored keys', () => {
+  test.each<[string, unknown, unknown]>([
+    ['token', 'tok', 'tok'],
+    ['token', 5, undefined],
+    ['userInfo', [1], undefined],
+    ['vipInfo', { a: 1 }, undefined],
+    ['isLogin', 'true', undefined],
+    ['cancelUpgradeVersion', 2, undefined],
+    ['__LAST_MOBILE__', '13800138000', '13800138000'],
+    ['agreePrivacy', 1, 1],
+    ['agreePrivacy', { a: 1 }, undefined],
+  ])('%s holding %j reads as %j', (key, stored, expected) => {
+    const store = createStore(storageWith({ [key]: stored }));
+    expect(store.keys.get(key as Parameters<typeof store.keys.get>[0])).toEqual(expected);
+    expect(store.keys.has(key as Parameters<typeof store.keys.has>[0])).toBe(true);
+  });
+});
+
+test('another pupil logging in does not inherit the previous memberships', () => {
+  const storage = storageWith({ userInfo: { uid: 7, token: 'old' }, vipInfo: vips });
+  const store = createStore(storage);
+  store.session.login({ uid: 8, token: 'new' });
+  expect(store.state.vipInfo).toEqual([]);
+  const same = createStore(storageWith({ userInfo: { uid: 8, token: 'old' }, vipInfo: vips }));
+  same.session.login({ uid: 8, token: 'new' });
+  expect(same.state.vipInfo).toEqual(vips);
 });

@@ -1,26 +1,10 @@
 import { reactive, readonly, toRaw } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
+import { appStorage, type AppStorage } from './keys';
+import type { UserInfo, VipRecord } from './types';
+import { isRecord } from '../utils/decode';
 
-export interface UserInfo {
-  token?: string;
-  uid?: number;
-  expire_time?: number;
-  nickname?: string;
-  avatar?: string;
-  phone?: string;
-  grade_id?: number;
-  grade_name?: string;
-  [field: string]: unknown;
-}
-
-export interface VipRecord {
-  vip_type?: number;
-  grade_id?: number;
-  grade_name?: string;
-  expire_date_text?: string;
-  isValid?: number;
-  [field: string]: unknown;
-}
+export type { UserInfo, VipRecord } from './types';
 
 export interface SessionState {
   userInfo: UserInfo;
@@ -50,6 +34,27 @@ export interface Store {
   write(field: 'userInfo', value: UserInfo): void;
   write(field: 'isLogin', value: boolean): void;
   subscribe(observer: (m: Mutation, state: Readonly<SessionState>) => void): () => void;
+  /** The device's stored keys, typed. */
+  readonly keys: AppStorage;
+  /** Starting and ending a session, in the one order every caller needs. */
+  readonly session: Session;
+}
+
+export interface Session {
+  /**
+   * Stores a login answer's user record. Only a record with a token counts: anything else is
+   * refused (false) and nothing is stored. The memberships follow with `saveVipInfo`.
+   */
+  login(user: unknown): boolean;
+  /** Ends the session whole: token, login flag, user and memberships. */
+  logout(): void;
+  /** The stored token, '' without one. */
+  token(): string;
+}
+
+/** A login answer's user record when it carries a usable token. */
+export function sessionUser(data: unknown): UserInfo | null {
+  return isRecord(data) && typeof data.token === 'string' && data.token.trim() !== '' ? (data as UserInfo) : null;
 }
 
 /** A stored value that is empty, 0 or false yields the initial value. */
@@ -58,13 +63,14 @@ function restored<T>(stored: unknown, initial: T, accept: (v: unknown) => boolea
   return accept(stored) ? (stored as T) : initial;
 }
 
-const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createStore(storage: KeyValueStorage): Store {
+  const keys = appStorage(storage);
   const state = reactive<SessionState>({
-    userInfo: restored<UserInfo>(storage.get('userInfo'), {}, isRecord),
-    vipInfo: restored<VipRecord[]>(storage.get('vipInfo'), [], Array.isArray),
-    isLogin: restored<boolean>(storage.get('isLogin'), false, (v) => v === true),
+    userInfo: restored<UserInfo>(keys.get('userInfo'), {}, isRecord),
+    vipInfo: restored<VipRecord[]>(keys.get('vipInfo'), [], Array.isArray),
+    // A login flag without a token would look logged in and fail every call.
+    isLogin: restored<boolean>(keys.get('isLogin'), false, (v) => v === true) && (keys.get('token') ?? '') !== '',
     defaultContentConfig: { gradeId: 0 },
     isIosApproval: false,
   });
@@ -80,12 +86,12 @@ export function createStore(storage: KeyValueStorage): Store {
       // Storage gets plain values, not reactive ones: a page may hand over its own reactive state
       // or the store's own field, which a host that copies structured values cannot take.
       case 'saveUserInfo':
-        storage.set('userInfo', toRaw(m.payload));
+        keys.set('userInfo', toRaw(m.payload));
         state.userInfo = toRaw(m.payload) ?? {};
         break;
       case 'saveVipInfo':
         state.vipInfo = Array.isArray(m.payload) ? toRaw(m.payload) : [];
-        storage.set('vipInfo', toRaw(state.vipInfo));
+        keys.set('vipInfo', toRaw(state.vipInfo));
         break;
       case 'saveIsLogin':
         state.isLogin = m.payload === true;
@@ -94,7 +100,7 @@ export function createStore(storage: KeyValueStorage): Store {
         state.userInfo = {};
         state.vipInfo = [];
         state.isLogin = false;
-        for (const key of ['userInfo', 'isLogin', 'token', 'vipInfo']) storage.remove(key);
+        for (const key of ['userInfo', 'isLogin', 'token', 'vipInfo'] as const) keys.remove(key);
         break;
       case 'saveDefaultContentGradeId':
         state.defaultContentConfig.gradeId = m.payload;
@@ -110,7 +116,30 @@ export function createStore(storage: KeyValueStorage): Store {
     notify(m);
   }
 
+  const session: Session = {
+    login(data) {
+      const user = sessionUser(data);
+      if (!user) return false;
+      const raw = { ...toRaw(user) };
+      // Another pupil's memberships must not show for this one while theirs are fetched.
+      const previous = state.userInfo.uid;
+      if (previous !== undefined && previous !== raw.uid && state.vipInfo.length > 0) apply({ type: 'saveVipInfo', payload: [] });
+      keys.set('token', raw.token!);
+      keys.set('isLogin', true);
+      keys.set('userInfo', raw);
+      apply({ type: 'saveUserInfo', payload: raw });
+      apply({ type: 'saveIsLogin', payload: true });
+      return true;
+    },
+    logout() {
+      apply({ type: 'clearLogin' });
+    },
+    token: () => keys.get('token') ?? '',
+  };
+
   return {
+    keys,
+    session,
     state: view,
     commit(name, ...value) {
       apply({ type: name, payload: value[0] } as Mutation);

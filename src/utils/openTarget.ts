@@ -7,13 +7,15 @@
 //   relType "route"     → the app route `relRoute`    (pushed as it is, tab routes as a tab switch)
 //   anything else, or an id that is not above 0        → nothing opens
 // A record without a usable target opens nothing rather than an empty page.
-import type { Navigation } from '../router/navigation';
-import type { Store } from '../store';
 
-export function positiveId(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : 0;
+/** The part of the navigation layer a target needs. */
+export interface TargetNav {
+  push(name: string, query?: Record<string, unknown>): Promise<unknown>;
+  switchTab(name: string): Promise<unknown>;
+  routeByName(name: string): { tab?: unknown } | undefined;
 }
+type Navigation = TargetNav;
+import { id as positiveId } from './decode';
 
 /** A course by its id. */
 export function openCourse(nav: Navigation, id: unknown): void {
@@ -46,7 +48,7 @@ export interface TargetRecord {
  * The rule shared by home, search and classify. The store is handed over so that a target may
  * depend on the session later; no target needs it today.
  */
-export function openRecordTarget(record: TargetRecord | null | undefined, nav: Navigation, currentRoute: string | undefined, _store?: Store): void {
+export function openRecordTarget(record: TargetRecord | null | undefined, nav: Navigation, currentRoute: string | undefined, _store?: unknown): void {
   if (!record) return;
   switch (record.relType) {
     case 'special':

@@ -4,7 +4,7 @@ import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../test
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import type { HttpOutcome, SystemInfo } from '../platform/types';
 import { settingsFromEnv } from '../config/settings';
-import { createRequest, createUpload, UPLOAD_FAILED, type RequestResult } from './request';
+import { createRequest, createUpload, NETWORK_FAULT, SERVICE_FAULT, UPLOAD_FAILED, type RequestResult } from './request';
 
 const COMMON = ['timestamp', 'platform', 'channelId', 'deviceType', 'deviceBrand', 'deviceModel', 'osName', 'osVersion', 'deviceId'];
 const PROBE = '/api/v1/probe';
@@ -17,14 +17,15 @@ const searchParams = (url: string) => new URL(url, 'http://app.local').searchPar
 
 describe('building a call', () => {
   test.each([
-    ['without a query, after "?"', PROBE, [], `${PROBE}?timestamp=`],
-    ['with a query, after "&"', `${PROBE}?type=special`, ['type'], `${PROBE}?type=special&timestamp=`],
-  ])('the nine common parameters in order, %s', async (_name, url, before, prefix) => {
-    h = await boot();
-    await h.app.ctx.request({ url, method: 'get' });
+    ['the main server', undefined, 'https://api.tavimo.example'],
+    ['the main server, named', 'api' as const, 'https://api.tavimo.example'],
+    ['the payment server', 'service' as const, 'https://pay.tavimo.example'],
+  ])('the path resolves against %s, followed by the nine common parameters in order', async (_name, server, base) => {
+    h = await boot({ settings: { apiUrl: 'https://api.tavimo.example', apiServiceUrl: 'https://pay.tavimo.example' } });
+    await h.app.ctx.request({ path: PROBE, method: 'get', server });
     const call = lastCall();
-    expect(call.url.startsWith(prefix)).toBe(true);
-    expect([...searchParams(call.url).keys()]).toEqual([...before, ...COMMON]);
+    expect(call.url.startsWith(`${base}${PROBE}?timestamp=`)).toBe(true);
+    expect([...searchParams(call.url).keys()]).toEqual(COMMON);
     expect(call.query).toMatchObject({
       timestamp: String(h.platform.clock.now()), platform: 'android', channelId: '0', deviceType: 'phone',
       deviceBrand: 'Tavimo', deviceModel: 'Sim Phone 1', osName: 'android', osVersion: '14', deviceId: 'sim-device-0001',
@@ -33,13 +34,13 @@ describe('building a call', () => {
 
   test('an iOS device still sends platform "android" and its real OS name', async () => {
     h = await boot({ system: { platform: 'ios', osName: 'ios', osVersion: '17.5' } });
-    await h.app.ctx.request({ url: PROBE, method: 'get' });
+    await h.app.ctx.request({ path: PROBE, method: 'get' });
     expect(lastCall().query).toMatchObject({ platform: 'android', osName: 'ios', osVersion: '17.5' });
   });
 
   test.each(['Pixel 8 Pro&x=1', 'SM#G9980', 'Mi 11+ Ultra', '华为 Mate 60 Pro', 'a=b%20c?d'])('device model %j survives the URL intact', async (model) => {
     h = await boot({ system: { deviceModel: model } });
-    await h.app.ctx.request({ url: PROBE, method: 'get' });
+    await h.app.ctx.request({ path: PROBE, method: 'get' });
     const params = searchParams(lastCall().url);
     expect(params.get('deviceModel')).toBe(model);
     expect([...params.keys()]).toEqual(COMMON);
@@ -48,13 +49,13 @@ describe('building a call', () => {
   test('every device value is escaped, and one the system lacks is sent empty', async () => {
     const odd: Partial<SystemInfo> = { deviceBrand: 'A&B', osVersion: '14 #beta', deviceId: 'id+1/2', deviceModel: undefined };
     h = await boot({ system: odd });
-    await h.app.ctx.request({ url: PROBE, method: 'get' });
+    await h.app.ctx.request({ path: PROBE, method: 'get' });
     expect(lastCall().query).toMatchObject({ deviceBrand: 'A&B', osVersion: '14 #beta', deviceId: 'id+1/2', deviceModel: '' });
   });
 
   test('get: the fields go into the query after the common parameters; no body, no content-type', async () => {
     h = await boot();
-    await h.app.ctx.request({ url: PROBE, method: 'get', data: { keyword: '语文 & 数学', page: 2 } });
+    await h.app.ctx.request({ path: PROBE, method: 'get', data: { keyword: '语文 & 数学', page: 2 } });
     const call = lastCall();
     expect([...searchParams(call.url).keys()]).toEqual([...COMMON, 'keyword', 'page']);
     expect(call.query).toMatchObject({ keyword: '语文 & 数学', page: '2' });
@@ -64,7 +65,7 @@ describe('building a call', () => {
 
   test('post: the fields are form-encoded in the body with the form content-type; the query holds only the common parameters', async () => {
     h = await boot();
-    await h.app.ctx.request({ url: PROBE, method: 'post', data: { title: 'a=b&c+d', n: 0 } });
+    await h.app.ctx.request({ path: PROBE, method: 'post', data: { title: 'a=b&c+d', n: 0 } });
     const call = lastCall();
     expect(call.method).toBe('POST');
     expect(call.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -76,7 +77,7 @@ describe('building a call', () => {
   test('the token header goes only with a non-empty stored token, read at every call', async () => {
     h = await boot();
     const headersOfNextCall = async () => {
-      await h.app.ctx.request({ url: PROBE, method: 'get' });
+      await h.app.ctx.request({ path: PROBE, method: 'get' });
       return lastCall().headers;
     };
     expect(await headersOfNextCall()).not.toHaveProperty('token');
@@ -93,7 +94,7 @@ describe('building a call', () => {
   test('a call built before a login carries the old token', async () => {
     h = await boot({ storage: { token: 'old' } });
     h.service.on('GET', PROBE, { hang: true });
-    const pending = h.app.ctx.request({ url: PROBE, method: 'get' });
+    const pending = h.app.ctx.request({ path: PROBE, method: 'get' });
     h.platform.storage.set('token', 'new');
     await h.flush();
     h.service.release();
@@ -117,6 +118,9 @@ const rules: RuleCase[] = [
   { name: '200 + code "0"', answer: { body: { code: '0', msg: '', data: [1] } }, ok: true },
   { name: '200 + refused', answer: refused('课程已下架'), ok: false, toast: '课程已下架' },
   { name: '200 + refused without code', answer: { body: { msg: '参数错误' } }, ok: false, toast: '参数错误' },
+  { name: '200 + refused with an empty message', answer: refused(''), ok: false, toast: SERVICE_FAULT },
+  { name: '200 + refused with blanks for a message', answer: refused('  '), ok: false, toast: SERVICE_FAULT },
+  { name: '200 + not an envelope', answer: { body: '<html>proxy</html>' }, ok: false },
   { name: '200 + code 201', answer: refused('请重新登录', 201), ok: false, toast: '请重新登录', tokenRemoved: true, loginAfter: 1000 },
   { name: '401', answer: { status: 401, body: { code: 401, msg: '未授权' } }, ok: false, tokenRemoved: true, loginAfter: 0 },
   { name: '500 without code 201', answer: { status: 500, body: { code: 500, msg: '服务器错误' } }, ok: false },
@@ -129,7 +133,7 @@ describe('reading the answer', () => {
     h = await boot({ storage: { token: 'tok' } });
     h.service.on('GET', PROBE, c.answer);
     const toastsBefore = h.platform.ui.toasts.length;
-    const r = await h.app.ctx.request({ url: PROBE, method: 'get' });
+    const r = await h.app.ctx.request({ path: PROBE, method: 'get' });
     await h.flush();
 
     expect(r.ok).toBe(c.ok);
@@ -154,25 +158,32 @@ describe('reading the answer', () => {
   test('a refusal keeps the body for the caller; a 500 fails with its status and body', async () => {
     h = await boot();
     h.service.on('GET', PROBE, refused('余额不足', 4001)).on('POST', PROBE, { status: 500, body: '<html>oops</html>' });
-    const r1 = await h.app.ctx.request({ url: PROBE, method: 'get' });
-    const r2 = await h.app.ctx.request({ url: PROBE, method: 'post' });
+    const r1 = await h.app.ctx.request({ path: PROBE, method: 'get' });
+    const r2 = await h.app.ctx.request({ path: PROBE, method: 'post' });
     expect(r1).toMatchObject({ ok: false, failure: { status: 200, body: { code: 4001, msg: '余额不足' } } });
     expect(r2).toMatchObject({ ok: false, failure: { status: 500, body: '<html>oops</html>' } });
   });
 
-  test('code 201 and HTTP 401 leave the store logged in until the login page clears it', async () => {
-    const session = { token: 'tok', isLogin: true, userInfo: { uid: 7, nickname: '小明', expire_time: 0 } };
+  test.each<[string, ScriptedAnswer]>([
+    ['code 201', refused('请重新登录', 201)],
+    ['HTTP 401', { status: 401, body: '' }],
+    ['HTTP 500 with code 201', { status: 500, body: { code: 201, msg: '' } }],
+  ])('%s ends the session whole at once: no half-closed session that looks logged in', async (_name, answer) => {
+    const session = { token: 'tok', isLogin: true, userInfo: { uid: 7, nickname: '小明', expire_time: 0 }, vipInfo: [{ vip_type: 1 }] };
     h = await boot({ storage: session });
-    h.service.on('GET', PROBE, refused('请重新登录', 201));
-    await h.app.ctx.request({ url: PROBE, method: 'get' });
-    expect(h.app.store.state.isLogin).toBe(true);
-    expect(h.app.store.state.userInfo.uid).toBe(7);
+    h.service.on('GET', PROBE, answer);
+    const r = await h.app.ctx.request({ path: PROBE, method: 'get' });
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'session' } });
+    expect(h.app.store.state).toMatchObject({ isLogin: false, userInfo: {}, vipInfo: [] });
+    for (const key of ['token', 'isLogin', 'userInfo', 'vipInfo']) expect(h.platform.storage.get(key)).toBeUndefined();
+    await h.advance(1000);
+    expect(h.pages()).toEqual(['index', 'login']);
   });
 
   test('a time-out ends as a failure value: no toast, token kept, no page', async () => {
     h = await boot({ storage: { token: 'tok' } });
     h.service.on('GET', PROBE, { hang: true });
-    const pending = h.app.ctx.request({ url: PROBE, method: 'get' });
+    const pending = h.app.ctx.request({ path: PROBE, method: 'get' });
     await h.flush();
     h.service.release();
     const r = await pending;
@@ -187,9 +198,59 @@ describe('reading the answer', () => {
     h = await boot();
     h.service.on('POST', PROBE, refused('兑换码无效'));
     h.platform.ui.showLoading({ title: '加载中', mask: true });
-    await h.app.ctx.request({ url: PROBE, method: 'post', data: { code: 'X' } });
+    await h.app.ctx.request({ path: PROBE, method: 'post', data: { code: 'X' } });
     expect(h.platform.ui.loading).toBeNull();
     expect(h.toasts()).toContain('兑换码无效');
+  });
+});
+
+test('a refused session during a running navigation opens the login page once that navigation ends', async () => {
+  h = await boot({ storage: { token: 'tok', isLogin: true, userInfo: { uid: 1 } } });
+  let arrive: () => void = () => {};
+  const notBuilt = await h.app.nav.routeByName('details')!.controller();
+  h.app.nav.routeByName('details')!.controller = () => new Promise((r) => { arrive = () => r(notBuilt); });
+  h.service.on('GET', PROBE, { status: 401, body: '' });
+  const opening = h.app.nav.push('details', { id: 1 });
+  await h.app.ctx.request({ path: PROBE, method: 'get' });
+  expect(h.app.nav.locked).toBe(true);
+  arrive();
+  await opening;
+  await h.flush();
+  expect(h.pages()).toEqual(['index', 'details', 'login']);
+});
+
+describe('a call the pupil started by a tap', () => {
+  test.each<[string, ScriptedAnswer, string, string]>([
+    ['transport failure', { transport: 'connection refused' }, 'transport', NETWORK_FAULT],
+    ['HTTP 500', { status: 500, body: { code: 500, msg: '服务器错误' } }, 'http', SERVICE_FAULT],
+    ['HTML instead of an envelope', { body: '<html>bad gateway</html>' }, 'malformed', SERVICE_FAULT],
+    ['an envelope without code or message', { body: { data: 1 } }, 'malformed', SERVICE_FAULT],
+    ['a refusal with its message', refused('验证码错误'), 'refused', '验证码错误'],
+    ['a refusal without a message', refused(''), 'refused', SERVICE_FAULT],
+  ])('%s ends with exactly one toast', async (_name, answer, kind, toast) => {
+    h = await boot();
+    h.service.on('POST', PROBE, answer);
+    const r = await h.app.ctx.request({ path: PROBE, method: 'post', tap: true });
+    expect(r).toMatchObject({ ok: false, failure: { kind, announced: true } });
+    expect(h.toasts()).toEqual([toast]);
+  });
+
+  test('the same failures of a call nobody waits for show nothing', async () => {
+    h = await boot();
+    h.service.on('GET', PROBE, { status: 502, body: '' });
+    h.service.on('POST', PROBE, { transport: 'reset' });
+    await h.app.ctx.request({ path: PROBE, method: 'get' });
+    await h.app.ctx.request({ path: PROBE, method: 'post' });
+    expect(h.toasts()).toEqual([]);
+  });
+
+  test('a session failure of a tap says nothing more than the login page it opens', async () => {
+    h = await boot({ storage: { token: 'tok', isLogin: true, userInfo: { uid: 1 } } });
+    h.service.on('POST', PROBE, { status: 401, body: '' });
+    await h.app.ctx.request({ path: PROBE, method: 'post', tap: true });
+    await h.flush();
+    expect(h.toasts()).toEqual([]);
+    expect(h.pages()).toEqual(['index', 'login']);
   });
 });
 
@@ -223,12 +284,18 @@ describe('any answer at all', () => {
 
   async function runOnce(p: SimPlatform, outcome: HttpOutcome) {
     const logins: number[] = [];
-    const request = createRequest({ platform: p, settings: settingsFromEnv({}), openLogin: () => logins.push(p.clock.now()) });
+    const request = createRequest({
+      platform: p,
+      settings: settingsFromEnv({}),
+      token: () => String(p.storage.get('token') ?? ''),
+      endSession: () => p.storage.remove('token'),
+      openLogin: () => logins.push(p.clock.now()),
+    });
     p.http.handler = () => outcome;
     p.storage.set('token', 'tok');
     p.ui.showLoading({ title: '加载中' });
     const started = p.clock.now();
-    const result: RequestResult = await request({ url: PROBE, method: 'post', data: { a: 1 } });
+    const result: RequestResult = await request({ path: PROBE, method: 'post', data: { a: 1 } });
     const loginsAtOnce = logins.length;
     while (p.clock.runNext(started + 5000));
     return { result, logins, loginsAtOnce, started };
@@ -259,8 +326,14 @@ describe('any answer at all', () => {
           expect(t.title).not.toBe('');
           expect(t).toMatchObject({ icon: 'none', duration: 2000 });
         }
+        const rawMsg = isRecord(parsed) ? parsed.msg : undefined;
+        const msg = (typeof rawMsg === 'string' ? rawMsg : typeof rawMsg === 'number' ? String(rawMsg) : '').trim();
+        const enveloped = isRecord(parsed) && code !== undefined && code !== null;
         if (status !== 200 || result.ok) expect(toasts).toEqual([]);
-        else if (isRecord(parsed) && typeof parsed.msg === 'string' && parsed.msg !== '') expect(toasts[0].title).toBe(parsed.msg);
+        else if (session || !enveloped) expect(toasts.map((t) => t.title)).toEqual(msg === '' ? [] : [msg]);
+        // A refusal is never silent.
+        else expect(toasts.map((t) => t.title)).toEqual([msg === '' ? SERVICE_FAULT : msg]);
+        if (!result.ok) expect(result.failure.kind).toBe(!outcome.ok ? 'transport' : session ? 'session' : status !== 200 ? 'http' : enveloped ? 'refused' : 'malformed');
 
         // request shows no indicator of its own, and a toast clears the page's.
         expect(p.ui.loadingShownCount).toBe(1);

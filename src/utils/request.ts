@@ -10,30 +10,45 @@ export interface ApiResponse<T = unknown> {
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
 export interface RequestOptions {
-  url: string;
+  /** Service path ("/api/v1/…"), resolved against the server the record names. */
+  path: string;
   method: 'get' | 'post';
-  /** Kept for callers' symmetry; request itself never shows a loading indicator. */
-  showLoad?: boolean;
+  /** Query fields of a GET, form fields of a POST. */
   data?: Fields;
   header?: Record<string, string>;
+  /** `service`: the payment, notification and AI server (`apiServiceUrl`); default the main one. */
+  server?: 'api' | 'service';
+  /**
+   * The pupil started this call (a tap) and waits for it: every failure is shown, not only a
+   * refusal, so no tap ends in silence.
+   */
+  tap?: boolean;
 }
 
 /**
- * Why a call did not succeed. `refused`: HTTP 200 with a code other than 0; `http`: another
- * status; `transport`: no answer at all; `malformed`: a 200 whose body is not an envelope.
+ * Why a call did not succeed. `refused`: HTTP 200 with a code other than 0 or 201; `session`: the
+ * service no longer accepts the session (code 201 or HTTP 401); `http`: another status;
+ * `transport`: no answer at all; `malformed`: a 200 whose body is not an envelope.
  */
 export interface RequestFailure {
-  kind: 'refused' | 'http' | 'transport' | 'malformed';
+  kind: 'refused' | 'session' | 'http' | 'transport' | 'malformed';
   status: number;
   /** The parsed envelope when the body was JSON, else the raw text. */
   body: unknown;
   headers: Record<string, string>;
   error?: string;
+  /** The pupil has been told already (a toast), so a page adds no message of its own. */
+  announced?: boolean;
 }
 
 export type RequestResult<T = unknown> = { ok: true; body: ApiResponse<T> } | { ok: false; failure: RequestFailure };
 
 export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<RequestResult<T>>;
+
+/** Shown for a refusal without a message, and for a tap whose call failed on the service's side. */
+export const SERVICE_FAULT = '服务器开小差了，请稍后再试';
+/** Shown for a tap whose call got no answer at all. */
+export const NETWORK_FAULT = '网络连接失败，请检查网络后重试';
 
 export const LOGIN_DELAY_AFTER_201_MS = 1000;
 export const REFUSAL_TOAST_MS = 2000;
@@ -41,8 +56,16 @@ export const REFUSAL_TOAST_MS = 2000;
 export interface RequestDeps {
   platform: Platform;
   settings: Settings;
+  /** The stored token, '' without one. */
+  token: () => string;
+  /** Ends the session on the device, whole. */
+  endSession: () => void;
   /** Opens the login page; the navigation layer is built after the client. */
   openLogin: () => void;
+}
+
+export function serverUrl(settings: Settings, server: RequestOptions['server']): string {
+  return server === 'service' ? settings.apiServiceUrl : settings.apiUrl;
 }
 
 function enc(v: unknown): string {
@@ -102,58 +125,78 @@ function msgOf(body: unknown): string {
 const isSuccessCode = (c: unknown) => c === 0 || c === '0';
 const isSessionCode = (c: unknown) => c === 201 || c === '201';
 
-export function readToken(platform: Platform): string {
-  const t = platform.storage.get('token');
-  return typeof t === 'string' ? t : '';
-}
-
 export function createRequest(deps: RequestDeps): RequestFn {
   const { platform } = deps;
 
   function endSession(delayMs: number) {
-    platform.storage.remove('token');
+    // The session ends whole at once, so nothing goes on looking logged in without a token.
+    deps.endSession();
     if (delayMs <= 0) deps.openLogin();
     else platform.clock.setTimeout(() => deps.openLogin(), delayMs);
   }
 
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: REFUSAL_TOAST_MS });
+
   return async function request<T>(o: RequestOptions): Promise<RequestResult<T>> {
+    const r = await send<T>(o);
+    if (!r.ok && o.tap) tellFailure(platform, r.failure);
+    return r;
+  };
+
+  async function send<T>(o: RequestOptions): Promise<RequestResult<T>> {
     const headers: Record<string, string> = { ...(o.header ?? {}) };
-    const token = readToken(platform);
+    const token = deps.token();
     if (token !== '') headers.token = token;
     if (o.method === 'post') headers['content-type'] = 'application/x-www-form-urlencoded';
 
-    let url = appendQuery(o.url, commonParams(platform));
+    let url = appendQuery(serverUrl(deps.settings, o.server) + o.path, commonParams(platform));
     let body: string | undefined;
     if (o.method === 'post') body = encodeFields(o.data);
     else url = appendQuery(url, encodeFields(o.data));
 
     const outcome = await platform.http.send({ url, method: o.method === 'post' ? 'POST' : 'GET', headers, body, timeoutMs: NETWORK_TIMEOUT_MS });
     if (!outcome.ok) {
-      platform.log.debug('request transport failure', o.url, outcome.error);
+      platform.log.debug('request transport failure', o.path, outcome.error);
       return { ok: false, failure: { kind: 'transport', status: 0, body: undefined, headers: {}, error: outcome.error } };
     }
     return readAnswer<T>(outcome.answer);
-  };
+  }
 
   function readAnswer<T>(answer: HttpAnswer): RequestResult<T> {
     const parsed = parseJson(answer.body);
     const body = parsed === undefined ? answer.body : parsed;
     const code = codeOf(parsed);
     if (answer.status !== 200) {
-      if (answer.status === 401 || isSessionCode(code)) endSession(0);
-      return { ok: false, failure: { kind: 'http', status: answer.status, body, headers: answer.headers } };
+      const session = answer.status === 401 || isSessionCode(code);
+      if (session) endSession(0);
+      return { ok: false, failure: { kind: session ? 'session' : 'http', status: answer.status, body, headers: answer.headers } };
     }
     if (isSuccessCode(code) && isRecord(parsed)) {
       const envelope = { code: parsed.code as number | string, msg: msgOf(parsed), data: parsed.data as T };
       return { ok: true, body: envelope };
     }
-    const msg = msgOf(parsed);
-    // A body without a message has nothing to tell the pupil.
-    if (msg !== '') platform.ui.toast({ title: msg, icon: 'none', duration: REFUSAL_TOAST_MS });
-    if (isSessionCode(code)) endSession(LOGIN_DELAY_AFTER_201_MS);
-    const kind = isRecord(parsed) && code !== undefined ? 'refused' : 'malformed';
-    return { ok: false, failure: { kind, status: 200, body, headers: answer.headers } };
+    const msg = msgOf(parsed).trim();
+    if (isSessionCode(code)) {
+      // The login page that follows says the rest; a message of the service's goes first.
+      if (msg !== '') toast(msg);
+      endSession(LOGIN_DELAY_AFTER_201_MS);
+      return { ok: false, failure: { kind: 'session', status: 200, body, headers: answer.headers, announced: msg !== '' } };
+    }
+    if (!isRecord(parsed) || code === undefined || code === null) {
+      if (msg !== '') toast(msg);
+      return { ok: false, failure: { kind: 'malformed', status: 200, body, headers: answer.headers, announced: msg !== '' } };
+    }
+    // A refusal is never silent: without a message of its own it gets the general one.
+    toast(msg !== '' ? msg : SERVICE_FAULT);
+    return { ok: false, failure: { kind: 'refused', status: 200, body, headers: answer.headers, announced: true } };
   }
+}
+
+/** Makes sure the pupil hears of a failed call they started: the fallback text when nothing was shown yet. */
+export function tellFailure(platform: Platform, failure: RequestFailure): void {
+  if (failure.announced || failure.kind === 'session') return;
+  platform.ui.toast({ title: failure.kind === 'transport' ? NETWORK_FAULT : SERVICE_FAULT, icon: 'none', duration: REFUSAL_TOAST_MS });
+  failure.announced = true;
 }
 
 export type UploadResult = { ok: true; body: ApiResponse<{ fileUrl?: string } | null> } | { ok: false; error: string };

@@ -4,20 +4,29 @@ import { createArticlePopup } from './articlePopup';
 
 const ARTICLE = '/api/v1/misc/article';
 
-/** Article answers that the test lets through one title at a time, in any order. */
+/** Article calls held by title until the test answers them, in any order. */
 function heldArticles(h: Harness) {
-  const waiting = new Map<string, (a: ScriptedAnswer) => void>();
-  h.service.on('POST', ARTICLE, (call) => new Promise<ScriptedAnswer>((resolve) => waiting.set(call.form.title, resolve)));
-  const tick = () => new Promise<void>((r) => setImmediate(r));
+  const held = new Map<string, { arrived: Promise<void>; arrive: () => void; answer?: (a: ScriptedAnswer) => void }>();
+  const slot = (title: string) => {
+    let s = held.get(title);
+    if (!s) {
+      let arrive = () => {};
+      const arrived = new Promise<void>((r) => { arrive = r; });
+      s = { arrived, arrive };
+      held.set(title, s);
+    }
+    return s;
+  };
+  h.service.on('POST', ARTICLE, (call) => new Promise<ScriptedAnswer>((resolve) => {
+    const s = slot(call.form.title);
+    s.answer = resolve;
+    s.arrive();
+  }));
+  /** Answers the call for `title` once it has reached the service. */
   return async (title: string, html: string) => {
-    for (let i = 0; i < 50 && !waiting.has(title); i++) await tick();
-    const answer = waiting.get(title);
-    if (!answer) throw new Error(`no call for ${title}`);
-    waiting.delete(title);
-    answer(ok(html));
-    // The harness's flush waits for every call, so it only runs once none is held.
-    if (waiting.size === 0) await h.flush();
-    else for (let i = 0; i < 20; i++) await tick();
+    const s = slot(title);
+    await s.arrived;
+    s.answer?.(ok(html));
   };
 }
 
@@ -32,21 +41,34 @@ describe('articlePopup', () => {
     expect(ctl.state).toEqual({ show: true, title: '隐私政策', content: '<h3>隐私政策</h3><p>正文</p>' });
   });
 
+  test('the article cannot cover the screen or load pictures from hosts the app does not allow', async () => {
+    const h = await boot({ settings: { mediaHosts: ['https://img.example.com'] } });
+    h.service.on('POST', ARTICLE, ok(
+      '<div class="van-overlay" id="mask" style="position: fixed; inset: 0; color: #333">'
+      + '<img src="https://evil.example/t.png"><img src="https://img.example.com/a.png"></div>',
+    ));
+    const ctl = createArticlePopup(h.app.ctx);
+    await ctl.handleArticle('隐私政策');
+    expect(ctl.state.content).toBe('<div style="color: #333"><img><img src="https://img.example.com/a.png"></div>');
+  });
+
   test('"确认" closes and empties; the next title never shows the previous text while it loads', async () => {
     const h = await boot();
     const answer = heldArticles(h);
     const ctl = createArticlePopup(h.app.ctx);
-    void ctl.handleArticle('Tavimo用户服务协议');
+    const first = ctl.handleArticle('Tavimo用户服务协议');
     ctl.popupShow();
     await answer('Tavimo用户服务协议', '<p>服务协议</p>');
+    await first;
     expect(ctl.state.content).toBe('<p>服务协议</p>');
     ctl.tapConfirm();
     expect(ctl.state).toMatchObject({ show: false, content: '' });
 
-    void ctl.handleArticle('隐私政策');
+    const second = ctl.handleArticle('隐私政策');
     ctl.popupShow();
     expect(ctl.state).toEqual({ show: true, title: '隐私政策', content: '' });
     await answer('隐私政策', '<p>隐私政策正文</p>');
+    await second;
     expect(ctl.state.content).toBe('<p>隐私政策正文</p>');
   });
 
@@ -57,13 +79,15 @@ describe('articlePopup', () => {
     const h = await boot();
     const answer = heldArticles(h);
     const ctl = createArticlePopup(h.app.ctx);
-    void ctl.handleArticle(late);
+    const older = ctl.handleArticle(late);
     ctl.popupShow();
     if (confirmFirst) ctl.tapConfirm();
-    void ctl.handleArticle('隐私政策');
+    const newer = ctl.handleArticle('隐私政策');
     ctl.popupShow();
     await answer('隐私政策', '<p>隐私政策正文</p>');
+    await newer;
     await answer(late, '<p>服务协议</p>');
+    await older;
     expect(ctl.state).toEqual({ show: true, title: '隐私政策', content: shown });
   });
 
@@ -71,10 +95,11 @@ describe('articlePopup', () => {
     const h = await boot();
     const answer = heldArticles(h);
     const ctl = createArticlePopup(h.app.ctx);
-    void ctl.handleArticle('隐私政策');
+    const lookup = ctl.handleArticle('隐私政策');
     ctl.popupShow();
     ctl.tapConfirm();
     await answer('隐私政策', '<p>隐私政策正文</p>');
+    await lookup;
     expect(ctl.state.content).toBe('');
     ctl.popupShow();
     expect(ctl.state.content).toBe('');
@@ -90,7 +115,6 @@ describe('articlePopup', () => {
     h.service.on('POST', ARTICLE, reply);
     const ctl = createArticlePopup(h.app.ctx);
     await ctl.handleArticle('隐私政策');
-    await h.flush();
     expect(ctl.state.title).toBe('隐私政策');
     expect(ctl.state.content).toBe('');
   });

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { article } from '../../api/api';
+import { sanitizeHtml } from '../../utils/media';
 
 export function createArticlePopup(ctx: AppContext) {
   const state = reactive({ show: false, title: '', content: '' });
@@ -10,11 +12,11 @@ export function createArticlePopup(ctx: AppContext) {
     const mine = ++lookup;
     state.title = title;
     state.content = '';
-    const r = await ctx.api.article(title);
+    const r = await article(ctx, title);
     if (mine !== lookup || !r.ok) return;
     const data = r.body.data;
     if (typeof data !== 'string') return;
-    const html = await ctx.platform.html.sanitize(data);
+    const html = await sanitizeHtml(ctx, data);
     if (mine === lookup) state.content = html;
   }
 

@@ -1,6 +1,23 @@
 import { describe, expect, test } from 'vitest';
+import { createSSRApp, h as vnode } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { JSDOM } from 'jsdom';
 import { boot } from '../../../test/harness';
-import { createComfirmPopup } from './comfirmPopup';
+import { createComfirmPopup, type ComfirmPopupCtl } from './comfirmPopup';
+import ComfirmPopup from './comfirmPopup.vue';
+
+/** What the open pop-up draws: its title, its message with the message's alignment, its buttons. */
+async function drawn(ctl: ComfirmPopupCtl) {
+  const html = await renderToString(createSSRApp({ render: () => vnode(ComfirmPopup, { ctl }) }));
+  const dialog = JSDOM.fragment(html).querySelector('[role="dialog"]');
+  const message = dialog?.querySelector('h2 + div') as HTMLElement | null | undefined;
+  return {
+    title: dialog?.querySelector('h2')?.textContent,
+    message: message?.textContent,
+    align: message?.style.textAlign,
+    buttons: [...(dialog?.querySelectorAll('button') ?? [])].map((b) => b.textContent),
+  };
+}
 
 async function popup(props: Parameters<typeof createComfirmPopup>[1] = {}) {
   const h = await boot();
@@ -38,13 +55,12 @@ describe('comfirmPopup', () => {
   });
 
   test.each([
-    { given: {}, label: '确定', align: 'center' },
-    { given: { contentAlign: 'left', comfirmText: '去支付' }, label: '去支付', align: 'left' },
-    { given: { contentAlign: 'justify' }, label: '确定', align: 'center' },
-  ])('props $given: button "$label", text aligned $align', async ({ given, label, align }) => {
+    { name: 'a page that gives only the message', given: { content: '确定要退出登录吗？' }, label: '确定', align: 'center' },
+    { name: 'a left-aligned message with its own button', given: { content: '订单未支付', contentAlign: 'left', comfirmText: '去支付' }, label: '去支付', align: 'left' },
+    { name: 'an alignment other than left', given: { content: '请确认', contentAlign: 'justify' }, label: '确定', align: 'center' },
+  ])('$name: button "$label", message aligned $align', async ({ given, label, align }) => {
     const { ctl } = await popup(given);
-    expect(ctl.title).toBe('提示');
-    expect(ctl.props.comfirmText).toBe(label);
-    expect(ctl.textAlign).toBe(align);
+    ctl.popupShow();
+    expect(await drawn(ctl)).toEqual({ title: '提示', message: given.content, align, buttons: ['取消', label] });
   });
 });

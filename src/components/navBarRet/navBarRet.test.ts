@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { createSSRApp, h as vnode, type Component } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { JSDOM } from 'jsdom';
 import { boot, type Harness } from '../../../test/harness';
-import { createNavBarRet } from './navBarRet';
-import { createNavBar } from '../navBar/navBar';
+import { createNavBarRet, type NavBarRetCtl } from './navBarRet';
+import { createNavBar, type NavBarCtl } from '../navBar/navBar';
+import NavBarRet from './navBarRet.vue';
+import NavBar from '../navBar/navBar.vue';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -38,23 +43,48 @@ describe('navBarRet back arrow', () => {
   });
 });
 
+/** What a bar draws: its title, its back arrow (if any) and the look of the bar itself. */
+async function drawn(view: Component, ctl: NavBarRetCtl | NavBarCtl) {
+  const html = await renderToString(createSSRApp({ render: () => vnode(view, { ctl }) }));
+  const bar = JSDOM.fragment(html);
+  return {
+    title: bar.querySelector('h1')?.textContent,
+    arrow: bar.querySelector('button img')?.getAttribute('src') ?? null,
+    look: bar.querySelector('header')?.getAttribute('style'),
+    statusBar: (bar.firstElementChild as HTMLElement | null)?.style.getPropertyValue('--bar-status'),
+  };
+}
+
 describe('title bars', () => {
-  test('defaults, and a left title only for "left"', async () => {
+  test.each([
+    { name: 'a page that names nothing gets the app title on a white bar with a light line', props: {}, title: 'Tavimo课程中心', look: 'background:#ffffff;border-bottom:1px solid #f2f2f2;' },
+    { name: 'a page\'s own title and colours', props: { title: '登录', bgColor: '#f8f8f8', borderBottom: 'none' }, title: '登录', look: 'background:#f8f8f8;border-bottom:none;' },
+  ])('navBarRet: $name', async ({ props, title, look }) => {
     h = await boot();
-    const bar = createNavBarRet(h.app.ctx);
-    expect({ ...bar.props }).toEqual({ title: 'Tavimo课程中心', titlePos: 'center', bgColor: '#ffffff', borderBottom: '1px solid #f2f2f2' });
-    expect(bar.titleLeft).toBe(false);
-    bar.props.titlePos = 'left';
-    expect(bar.titleLeft).toBe(true);
-    bar.props.titlePos = 'right';
-    expect(bar.titleLeft).toBe(false);
-    expect(createNavBar(h.app.ctx).props.title).toBe('Tavimo课程中心');
-    expect(createNavBar(h.app.ctx, { title: '我的课程' }).props.title).toBe('我的课程');
+    expect(await drawn(NavBarRet, createNavBarRet(h.app.ctx, props))).toMatchObject({ title, arrow: '/static/nav-back-icon.png', look });
+  });
+
+  test.each([
+    { props: {}, title: 'Tavimo课程中心' },
+    { props: { title: '我的课程' }, title: '我的课程' },
+  ])('navBar draws "$title" with no back arrow', async ({ props, title }) => {
+    h = await boot();
+    expect(await drawn(NavBar, createNavBar(h.app.ctx, props))).toMatchObject({ title, arrow: null });
+  });
+
+  test.each([
+    [undefined, false],
+    ['left', true],
+    ['center', false],
+    ['right', false],
+  ])('titlePos %s puts the title beside the arrow: %s', async (titlePos, left) => {
+    h = await boot();
+    expect(createNavBarRet(h.app.ctx, titlePos === undefined ? {} : { titlePos }).titleLeft).toBe(left);
   });
 
   test('both bars leave room for the status bar the system reports', async () => {
     h = await boot({ system: { statusBarHeight: 44 } });
-    expect(createNavBarRet(h.app.ctx, { title: '搜索' }).statusBarHeight).toBe(44);
-    expect(createNavBar(h.app.ctx).statusBarHeight).toBe(44);
+    expect(await drawn(NavBarRet, createNavBarRet(h.app.ctx, { title: '搜索' }))).toMatchObject({ statusBar: '44px' });
+    expect(await drawn(NavBar, createNavBar(h.app.ctx))).toMatchObject({ statusBar: '44px' });
   });
 });

@@ -29,9 +29,7 @@ export function createNavBarRet(ctx: AppContext, props: Partial<NavBarRetProps> 
     if (leaving) return;
     leaving = true;
     try {
-      // A page opened as the only one still leads home rather than out of the app.
-      if (ctx.nav.stackDepth() > 1) await ctx.nav.back(1);
-      else await ctx.nav.replaceAll('index');
+      await ctx.nav.leave();
     } finally {
       leaving = false;
     }

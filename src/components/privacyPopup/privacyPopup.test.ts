@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import { boot } from '../../../test/harness';
 import { createPrivacyPopup } from './privacyPopup';
 import type { PrivacyPage } from '../../pages/privacy';
-import '../../pages/privacy';
 
 describe('privacyPopup embedded in a page that stays (popupType 0)', () => {
   test.each([

@@ -14,17 +14,13 @@ export interface PrivacyPopupEvents {
   stayed?: () => void;
 }
 
-export const AGREE_PRIVACY_KEY = 'agreePrivacy';
-
 export function createPrivacyPopup(ctx: AppContext, props: Partial<PrivacyPopupProps> = {}, events: PrivacyPopupEvents = {}) {
   const p = reactive<PrivacyPopupProps>({ popupType: 0, ...props });
   const state = reactive({ show: false });
 
   async function leavePage() {
-    if (p.popupType !== 1) return;
-    // The privacy page normally lies over home; opened alone it still leads there.
-    if (ctx.nav.stackDepth() > 1) await ctx.nav.back(1);
-    else await ctx.nav.replaceAll('index');
+    // Only the privacy page closes with its pop-up.
+    if (p.popupType === 1) await ctx.nav.leave();
   }
 
   // Answers count only while the pop-up is up, so a double tap acts once.
@@ -46,7 +42,7 @@ export function createPrivacyPopup(ctx: AppContext, props: Partial<PrivacyPopupP
     openArticle: (title: string) => ctx.nav.push('article', { title }),
     async tapAgree() {
       if (!close()) return;
-      ctx.platform.storage.set(AGREE_PRIVACY_KEY, 1);
+      ctx.store.keys.set('agreePrivacy', 1);
       events.agreed?.();
       await leavePage();
     },

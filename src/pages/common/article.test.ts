@@ -4,8 +4,10 @@ import type { ArticlePage } from './article';
 
 const ARTICLE = '/api/v1/misc/article';
 
+const PICTURE_HOST = 'https://img.example.com';
+
 async function openArticle(query: Record<string, string>, reply: ScriptedAnswer = ok('<p>正文</p>')) {
-  const h = await boot();
+  const h = await boot({ settings: { mediaHosts: [PICTURE_HOST] } });
   h.service.on('POST', ARTICLE, reply);
   await h.app.nav.push('article', query);
   await h.flush();
@@ -54,5 +56,32 @@ describe('article page', () => {
     const { page } = await openArticle({ title: '隐私政策' }, reply);
     expect(page.state.content).toBe('');
     expect(page.showBar).toBe(true);
+  });
+});
+
+describe('service HTML on the article page', () => {
+  test.each([
+    ['a class cannot borrow the app\'s overlay to cover the screen',
+      '<div class="van-overlay" id="mask" style="position: fixed; inset: 0; z-index: 9999">正文</div>', '<div>正文</div>'],
+    ['a style keeps its colour and drops the positioning',
+      '<p style="color: #ff0000; position: fixed; top: 0">红字</p>', '<p style="color: #ff0000">红字</p>'],
+    ['plain colours, alignment and weight stay',
+      '<p style="color: red; background-color: rgb(255, 240, 240); text-align: center; font-weight: bold">x</p>',
+      '<p style="color: red; background-color: rgb(255, 240, 240); text-align: center; font-weight: bold">x</p>'],
+    ['a sizing rule goes, its colour stays', '<p style="font-size: 100px; color: blue">x</p>', '<p style="color: blue">x</p>'],
+    ['a background picture goes', '<p style="background-image: url(https://evil.example/x.png)">x</p>', '<p>x</p>'],
+    ['a colour that is a script goes', '<p style="color: expression(alert(1))">x</p>', '<p>x</p>'],
+    ['a picture from another host loses its address', '<img src="https://evil.example/track.png">', '<img>'],
+    ['a picture from an allowed host keeps it, without a srcset naming another',
+      `<img src="${PICTURE_HOST}/a.png" srcset="https://evil.example/b.png 2x">`, `<img src="${PICTURE_HOST}/a.png">`],
+    ['the allowed host over plain http is another host', '<img src="http://img.example.com/a.png">', '<img>'],
+    ['a protocol-relative address is another host', '<img src="//evil.example/x.png">', '<img>'],
+    ['a picture on the service keeps its path', '<img src="/media/a.png">', '<img src="/media/a.png">'],
+    ['a video from another host loses its source, its allowed poster stays',
+      `<video src="https://evil.example/v.mp4" poster="${PICTURE_HOST}/p.png"><source src="https://evil.example/v.webm"></video>`,
+      `<video poster="${PICTURE_HOST}/p.png"><source></video>`],
+  ])('%s', async (_name, html, drawn) => {
+    const { page } = await openArticle({ title: '隐私政策' }, ok(html));
+    expect(page.state.content).toBe(drawn);
   });
 });

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { DEFAULT_TITLE } from '../../config/settings';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
+import { article } from '../../api/api';
+import { sanitizeHtml } from '../../utils/media';
 
 /** Queries usually arrive decoded already; a second pass must not choke on a literal "%". */
 function decodeTitle(raw: string): string {
@@ -17,9 +19,9 @@ const articlePage = definePage((ctx) => {
   const bar = createNavBarRet(ctx, { title: state.title });
 
   async function load(title: string) {
-    const r = await ctx.api.article(title);
+    const r = await article(ctx, title);
     if (!r.ok || typeof r.body.data !== 'string') return;
-    state.content = await ctx.platform.html.sanitize(r.body.data);
+    state.content = await sanitizeHtml(ctx, r.body.data);
   }
 
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { boot, ok, refused, type Harness, type ScriptedAnswer, later } from '../../../test/harness';
 import type { ClassifyPage } from './classify';
 
 const RELS = '/api/v2/recommend/rels';
@@ -11,58 +11,86 @@ const rels = [
   { relType: 'route', relRoute: 'prime', relCover: '', relDisplay: '会员', badgeText: '' },
 ];
 
-async function openClassify(query: Record<string, unknown>, answer?: ScriptedAnswer | (() => Promise<ScriptedAnswer>)): Promise<{ h: Harness; p: ClassifyPage }> {
+async function openClassify(query: Record<string, unknown>, answer?: ScriptedAnswer): Promise<{ h: Harness; p: ClassifyPage }> {
   const h = await boot();
   if (answer) h.service.on('GET', RELS, answer);
   await h.push('classify', query);
   return { h, p: h.page<ClassifyPage>() };
 }
 
-/** Lets calls start without waiting for them to end. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-}
+const shows = (p: ClassifyPage) => ({ ...p.view });
 
 describe('the classify page', () => {
   test.each([
     ['without an id', {}],
     ['with id 0', { id: 0 }],
+    ['with id "0"', { id: '0' }],
     ['with an id that is not a number', { id: 'abc' }],
-    ['with a negative id', { id: -4 }],
-  ])('%s fetches nothing and shows the empty picture under the default title', async (_name, query) => {
+    ['with an empty id', { id: '' }],
+  ])('%s fetches nothing, shows the empty picture and leaves the title empty', async (_name, query) => {
     const { h, p } = await openClassify(query, ok({ base: { title: '不该出现' }, rels }));
     expect(h.service.callsTo(RELS)).toEqual([]);
-    expect(p.state).toMatchObject({ loading: false, items: [], title: 'Tavimo课程中心' });
-    expect(p.bar.props.title).toBe('Tavimo课程中心');
+    expect(shows(p)).toEqual({ loading: false, failed: false, empty: true });
+    expect(p.state.title).toBe('');
+    expect(p.bar.props.title).toBe('');
     // Launch and home send records of their own; this page's is the one of visit model 4.
     expect(h.service.callsTo(RECORD).map((c) => c.form).filter((f) => f.visteModel === '4')).toEqual([{ activeType: '3', visteModel: '4', paramId: '0' }]);
   });
 
-  test('the block is fetched by its id; the spinner is up while it loads and down with the answer', async () => {
-    let answer: (a: ScriptedAnswer) => void = () => {};
+  test.each([
+    ['a positive id', 12, '12'],
+    ['a positive id as text', '12', '12'],
+    ['a negative id', -4, '-4'],
+    ['a negative id as text', '-4', '-4'],
+  ])('%s is fetched as the GET field recommendId', async (_name, id, sent) => {
+    const { h, p } = await openClassify({ id }, ok({ base: { title: '精选课程' }, rels }));
+    expect(h.service.callsTo(RELS).map((c) => c.query.recommendId)).toEqual([sent]);
+    expect(p.bar.props.title).toBe('精选课程');
+    expect(p.state.items).toHaveLength(3);
+  });
+
+  test('the spinner is up while the block loads and down with the answer', async () => {
     const h = await boot();
-    h.service.on('GET', RELS, () => new Promise<ScriptedAnswer>((r) => { answer = r; }));
-    const opening = h.push('classify', { id: 12 });
-    await settle();
+    const answer = later();
+    h.service.on('GET', RELS, answer.reply);
+    await h.app.nav.push('classify', { id: 12 });
     const p = h.page<ClassifyPage>();
-    expect(p.state.loading).toBe(true);
-    expect(h.service.callsTo(RELS).map((c) => c.query.recommendId)).toEqual(['12']);
-    answer(ok({ base: { title: '精选课程' }, rels }));
-    await opening;
+    expect(shows(p)).toEqual({ loading: true, failed: false, empty: false });
+    answer.give(ok({ base: { title: '精选课程' }, rels }));
     await h.flush();
-    expect(p.state.loading).toBe(false);
+    expect(shows(p)).toEqual({ loading: false, failed: false, empty: false });
     expect(p.bar.props.title).toBe('精选课程');
     expect(p.state.items).toHaveLength(3);
   });
 
   test.each<[string, ScriptedAnswer]>([
     ['a refusal', refused('推荐内容不存在', 404)],
-    ['a server error', { status: 500, body: 'Internal Server Error' }],
+    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }],
     ['a lost connection', { transport: 'offline' }],
     ['a body that is no envelope', { body: '<html>' }],
-  ])('after %s the spinner is down and the page shows the empty picture', async (_name, answer) => {
-    const { p } = await openClassify({ id: 12 }, answer);
-    expect(p.state).toMatchObject({ loading: false, items: [], title: 'Tavimo课程中心' });
+  ])('after %s the failure view shows, never the empty picture, and retry loads again', async (_name, failure) => {
+    const { h, p } = await openClassify({ id: 12 }, failure);
+    expect(shows(p)).toEqual({ loading: false, failed: true, empty: false });
+    expect(p.bar.props.title).toBe('Tavimo课程中心');
+
+    // A retry that fails again takes the spinner down again; a second tap meanwhile sends nothing more.
+    const again = later();
+    h.service.on('GET', RELS, again.reply);
+    p.retry();
+    p.retry();
+    expect(shows(p)).toEqual({ loading: true, failed: false, empty: false });
+    again.give(failure);
+    await h.flush();
+    expect(h.service.callsTo(RELS)).toHaveLength(2);
+    expect(shows(p)).toEqual({ loading: false, failed: true, empty: false });
+
+    h.service.on('GET', RELS, ok({ base: { title: '精选' }, rels }));
+    p.retry();
+    await h.flush();
+    expect(h.service.callsTo(RELS).map((c) => c.query.recommendId)).toEqual(['12', '12', '12']);
+    expect(shows(p)).toEqual({ loading: false, failed: false, empty: false });
+    expect(p.bar.props.title).toBe('精选');
+    expect(p.state.items).toHaveLength(3);
   });
 
   test.each<[string, unknown]>([
@@ -76,13 +104,20 @@ describe('the classify page', () => {
     expect(p.state.items).toHaveLength(3);
   });
 
+  test('a number as the title shows as its text', async () => {
+    const { p } = await openClassify({ id: 12 }, ok({ base: { title: 2024 }, rels }));
+    expect(p.bar.props.title).toBe('2024');
+  });
+
   test.each<[string, unknown]>([
     ['no rels', { base: { title: '精选' } }],
+    ['an empty list', { base: { title: '精选' }, rels: [] }],
     ['rels of the wrong type', { base: { title: '精选' }, rels: { relId: 1 } }],
     ['null data', null],
-  ])('an answer with %s shows the empty picture', async (_name, data) => {
+  ])('an answer with %s shows the empty picture, not the failure', async (_name, data) => {
     const { p } = await openClassify({ id: 12 }, ok(data));
-    expect(p.state).toMatchObject({ loading: false, items: [] });
+    expect(shows(p)).toEqual({ loading: false, failed: false, empty: true });
+    expect(p.state.items).toEqual([]);
   });
 
   test('rows carry cover, texts and the badge, with the default colours where none or a strange one is given', async () => {

@@ -1,12 +1,14 @@
-import { reactive } from 'vue';
-import { definePage, queryInt, type Query } from '../../core/page';
+import { computed, reactive } from 'vue';
+import { definePage, type Query } from '../../core/page';
 import { DEFAULT_TITLE } from '../../config/settings';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { openRecordTarget, type TargetRecord } from '../../utils/openTarget';
+import { BADGE_BG, BADGE_COLOR, colour, int, record, records, text } from '../../utils/decode';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { recommendRels } from './api';
 
 export const EMPTY_PICTURE = '/static/empty.png';
-export const BADGE_COLOR = '#fff';
-export const BADGE_BG = '#ff5d4c';
+export { BADGE_BG, BADGE_COLOR };
 
 export interface ClassifyItem {
   cover: string;
@@ -20,24 +22,17 @@ export interface ClassifyItem {
   record: TargetRecord;
 }
 
-type Row = Record<string, unknown>;
-
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-// Colours go into inline styles; anything but a plain colour value falls back to the default.
-const COLOUR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,20}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/;
-const colour = (v: unknown, fallback: string): string => {
-  const c = text(v).trim();
-  return COLOUR.test(c) ? c : fallback;
-};
-
 const classifyPage = definePage((ctx) => {
   const state = reactive({
     recommendId: 0,
-    loading: false,
+    phase: 'idle' as LoadPhase,
     title: '',
     items: [] as ClassifyItem[],
+  });
+  const view = reactive({
+    loading: computed(() => state.phase === 'loading'),
+    failed: computed(() => state.phase === 'failed'),
+    empty: computed(() => state.phase === 'loaded' && state.items.length === 0),
   });
   const bar = createNavBarRet(ctx, { title: '' });
 
@@ -47,17 +42,19 @@ const classifyPage = definePage((ctx) => {
   }
 
   async function load() {
-    state.loading = true;
-    const r = await ctx.request({ url: `${ctx.settings.apiUrl}/api/v2/recommend/rels?recommendId=${state.recommendId}`, method: 'get' });
+    if (state.phase === 'loading') return;
+    state.phase = 'loading';
+    const r = await recommendRels(ctx, state.recommendId);
     // Down on every outcome: a refused or lost call must not leave the page covered.
-    state.loading = false;
     if (!r.ok) {
-      setTitle('');
+      state.phase = 'failed';
+      if (state.title === '') setTitle('');
       return;
     }
-    const data = isRow(r.body.data) ? r.body.data : {};
-    setTitle(isRow(data.base) ? text(data.base.title) : '');
-    state.items = (Array.isArray(data.rels) ? data.rels.filter(isRow) : []).map((rel) => ({
+    const data = record(r.body.data);
+    setTitle(text(record(data.base).title));
+    state.phase = 'loaded';
+    state.items = records(data.rels).map((rel) => ({
       cover: ctx.mediaUrl(text(rel.relCover)),
       display: text(rel.relDisplay),
       desc: text(rel.relDesc),
@@ -70,17 +67,19 @@ const classifyPage = definePage((ctx) => {
 
   return {
     state,
+    view,
     bar,
+    retry: () => void load(),
     emptyPicture: EMPTY_PICTURE,
     tapItem(item: ClassifyItem) {
       openRecordTarget(item.record, ctx.nav, 'classify', ctx.store);
     },
     onLoad(query: Query) {
-      state.recommendId = queryInt(query, 'id');
+      // Any id but 0 is asked for (the service answers a bad one); without one the page stays empty.
+      state.recommendId = int(query.id);
       ctx.recordActivity(3, 4, 0);
-      // A negative id can only come from a broken link; the service would refuse it.
-      if (state.recommendId > 0) void load();
-      else setTitle('');
+      if (state.recommendId !== 0) void load();
+      else state.phase = 'loaded';
     },
   };
 });

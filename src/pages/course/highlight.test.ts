@@ -43,9 +43,19 @@ describe('highlighting the keyword in a title', () => {
   test.each([
     ['an empty title', ''],
     ['no title at all', undefined],
-    ['a title of the wrong type', 42],
+    ['a title of the wrong type', { title: '英语' }],
+    ['a number that is no number', Number.NaN],
   ])('%s gives no pieces', (_name, title) => {
     expect(highlightPieces(title, '英语')).toEqual([]);
+  });
+
+  test.each([
+    [2024, '20', '[20]24'],
+    [2024, '4', '202[4]'],
+    [2024, '英语', '2024'],
+    [3.5, '.', '3[.]5'],
+  ])('the number %j as a title is matched as its text against %j', (title, keyword, expected) => {
+    expect(marked(highlightPieces(title, keyword))).toBe(expected);
   });
 
   test('an empty keyword leaves the title whole and unmarked', () => {

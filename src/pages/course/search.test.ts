@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { boot, ok, refused, type Harness, type ScriptedAnswer, later } from '../../../test/harness';
+import { NETWORK_FAULT, SERVICE_FAULT } from '../../utils/request';
 import type { SearchPage } from './search';
 
 const HOT = '/api/v1/index/hotSearch';
 const SEARCH = '/api/v1/index/searchResult';
 
-const hotWords = [{ name: '新概念', image: '/media/icons/hot.png' }, { name: '学习营' }, { name: '' }, { image: '/media/icons/x.png' }];
+const hotWords = [{ name: '新概念', image: '/media/icons/hot.png' }, { name: '学习营' }, { name: 2024 }, { name: '' }, { image: '/media/icons/x.png' }];
 const courses = [
   { id: 11, title: '新概念英语第一册', image: '/media/covers/11.png', label: ['小学', '英语'] },
   { id: 12, title: '英语自然拼读', image: 'https://elsewhere.example/12.png', label: [] },
@@ -26,20 +27,16 @@ async function searchFor(h: Harness, p: SearchPage, keyword: string) {
   await h.flush();
 }
 
-/** Lets calls start without waiting for them to end. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-}
-
 const titles = (pieces: { text: string; hit: boolean }[][]) =>
   pieces.map((ps) => ps.map((x) => (x.hit ? `[${x.text}]` : x.text)).join(''));
 
 describe('the search page', () => {
-  test('opens on the hot words; words without a name are left out and pictures come from the service only', async () => {
+  test('opens on the hot words; words without a name are left out, a number is a name, pictures come from the service only', async () => {
     const { h, p } = await openSearch();
     expect(h.service.callsTo(HOT)).toHaveLength(1);
-    expect(p.state.view).toBe(0);
-    expect(p.state.hotWords).toEqual([{ name: '新概念', image: '/media/icons/hot.png' }, { name: '学习营', image: '' }]);
+    expect(p.state.panel).toBe(0);
+    expect({ ...p.view }).toEqual({ courses: false, camps: false, noResults: false });
+    expect(p.state.hotWords).toEqual([{ name: '新概念', image: '/media/icons/hot.png' }, { name: '学习营', image: '' }, { name: '2024', image: '' }]);
     expect(h.service.callsTo(SEARCH)).toEqual([]);
   });
 
@@ -49,9 +46,10 @@ describe('the search page', () => {
   ])('searching with %s goes back to the hot words and sends nothing', async (_name, keyword) => {
     const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, ok({ special: courses, studycamp: camps })));
     await searchFor(h, p, '英语');
-    expect(p.state.view).toBe(1);
+    expect(p.state.panel).toBe(1);
     await searchFor(h, p, keyword);
-    expect(p.state.view).toBe(0);
+    expect(p.state.panel).toBe(0);
+    expect({ ...p.view }).toEqual({ courses: false, camps: false, noResults: false });
     expect(h.service.callsTo(SEARCH).map((c) => c.form.keyword)).toEqual(['英语']);
   });
 
@@ -59,7 +57,7 @@ describe('the search page', () => {
     const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, ok({ special: courses, studycamp: camps })));
     await searchFor(h, p, ' 英语 ');
     expect(h.service.callsTo(SEARCH).map((c) => c.form)).toEqual([{ keyword: '英语' }]);
-    expect(p.shown).toMatchObject({ courses: true, camps: true, noResults: false });
+    expect({ ...p.view }).toEqual({ courses: true, camps: true, noResults: false });
     expect(titles(p.state.courses.map((c) => c.pieces))).toEqual(['新概念[英语]第一册', '[英语]自然拼读']);
     expect(p.state.courses.map((c) => [c.image, c.tags])).toEqual([['/media/covers/11.png', ['小学', '英语']], ['', []]]);
     expect(titles(p.state.camps.map((c) => c.pieces))).toEqual(['[英语]口语学习营']);
@@ -75,54 +73,126 @@ describe('the search page', () => {
   ])('%s', async (_name, data, expected) => {
     const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, ok(data)));
     await searchFor(h, p, '英语');
-    expect(p.state.view).toBe(1);
-    expect({ ...p.shown }).toEqual(expected);
+    expect(p.state.panel).toBe(1);
+    expect({ ...p.view }).toEqual(expected);
   });
 
-  test('a hot word tap puts the word into the input and searches it', async () => {
-    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, ok({ special: [{ id: 3, title: '新概念英语', image: '', label: [] }] })));
-    await p.tapHotWord(p.state.hotWords[0]);
+  test('a number as a title shows as its text, with the keyword marked in it', async () => {
+    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, ok({
+      special: [{ id: 1, title: 2024, image: '', label: [2024, '数学'] }],
+      studycamp: [{ id: 2, title: 2024, cover: '', label: 21 }],
+    })));
+    await searchFor(h, p, '20');
+    expect(titles(p.state.courses.map((c) => c.pieces))).toEqual(['[20]24']);
+    expect(titles(p.state.camps.map((c) => c.pieces))).toEqual(['[20]24']);
+    expect(p.state.courses[0].tags).toEqual(['2024', '数学']);
+    expect(p.state.camps[0].label).toBe('21');
+  });
+
+  test.each([
+    ['a word', 0, '新概念', '[新概念]英语'],
+    ['a number', 2, '2024', '[2024]新概念'],
+  ])('a tap on %s among the hot words puts it into the input and searches it', async (_name, index, keyword, title) => {
+    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, (call) => ok({ special: [{ id: 3, title: call.form.keyword === '2024' ? '2024新概念' : '新概念英语', image: '', label: [] }] })));
+    await p.tapHotWord(p.state.hotWords[index]);
     await h.flush();
-    expect(p.state.keyword).toBe('新概念');
-    expect(h.service.callsTo(SEARCH).map((c) => c.form.keyword)).toEqual(['新概念']);
-    expect(titles(p.state.courses.map((c) => c.pieces))).toEqual(['[新概念]英语']);
+    expect(p.state.keyword).toBe(keyword);
+    expect(h.service.callsTo(SEARCH).map((c) => c.form.keyword)).toEqual([keyword]);
+    expect(p.state.panel).toBe(1);
+    expect(titles(p.state.courses.map((c) => c.pieces))).toEqual([title]);
   });
 
-  test('a refused search keeps the page as it was and shows the service message', async () => {
-    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, refused('搜索太频繁')));
+  test('a hot word tapped while another search is out is the search that fills the page', async () => {
+    const slow = later();
+    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, (call) => (call.form.keyword === '数学'
+      ? slow.reply()
+      : ok({ special: [{ id: 3, title: '新概念英语', image: '', label: [] }] }))));
+    p.setKeyword('数学');
+    const first = p.search();
+    await p.tapHotWord(p.state.hotWords[0]);
+    slow.give(ok({ special: [{ id: 4, title: '数学思维', image: '', label: [] }] }));
+    await first;
+    await h.flush();
+    expect(h.service.callsTo(SEARCH).map((c) => c.form.keyword)).toEqual(['数学', '新概念']);
+    expect(titles(p.state.courses.map((c) => c.pieces))).toEqual(['[新概念]英语']);
+    expect(p.state.searching).toBe(false);
+  });
+
+  test.each<[string, ScriptedAnswer, string]>([
+    ['a refusal with a message', refused('搜索太频繁'), '搜索太频繁'],
+    ['a refusal without a message', refused(''), SERVICE_FAULT],
+    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }, SERVICE_FAULT],
+    ['an HTTP 502 with an envelope', { status: 502, body: { code: 0, msg: '', data: { special: courses } } }, SERVICE_FAULT],
+    ['a reply that is not JSON', { body: '<html>维护中</html>' }, SERVICE_FAULT],
+    ['JSON that is not the envelope', { body: { data: { special: courses } } }, SERVICE_FAULT],
+    ['a lost connection', { transport: 'offline' }, NETWORK_FAULT],
+  ])('after %s the pupil is told once, the results stay, and the next search works', async (_name, failure, toast) => {
+    const math = [{ id: 21, title: '数学思维', image: '', label: [] }];
+    let fails = true;
+    const answer = later();
+    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, (call) => {
+      if (call.form.keyword === '英语') return ok({ special: courses });
+      return fails ? answer.reply() : ok({ special: math });
+    }));
     await searchFor(h, p, '英语');
-    expect(p.state.view).toBe(0);
-    expect(h.toasts()).toEqual(['搜索太频繁']);
+
+    p.setKeyword('数学');
+    const searching = p.search();
+    expect(p.state.searching).toBe(true);
+    answer.give(failure);
+    await searching;
+    await h.flush();
+    expect(p.state.searching).toBe(false);
+    expect(h.toasts()).toEqual([toast]);
+    expect(p.state.panel).toBe(1);
+    expect(titles(p.state.courses.map((c) => c.pieces))).toEqual(['新概念[英语]第一册', '[英语]自然拼读']);
+
+    // The same keyword again is a new search, not a double tap.
+    fails = false;
+    await p.search();
+    await h.flush();
+    expect(h.service.callsTo(SEARCH).map((c) => c.form.keyword)).toEqual(['英语', '数学', '数学']);
+    expect(titles(p.state.courses.map((c) => c.pieces))).toEqual(['[数学]思维']);
+    expect(h.toasts()).toEqual([toast]);
+  });
+
+  test('a failed first search leaves the hot words up', async () => {
+    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, { transport: 'offline' }));
+    await searchFor(h, p, '英语');
+    expect(p.state.panel).toBe(0);
+    expect({ ...p.view }).toEqual({ courses: false, camps: false, noResults: false });
+    expect(h.toasts()).toEqual([NETWORK_FAULT]);
   });
 
   test('a late answer for an older keyword does not replace the newer results', async () => {
-    let answerOld: (a: ScriptedAnswer) => void = () => {};
+    const old = later();
     const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, (call) => (call.form.keyword === '英'
-      ? new Promise<ScriptedAnswer>((r) => { answerOld = r; })
+      ? old.reply()
       : ok({ special: [{ id: 2, title: '英语语法', image: '', label: [] }] }))));
     p.setKeyword('英');
     const first = p.search();
-    await settle();
     p.setKeyword('英语');
     await p.search();
-    answerOld(ok({ special: [{ id: 1, title: '英文绘本', image: '', label: [] }] }));
+    old.give(ok({ special: [{ id: 1, title: '英文绘本', image: '', label: [] }] }));
     await first;
     await h.flush();
     expect(titles(p.state.courses.map((c) => c.pieces))).toEqual(['[英语]语法']);
   });
 
   test('a late answer does not bring the results back after the input was emptied', async () => {
-    let answer: (a: ScriptedAnswer) => void = () => {};
-    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, () => new Promise<ScriptedAnswer>((r) => { answer = r; })));
+    const answer = later();
+    const { h, p } = await openSearch((s) => s.service.on('POST', SEARCH, answer.reply));
     p.setKeyword('英语');
     const pending = p.search();
-    await settle();
     p.setKeyword('');
     await p.search();
-    answer(ok({ special: courses }));
+    // Emptying the input ends the wait at once.
+    expect(p.state.searching).toBe(false);
+    answer.give(ok({ special: courses }));
     await pending;
     await h.flush();
-    expect(p.state.view).toBe(0);
+    expect(p.state.panel).toBe(0);
+    expect(p.state.courses).toEqual([]);
   });
 
   test('a double tap on 搜索 sends the keyword once', async () => {

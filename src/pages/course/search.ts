@@ -3,10 +3,11 @@ import { definePage } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { openCampLesson, openCourse } from '../../utils/openTarget';
 import { highlightPieces, type TitlePiece } from './highlight';
+import { labels, record, records, text } from '../../utils/decode';
+import { hotSearch, searchResult } from './api';
 
 export const SEARCH_ICON = '/static/index/search.png';
 export const EMPTY_PICTURE = '/static/empty.png';
-export const HIGHLIGHT_COLOR = '#509EFB';
 /** The service refuses longer keywords. */
 export const KEYWORD_MAX = 50;
 
@@ -30,36 +31,22 @@ export interface CampResult {
   label: string;
 }
 
-type Row = Record<string, unknown>;
-
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
-const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isRow) : []);
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function tagList(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(text).filter((t) => t !== '');
-  const one = text(v);
-  return one === '' ? [] : [one];
-}
-
 const searchPage = definePage((ctx) => {
   const state = reactive({
     /** 0: hot words; 1: results. */
-    view: 0 as 0 | 1,
+    panel: 0 as 0 | 1,
     keyword: '',
     hotWords: [] as HotWord[],
     courses: [] as CourseResult[],
     camps: [] as CampResult[],
+    /** A search is out; the view says so while it waits. */
+    searching: false,
   });
 
-  const shown = reactive({
-    courses: computed(() => state.view === 1 && state.courses.length > 0),
-    camps: computed(() => state.view === 1 && state.camps.length > 0),
-    noResults: computed(() => state.view === 1 && state.courses.length === 0 && state.camps.length === 0),
+  const view = reactive({
+    courses: computed(() => state.panel === 1 && state.courses.length > 0),
+    camps: computed(() => state.panel === 1 && state.camps.length > 0),
+    noResults: computed(() => state.panel === 1 && state.courses.length === 0 && state.camps.length === 0),
   });
 
   // Only the newest search may fill the page: answers can arrive out of order.
@@ -67,9 +54,9 @@ const searchPage = definePage((ctx) => {
   let pending = '';
 
   async function loadHotWords() {
-    const r = await ctx.request({ url: ctx.settings.apiUrl + '/api/v1/index/hotSearch', method: 'get' });
+    const r = await hotSearch(ctx);
     if (!r.ok) return;
-    state.hotWords = rows(r.body.data)
+    state.hotWords = records(r.body.data)
       .map((w) => ({ name: text(w.name), image: ctx.mediaUrl(text(w.image)) }))
       .filter((w) => w.name !== '');
   }
@@ -80,39 +67,42 @@ const searchPage = definePage((ctx) => {
     if (keyword === '') {
       latest++;
       pending = '';
-      state.view = 0;
+      state.searching = false;
+      state.panel = 0;
       return;
     }
     if (keyword === pending) return;
     const seq = ++latest;
     pending = keyword;
-    const r = await ctx.request({ url: ctx.settings.apiUrl + '/api/v1/index/searchResult', method: 'post', data: { keyword } });
+    state.searching = true;
+    const r = await searchResult(ctx, keyword);
     if (seq !== latest) return;
     pending = '';
+    state.searching = false;
     if (!r.ok) return;
-    const data = isRow(r.body.data) ? r.body.data : {};
-    state.courses = rows(data.special).map((s) => ({
+    const data = record(r.body.data);
+    // A number as a title is still a title: it is shown as its text.
+    state.courses = records(data.special).map((s) => ({
       id: s.id,
-      pieces: highlightPieces(s.title, keyword),
+      pieces: highlightPieces(text(s.title), keyword),
       image: ctx.mediaUrl(text(s.image)),
-      tags: tagList(s.label),
+      tags: labels(s.label),
     }));
-    state.camps = rows(data.studycamp).map((c) => ({
+    state.camps = records(data.studycamp).map((c) => ({
       id: c.id,
-      pieces: highlightPieces(c.title, keyword),
+      pieces: highlightPieces(text(c.title), keyword),
       cover: ctx.mediaUrl(text(c.cover)),
-      label: tagList(c.label).join(' '),
+      label: labels(c.label).join(' '),
     }));
-    state.view = 1;
+    state.panel = 1;
   }
 
   return {
     state,
-    shown,
+    view,
     bar: createNavBarRet(ctx, { title: '搜索' }),
     searchIcon: SEARCH_ICON,
     emptyPicture: EMPTY_PICTURE,
-    highlightColor: HIGHLIGHT_COLOR,
     keywordMax: KEYWORD_MAX,
     setKeyword(value: string) {
       state.keyword = value.slice(0, KEYWORD_MAX);

@@ -1,27 +1,11 @@
 // Reading the home page's service answers: any field may be missing or of the wrong type, and a
 // bad record must cost only itself, never the page.
 import type { TargetRecord } from '../../utils/openTarget';
+import { badge, colour, int, isRecord, records, text, type Rec } from '../../utils/decode';
 
-type Rec = Record<string, unknown>;
+export { BADGE_BG, BADGE_COLOR } from '../../utils/decode';
+
 type Resolve = (path: string) => string;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-export function int(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
-export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-
-// Colours end up in inline styles; anything but a plain colour value is dropped.
-const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\)|[a-z]{3,20})$/i;
-export function colour(v: unknown, fallback: string): string {
-  const s = text(v).trim();
-  return COLOUR.test(s) ? s : fallback;
-}
 
 /** The record as the service gave it: where it leads is the target rule's business. */
 const target = (r: Rec): TargetRecord => r;
@@ -75,9 +59,6 @@ export function readTexts(data: unknown): TextRec[] {
   }));
 }
 
-export const BADGE_COLOR = '#fff';
-export const BADGE_BG = '#ff5d4c';
-
 export interface BlockItem {
   cover: string;
   display: string;
@@ -95,13 +76,7 @@ export interface Block {
 }
 
 function readItem(r: Rec, url: Resolve): BlockItem {
-  const badgeText = text(r.badgeText);
-  return {
-    cover: url(text(r.relCover)),
-    display: text(r.relDisplay),
-    badge: badgeText.trim() === '' ? null : { text: badgeText, color: colour(r.badgeColor, BADGE_COLOR), bg: colour(r.badgeBg, BADGE_BG) },
-    target: target(r),
-  };
+  return { cover: url(text(r.relCover)), display: text(r.relDisplay), badge: badge(r), target: target(r) };
 }
 
 export function readBlocks(data: unknown, url: Resolve): Block[] {
@@ -119,6 +94,6 @@ export interface Advert { id: number; cover: string; targetType: number; targetF
 export const NO_ADVERT: Readonly<Advert> = { id: 0, cover: '', targetType: 0, targetForm: 0, targetValue: '' };
 
 export function readAdvert(data: unknown): Advert {
-  if (!isRec(data)) return { ...NO_ADVERT };
+  if (!isRecord(data)) return { ...NO_ADVERT };
   return { id: int(data.id), cover: text(data.cover), targetType: int(data.targetType), targetForm: int(data.targetForm), targetValue: text(data.targetValue) };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { boot, ok, refused, type BootOptions, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { watch } from 'vue';
+import { boot, ok, refused, type BootOptions, type Harness, type ScriptedAnswer, type ScriptedService } from '../../../test/harness';
+import { NETWORK_FAULT, SERVICE_FAULT } from '../../utils/request';
 import type { HomePage } from './index';
 
 const GRADES = '/api/v2/grade/index';
@@ -13,7 +14,7 @@ const AD_CLOSE = '/api/v2/popupads/close';
 const RECORD = '/api/v1/appActive/record';
 const CONTENT = [BANNERS, ICONS, TEXTS, NORMAL];
 
-const twoGrades = [{ gradeId: 3, gradeName: '三年级' }, { gradeId: 7, gradeName: '初一' }];
+const GRADE_LIST = [{ gradeId: 3, gradeName: '三年级' }, { gradeId: 7, gradeName: '初一' }, { gradeId: 9, gradeName: '初二' }];
 
 /** Content that names its grade, so a test can tell whose answer landed. */
 const content = (g: string): Record<string, unknown> => ({
@@ -40,119 +41,249 @@ const content = (g: string): Record<string, unknown> => ({
   ],
 });
 
-function serveContent(h: Harness, grades: unknown = twoGrades) {
-  h.service.on('GET', GRADES, ok(grades));
-  for (const path of CONTENT) h.service.on('GET', path, (c) => ok(content(c.query.gradeId)[path]));
+function serveContent(s: ScriptedService, grades: unknown = GRADE_LIST) {
+  s.on('GET', GRADES, ok(grades));
+  for (const path of CONTENT) s.on('GET', path, (c) => ok(content(c.query.gradeId)[path]));
+}
+
+/** One grade's four lists answer as the test says; the other grades keep their content. */
+function serveGrade(s: ScriptedService, gradeId: number, answer: (path: string) => ScriptedAnswer | Promise<ScriptedAnswer>) {
+  for (const path of CONTENT) {
+    s.on('GET', path, (c) => (c.query.gradeId === String(gradeId) ? answer(path) : ok(content(c.query.gradeId)[path])));
+  }
 }
 
 let h: Harness;
 afterEach(() => h?.close());
 
-/**
- * A fresh home page over a service the test has scripted first (the booted home asked an
- * unscripted service); only the new page's calls are kept.
- */
-async function openHome(script: (h: Harness) => void = serveContent, options: BootOptions = {}): Promise<HomePage> {
-  h = await boot(options);
-  script(h);
-  h.service.calls.splice(0);
-  // The navigation layer refuses the route it is on; the stack itself opens it afresh.
-  await h.app.stack.replaceAll(h.app.nav.routeByName('index')!, {});
+/** Home as the launch opens it, over a service scripted before the launch. */
+async function openHome(script: (s: ScriptedService) => void = serveContent, options: BootOptions = {}): Promise<HomePage> {
+  h = await boot({ ...options, script });
   await h.flush();
   return h.page<HomePage>();
 }
 
 const contentCalls = () => h.calls.filter((c) => CONTENT.includes(c.path));
-
-/** Waits for a navigation (and the lazy import of its page) to finish. */
-async function settled() {
-  for (let i = 0; i < 200 && h.app.nav.locked; i++) await sleep(2);
-  await h.flush();
-}
+const visitRecords = () => h.service.callsTo(RECORD).map((c) => c.form).filter((f) => f.activeType === '3');
 
 const where = () => {
   const cur = h.app.nav.current();
   return cur && { name: cur.name, query: cur.query };
 };
 
+/** Which grade the pupil sees: the marked tab, the content under it, and the grade stored for the membership page. */
+const shows = (p: HomePage) => ({
+  tab: p.view.gradeTabs.find((g) => g.chosen)?.gradeId,
+  banner: p.state.banners[0]?.cover,
+  icon: p.state.icons[0]?.title,
+  text: p.state.texts[0]?.title,
+  block: p.view.blocks[0]?.title,
+  stored: h.app.store.state.defaultContentConfig.gradeId,
+});
+const showing = (g: number) => ({
+  tab: g, banner: `/media/banners/${g}-a.png`, icon: `语文${g}`, text: `免费试听${g}`, block: `精选好课${g}`, stored: g,
+});
+
+/** The grades committed for the membership page from now on. */
+function gradeCommits(): number[] {
+  const seen: number[] = [];
+  h.app.store.subscribe((m) => { if (m.type === 'saveDefaultContentGradeId') seen.push(m.payload); });
+  return seen;
+}
+
+/** Toasts shown from now on. */
+function toastsFromNow(): () => string[] {
+  const before = h.toasts().length;
+  return () => h.toasts().slice(before);
+}
+
+/** Resolves once the page shows `gradeId`, so an answer can be held until another grade has landed. */
+function landed(p: HomePage, gradeId: number): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(() => p.state.gradeId, (g) => {
+      if (g !== gradeId) return;
+      stop();
+      resolve();
+    }, { flush: 'sync' });
+  });
+}
+
 describe('loading', () => {
   test('records the visit, fetches the grades and opens the first grade with four content calls', async () => {
     const p = await openHome();
-    expect(h.service.callsTo(RECORD).map((c) => c.form)).toEqual([{ activeType: '3', visteModel: '1', paramId: '0' }]);
+    expect(visitRecords()).toEqual([{ activeType: '3', visteModel: '1', paramId: '0' }]);
     expect(h.service.callsTo(GRADES)).toHaveLength(1);
     expect(p.view.gradeTabs).toEqual([
       { gradeId: 3, gradeName: '三年级', chosen: true },
       { gradeId: 7, gradeName: '初一', chosen: false },
+      { gradeId: 9, gradeName: '初二', chosen: false },
     ]);
-    expect(h.app.store.state.defaultContentConfig.gradeId).toBe(3);
     expect(contentCalls().map((c) => [c.path, c.query.gradeId])).toEqual(CONTENT.map((path) => [path, '3']));
+    expect(shows(p)).toEqual(showing(3));
     expect(p.state.banners.map((b) => b.cover)).toEqual(['/media/banners/3-a.png', '/media/banners/3-b.png', '/media/banners/3-c.png']);
-    expect(p.state.icons[0].title).toBe('语文3');
-    expect(p.view.blocks.map((b) => b.title)).toEqual(['精选好课3']);
+    expect(p.view.gradesFailed).toBe(false);
   });
 
   test.each([
     ['an empty list', ok([])],
     ['no list at all', ok(null)],
     ['a record instead of a list', ok({ gradeId: 3 })],
-    ['grades without a usable id', ok([{ gradeName: '三年级' }, { gradeId: 'x', gradeName: '?' }, null])],
-    ['a refusal', refused('服务繁忙')],
-  ] as [string, ScriptedAnswer][])('%s leaves grade 0 and fetches no content', async (_name, answer) => {
-    const p = await openHome((hh) => { serveContent(hh); hh.service.on('GET', GRADES, answer); });
+    ['grades without a usable id', ok([{ gradeName: '三年级' }, { gradeId: 'x', gradeName: '?' }, { gradeId: 0, gradeName: '零' }, null])],
+  ] as [string, ScriptedAnswer][])('%s leaves grade 0 and fetches no content, and is no failure', async (_name, answer) => {
+    const p = await openHome((s) => { serveContent(s); s.on('GET', GRADES, answer); });
     expect(p.state.gradeId).toBe(0);
     expect(p.view.gradeTabs).toEqual([]);
     expect(contentCalls()).toEqual([]);
     expect(h.app.store.state.defaultContentConfig.gradeId).toBe(0);
+    expect(p.view.gradesFailed).toBe(false);
+  });
+});
+
+describe('grades that fail to load', () => {
+  test.each([
+    ['refused', refused('服务繁忙')],
+    ['HTTP 500', { status: 500, body: 'Internal Server Error' }],
+    ['no connection', { transport: 'network down' }],
+    ['not the envelope', { body: '<html>gateway</html>' }],
+  ] as [string, ScriptedAnswer][])('%s: home shows the failure, and a retry loads them', async (_name, answer) => {
+    const p = await openHome((s) => { serveContent(s); s.on('GET', GRADES, answer); });
+    expect(p.view.gradesFailed).toBe(true);
+    expect(p.view.gradeTabs).toEqual([]);
+    expect(contentCalls()).toEqual([]);
+
+    // Still failing: the failure stays.
+    p.retryGrades();
+    await h.flush();
+    expect(h.service.callsTo(GRADES)).toHaveLength(2);
+    expect(p.view.gradesFailed).toBe(true);
+
+    serveContent(h.service);
+    p.retryGrades();
+    await h.flush();
+    expect(p.view.gradesFailed).toBe(false);
+    expect(shows(p)).toEqual(showing(3));
+  });
+
+  test('a retry asks nothing once the grades are in, nor twice while one is out', async () => {
+    const p = await openHome((s) => { serveContent(s); s.on('GET', GRADES, { transport: 'network down' }); });
+    h.service.on('GET', GRADES, { hang: true });
+    p.retryGrades();
+    p.retryGrades();
+    await h.flush();
+    expect(h.service.callsTo(GRADES)).toHaveLength(2);
+    h.service.release();
+    await h.flush();
+
+    serveContent(h.service);
+    p.retryGrades();
+    await h.flush();
+    expect(h.service.callsTo(GRADES)).toHaveLength(3);
+    p.retryGrades();
+    await h.flush();
+    expect(h.service.callsTo(GRADES)).toHaveLength(3);
   });
 });
 
 describe('changing the grade', () => {
-  test('a new grade is stored and fetched once; the chosen one again fetches nothing', async () => {
+  test('a new grade is fetched once and shown with its content; the chosen one again fetches nothing', async () => {
     const p = await openHome();
+    const commits = gradeCommits();
     h.service.calls.splice(0);
     p.chooseGrade(7);
     await h.flush();
-    expect(h.app.store.state.defaultContentConfig.gradeId).toBe(7);
     expect(contentCalls().map((c) => [c.path, c.query.gradeId])).toEqual(CONTENT.map((path) => [path, '7']));
-    expect(p.view.gradeTabs.map((g) => g.chosen)).toEqual([false, true]);
-    expect(p.view.blocks[0].title).toBe('精选好课7');
+    expect(shows(p)).toEqual(showing(7));
+    expect(commits).toEqual([7]);
 
     h.service.calls.splice(0);
     p.chooseGrade(7);
     await h.flush();
     expect(contentCalls()).toEqual([]);
+    expect(commits).toEqual([7]);
   });
 
-  test('a refused content call keeps its list while the others fill with the new grade', async () => {
+  test('while a grade\'s content is out, the grade on screen stays chosen; no answer in time changes nothing', async () => {
     const p = await openHome();
-    h.service.on('GET', BANNERS, (c) => (c.query.gradeId === '7' ? refused('暂无内容') : ok(content('3')[BANNERS])));
+    const commits = gradeCommits();
+    const toasts = toastsFromNow();
+    serveGrade(h.service, 7, () => ({ hang: true }));
     p.chooseGrade(7);
     await h.flush();
-    expect(p.state.banners[0].cover).toBe('/media/banners/3-a.png');
-    expect(p.state.icons[0].title).toBe('语文7');
+    expect(h.service.held).toBe(4);
+    expect(shows(p)).toEqual(showing(3));
+    // A second tap on the same grade does not ask again.
+    p.chooseGrade(7);
+    await h.flush();
+    expect(h.service.held).toBe(4);
+
+    h.service.release();
+    await h.flush();
+    expect(shows(p)).toEqual(showing(3));
+    expect(commits).toEqual([]);
+    expect(toasts()).toEqual([NETWORK_FAULT]);
+  });
+
+  test.each([
+    ['no connection', () => ({ transport: 'network down' }), NETWORK_FAULT],
+    ['HTTP 500', () => ({ status: 500, body: 'Internal Server Error' }), SERVICE_FAULT],
+    ['answers that are not the envelope', () => ({ body: '<html>gateway</html>' }), SERVICE_FAULT],
+    ['refusals with a message', () => refused('暂无内容'), '暂无内容'],
+    ['refusals without a message', () => refused(''), SERVICE_FAULT],
+    // The service's own word is not covered up by the general text.
+    ['HTTP errors and one refusal', (path: string) => (path === NORMAL ? refused('暂无内容') : { status: 502, body: '' }), '暂无内容'],
+  ] as [string, (path: string) => ScriptedAnswer, string][])(
+    'when every content call fails (%s), the previous grade stays with its content, the pupil is told, and the same tap works later',
+    async (_name, answer, told) => {
+      const p = await openHome();
+      const commits = gradeCommits();
+      const toasts = toastsFromNow();
+      serveGrade(h.service, 7, answer);
+      p.chooseGrade(7);
+      await h.flush();
+      expect(shows(p)).toEqual(showing(3));
+      expect(p.state.banners).toHaveLength(3);
+      expect(p.state.themeColor).toBe('#FF8A65');
+      expect(commits).toEqual([]);
+      expect([...new Set(toasts())]).toEqual([told]);
+
+      serveContent(h.service);
+      p.chooseGrade(7);
+      await h.flush();
+      expect(shows(p)).toEqual(showing(7));
+      expect(commits).toEqual([7]);
+    },
+  );
+
+  test('a list that fails alone keeps what it showed; the others fill with the new grade', async () => {
+    const p = await openHome();
+    const before = shows(p).banner;
+    const commits = gradeCommits();
+    serveGrade(h.service, 7, (path) => (path === BANNERS ? refused('暂无内容') : ok(content('7')[path])));
+    p.chooseGrade(7);
+    await h.flush();
+    expect(shows(p)).toEqual({ ...showing(7), banner: before });
+    expect(before).toBeTruthy();
+    expect(commits).toEqual([7]);
     expect(h.toasts()).toContain('暂无内容');
   });
 
-  test('late answers for a grade the pupil has left do not land on the new one', async () => {
-    const held: (() => void)[] = [];
-    const p = await openHome((hh) => {
-      serveContent(hh);
-      for (const path of CONTENT) {
-        hh.service.on('GET', path, (c) => {
-          const answer = ok(content(c.query.gradeId)[path]);
-          return c.query.gradeId === '3' ? new Promise<ScriptedAnswer>((r) => held.push(() => r(answer))) : answer;
-        });
-      }
+  test.each([
+    ['back to the grade on screen', [7, 3], false, 3],
+    ['on to another grade, the left one answering first', [7, 9], false, 9],
+    ['on to another grade, the left one answering once that one is shown', [7, 9], true, 9],
+  ])('an answer for a grade the pupil has left does not land: %s', async (_name, taps, holdUntilLanded, last) => {
+    const p = await openHome();
+    const commits = gradeCommits();
+    const held = holdUntilLanded ? landed(p, last) : Promise.resolve();
+    serveGrade(h.service, 7, async (path) => {
+      await held;
+      return ok(content('7')[path]);
     });
-    p.chooseGrade(7);
+    for (const g of taps) p.chooseGrade(g);
     await h.flush();
-    expect(held).toHaveLength(4);
-    for (const answer of held) answer();
-    await h.flush();
-    expect(p.state.banners.map((b) => b.cover)).toEqual(['/media/banners/7-a.png', '/media/banners/7-b.png', '/media/banners/7-c.png']);
-    expect(p.state.icons[0].title).toBe('语文7');
-    expect(p.state.texts[0].title).toBe('免费试听7');
-    expect(p.view.blocks[0].title).toBe('精选好课7');
+    expect(h.service.calls.filter((c) => c.query.gradeId === '7')).toHaveLength(4);
+    expect(shows(p)).toEqual(showing(last));
+    expect(commits).not.toContain(7);
   });
 });
 
@@ -180,18 +311,18 @@ describe('the head colour follows the banner on screen', () => {
     ['not a colour', 'url(http://elsewhere.example/x.png)'],
     ['a number', 12],
   ])('a first banner whose themeColor is %s leaves the head transparent', async (_name, themeColor) => {
-    const p = await openHome((hh) => {
-      serveContent(hh);
-      hh.service.on('GET', BANNERS, ok([{ cover: '/media/banners/x.png', themeColor }]));
+    const p = await openHome((s) => {
+      serveContent(s);
+      s.on('GET', BANNERS, ok([{ cover: '/media/banners/x.png', themeColor }]));
     });
     expect(p.state.themeColor).toBe('transparent');
     expect(p.view.headOnColor).toBe(false);
   });
 
-  test('before any banner the head has no colour', async () => {
-    const p = await openHome((hh) => hh.service.on('GET', GRADES, ok([])));
-    expect(p.state.themeColor).toBe('');
+  test('before any banner the head is see-through with dark texts', async () => {
+    const p = await openHome((s) => s.on('GET', GRADES, ok([])));
     expect(p.view.headColor).toBe('transparent');
+    expect(p.view.headOnColor).toBe(false);
   });
 });
 
@@ -218,9 +349,9 @@ describe('recommendations', () => {
   const item = { relCover: '/media/covers/special-1.png', relDisplay: '课', relType: 'special', relId: 1 };
 
   test('a block shows only with items; "全部" only when there are more than it shows', async () => {
-    const p = await openHome((hh) => {
-      serveContent(hh);
-      hh.service.on('GET', NORMAL, ok([
+    const p = await openHome((s) => {
+      serveContent(s);
+      s.on('GET', NORMAL, ok([
         block(1, { rels: [] }),
         block(2, { rels: undefined }),
         block(3, { rels: 'x' }),
@@ -241,34 +372,79 @@ describe('recommendations', () => {
     ['no colours', { badgeText: '新' }, { text: '新', color: '#fff', bg: '#ff5d4c' }],
     ['colours that are not colours', { badgeText: '新', badgeColor: 'red;background:url(x)', badgeBg: '' }, { text: '新', color: '#fff', bg: '#ff5d4c' }],
   ])('an item with %s', async (_name, badge, expected) => {
-    const p = await openHome((hh) => {
-      serveContent(hh);
-      hh.service.on('GET', NORMAL, ok([block(1, { rels: [{ ...item, ...badge }] })]));
+    const p = await openHome((s) => {
+      serveContent(s);
+      s.on('GET', NORMAL, ok([block(1, { rels: [{ ...item, ...badge }] })]));
     });
     expect(p.view.blocks[0].items[0].badge).toEqual(expected);
   });
 
+  test('numbers given as titles show as their text', async () => {
+    const p = await openHome((s) => {
+      serveContent(s, [{ gradeId: 3, gradeName: 2024 }]);
+      s.on('GET', ICONS, ok([{ title: 2024, cover: '/media/icons/x.png' }]));
+      s.on('GET', TEXTS, ok([{ title: 2024, secondTitle: 12 }]));
+      s.on('GET', NORMAL, ok([{ id: 1, title: 2024, totalSum: 1, showSum: 1, rels: [{ ...item, relDisplay: 2024, badgeText: 1 }] }]));
+    }, { storage: { token: 't', isLogin: true, userInfo: { nickname: 2024 } } });
+    expect(p.view.gradeTabs.map((g) => g.gradeName)).toEqual(['2024']);
+    expect(p.state.icons.map((i) => i.title)).toEqual(['2024']);
+    expect(p.state.texts.map((t) => [t.title, t.secondTitle])).toEqual([['2024', '12']]);
+    expect(p.view.blocks.map((b) => [b.title, b.items[0].display, b.items[0].badge?.text])).toEqual([['2024', '2024', '1']]);
+    expect(p.view.memberName).toBe('2024');
+  });
+
   test('answers of the wrong shape give empty lists, not a broken page', async () => {
-    const p = await openHome((hh) => {
-      hh.service.on('GET', GRADES, ok(twoGrades));
-      hh.service.on('GET', BANNERS, ok({ cover: 'x' }));
-      hh.service.on('GET', ICONS, ok('icons'));
-      hh.service.on('GET', TEXTS, ok([null, 5, { title: 7, titleColor: null }]));
-      hh.service.on('GET', NORMAL, ok([{ id: 'abc', rels: [null, 'x'] }]));
+    const p = await openHome((s) => {
+      s.on('GET', GRADES, ok(GRADE_LIST));
+      s.on('GET', BANNERS, ok({ cover: 'x' }));
+      s.on('GET', ICONS, ok('icons'));
+      s.on('GET', TEXTS, ok([null, 5, { title: 7, titleColor: null }]));
+      s.on('GET', NORMAL, ok([{ id: 'abc', rels: [null, 'x'] }]));
     });
     expect(p.state.banners).toEqual([]);
     expect(p.state.icons).toEqual([]);
     expect(p.state.texts.map((t) => [t.title, t.titleColor])).toEqual([['7', '#333']]);
     expect(p.view.blocks).toEqual([]);
-    expect(p.state.themeColor).toBe('');
+    expect(p.view.headOnColor).toBe(false);
+  });
+});
+
+describe('pictures', () => {
+  const HOST = 'https://img.example.com';
+  const ELSEWHERE = 'https://elsewhere.example';
+  /** Every picture home draws from the service, two of each: one on `a`, one on `b`. */
+  const pictures = (a: string, b: string) => (s: ScriptedService) => {
+    serveContent(s);
+    s.on('GET', BANNERS, ok([{ cover: `${a}/b.png` }, { cover: `${b}/b.png` }]));
+    s.on('GET', ICONS, ok([{ cover: `${a}/i.png`, badge: `${b}/badge.png` }, { cover: `${b}/i.png`, badge: `${a}/badge.png` }]));
+    s.on('GET', NORMAL, ok([{ id: 1, title: '块', rels: [{ relCover: `${a}/c.png` }, { relCover: `${b}/c.png` }] }]));
+  };
+  const drawn = (p: HomePage) => ({
+    banners: p.state.banners.map((b) => b.cover),
+    icons: p.state.icons.map((i) => [i.cover, i.badge]),
+    items: p.view.blocks[0].items.map((i) => i.cover),
+    avatar: p.view.avatarUrl,
+  });
+  const loggedIn = (avatar: string) => ({ token: 't', isLogin: true, userInfo: { nickname: '小明', avatar } });
+
+  test('from a configured picture host show as given; from other hosts they are dropped', async () => {
+    const p = await openHome(pictures(HOST, ELSEWHERE), { settings: { mediaHosts: [HOST] }, storage: loggedIn(`${HOST}/a.png`) });
+    expect(drawn(p)).toEqual({
+      banners: [`${HOST}/b.png`, ''],
+      icons: [[`${HOST}/i.png`, ''], ['', `${HOST}/badge.png`]],
+      items: [`${HOST}/c.png`, ''],
+      avatar: `${HOST}/a.png`,
+    });
   });
 
-  test('pictures from outside the service are not loaded', async () => {
-    const p = await openHome((hh) => {
-      serveContent(hh);
-      hh.service.on('GET', BANNERS, ok([{ cover: 'https://elsewhere.example/b.png', themeColor: '#123456' }]));
+  test('without the setting, only the service\'s own pictures load', async () => {
+    const p = await openHome(pictures('/media', HOST), { storage: loggedIn(`${HOST}/a.png`) });
+    expect(drawn(p)).toEqual({
+      banners: ['/media/b.png', ''],
+      icons: [['/media/i.png', ''], ['', '/media/badge.png']],
+      items: ['/media/c.png', ''],
+      avatar: '/static/user_log.png',
     });
-    expect(p.state.banners[0].cover).toBe('');
   });
 });
 
@@ -286,7 +462,7 @@ describe('taps on banners and recommendations open their targets', () => {
   ])('%s', async (_name, tap, expected) => {
     const p = await openHome();
     tap(p);
-    await settled();
+    await h.flush();
     expect(where()).toEqual(expected);
   });
 
@@ -294,7 +470,7 @@ describe('taps on banners and recommendations open their targets', () => {
     const p = await openHome();
     p.tapBanner(9);
     p.tapBlockItem(999, 0);
-    await settled();
+    await h.flush();
     expect(h.history()).toEqual(['index']);
   });
 });
@@ -376,24 +552,24 @@ describe('the membership block', () => {
   });
 
   test.each([
-    ['button, logged in', true, (p: HomePage) => p.tapPrime(), 'prime'],
-    ['button, logged out', false, (p: HomePage) => p.tapPrime(), 'login'],
-    ['row, logged in', true, (p: HomePage) => p.tapMemberRow(), 'my'],
-    ['row, logged out', false, (p: HomePage) => p.tapMemberRow(), 'login'],
-  ])('%s opens %s', async (_name, isLogin, tap, route) => {
+    ['button, logged in', 'prime', true, (p: HomePage) => p.tapPrime()],
+    ['button, logged out', 'login', false, (p: HomePage) => p.tapPrime()],
+    ['row, logged in', 'my', true, (p: HomePage) => p.tapMemberRow()],
+    ['row, logged out', 'login', false, (p: HomePage) => p.tapMemberRow()],
+  ])('%s opens %s', async (_name, route, isLogin, tap) => {
     const p = await openHome(serveContent, isLogin ? { storage: loggedIn() } : {});
     tap(p);
-    await settled();
+    await h.flush();
     expect(where()?.name).toBe(route);
   });
 });
 
 describe('the pop-up advertisement', () => {
   const ad = { id: 5, cover: '/media/ads/popup-camp.png', targetType: 1, targetForm: 1, targetValue: '1' };
-  const withAd = (data: unknown) => (hh: Harness) => { serveContent(hh); hh.service.on('GET', AD_OBTAIN, ok(data)); };
+  const withAd = (data: unknown) => (s: ScriptedService) => { serveContent(s); s.on('GET', AD_OBTAIN, ok(data)); };
 
-  async function homeWithAd(data: unknown = ad) {
-    const p = await openHome(withAd(data));
+  async function homeWithAd(data: unknown = ad, options: BootOptions = {}) {
+    const p = await openHome(withAd(data), options);
     await h.advance(1000);
     return p;
   }
@@ -443,13 +619,26 @@ describe('the pop-up advertisement', () => {
     expect(h.service.callsTo(AD_CLOSE)).toEqual([]);
   });
 
-  test('closing sends the close call without waiting for it and closes at once', async () => {
-    const p = await openHome((hh) => { withAd(ad)(hh); hh.service.on('GET', AD_CLOSE, { hang: true }); });
+  test('one whose picture is on a configured picture host opens', async () => {
+    const cover = 'https://img.example.com/ads/popup.png';
+    const p = await homeWithAd({ ...ad, cover }, { settings: { mediaHosts: ['https://img.example.com'] } });
+    expect(p.view.adPreload).toBe(true);
+    expect(p.view.adCover).toBe(cover);
+    p.adPictureLoaded();
+    expect(p.view.adShow).toBe(true);
+    p.tapAd();
+    await h.flush();
+    expect(where()).toEqual({ name: 'campdetails', query: { lesson_id: '1' } });
+  });
+
+  test('closing sends the close call with the id without waiting for it and closes at once', async () => {
+    const p = await openHome((s) => { withAd(ad)(s); s.on('GET', AD_CLOSE, { hang: true }); });
     await h.advance(1000);
     p.adPictureLoaded();
     p.closeAd();
     expect(p.view.adShow).toBe(false);
     await h.flush();
+    expect(h.service.held).toBe(1);
     expect(h.service.callsTo(AD_CLOSE).map((c) => c.query.adId)).toEqual(['5']);
     // Closed for good: a second close, a tap or a late load does nothing more.
     p.closeAd();
@@ -470,7 +659,7 @@ describe('the pop-up advertisement', () => {
     const push = h.app.nav.push;
     h.app.nav.push = (name, query) => { sentAtOpen = sent().slice(before); return push(name, query); };
     p.tapAd();
-    await settled();
+    await h.flush();
     expect(sentAtOpen).toEqual([AD_CLOSE, RECORD]);
     expect(h.service.callsTo(RECORD).at(-1)?.form).toEqual({ activeType: '3', visteModel: '9', paramId: '5' });
     expect(where()).toEqual({ name: 'campdetails', query: { lesson_id: '1' } });
@@ -492,7 +681,7 @@ describe('the pop-up advertisement', () => {
     const p = await homeWithAd({ id: 8, cover: ad.cover, ...targetFields });
     p.adPictureLoaded();
     p.tapAd();
-    await settled();
+    await h.flush();
     expect(h.service.callsTo(AD_CLOSE).map((c) => c.query.adId)).toEqual(['8']);
     expect(where()).toEqual(expected ?? { name: 'index', query: {} });
     if (!expected) expect(h.history()).toEqual(['index']);

@@ -3,10 +3,14 @@ import { definePage } from '../../core/page';
 import type { TimerId } from '../../platform/types';
 import type { UserInfo, VipRecord } from '../../store';
 import { openAdTarget, openRecordTarget, type TargetRecord } from '../../utils/openTarget';
+import { tellFailure, type RequestResult } from '../../utils/request';
+import { text } from '../../utils/decode';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import {
-  NO_ADVERT, NO_THEME, readAdvert, readBanners, readBlocks, readGrades, readIcons, readTexts, text,
+  NO_ADVERT, NO_THEME, readAdvert, readBanners, readBlocks, readGrades, readIcons, readTexts,
   type Advert, type Banner, type Block, type Grade, type IconRec, type TextRec,
 } from './homeRecords';
+import { closeAdvert, gradeContent, grades, obtainAdvert, type ContentList } from './api';
 import { DEFAULT_AVATAR, NOT_LOGGED_IN, VIP_PITCH, VIP_TURN_MS, copyMemberships, membershipEntry } from './membership';
 
 const ROUTE = 'index';
@@ -25,10 +29,12 @@ export const SELLING_POINTS = [
 type AdvertPhase = 'none' | 'loading' | 'shown' | 'closed';
 
 const home = definePage((ctx, page) => {
-  const api = ctx.settings.apiUrl;
   const state = reactive({
     grades: [] as Grade[],
+    gradesPhase: 'idle' as LoadPhase,
     gradeId: 0,
+    /** The grade whose content is on its way; the tab still shows the previous one until it lands. */
+    pendingGradeId: 0,
     banners: [] as Banner[],
     bannerIndex: 0,
     /** Counts banner lists: each new list starts the carousel over at its first banner. */
@@ -48,6 +54,7 @@ const home = definePage((ctx, page) => {
 
   const view = reactive({
     gradeTabs: computed(() => state.grades.map((g) => ({ ...g, chosen: g.gradeId === state.gradeId }))),
+    gradesFailed: computed(() => state.gradesPhase === 'failed'),
     headColor: computed(() => state.themeColor || NO_THEME),
     /** Light texts on a coloured head, dark ones on the page background. */
     headOnColor: computed(() => state.themeColor !== '' && state.themeColor !== NO_THEME),
@@ -63,42 +70,70 @@ const home = definePage((ctx, page) => {
     adPopup: computed(() => state.adPhase !== 'none'),
   });
 
-  const contentUrl = (path: string, gradeId: number) => `${api}${path}?gradeId=${gradeId}`;
-
-  function loadContent(gradeId: number) {
-    ctx.store.commit('saveDefaultContentGradeId', gradeId);
-    const get = (path: string, fill: (data: unknown) => void) => {
-      void ctx.request({ url: contentUrl(path, gradeId), method: 'get' }).then((r) => {
-        // An answer for a grade the pupil has since left must not land on the new one.
-        if (r.ok && state.gradeId === gradeId) fill(r.body.data);
-      });
-    };
-    get('/api/v2/banner/index', (data) => {
+  const LISTS: ContentList[] = ['banner', 'icon', 'text', 'normal'];
+  const fillers: Record<ContentList, (data: unknown) => void> = {
+    banner(data) {
       state.banners = readBanners(data, ctx.mediaUrl);
       state.bannerIndex = 0;
       state.bannerList++;
       if (state.banners.length > 0) state.themeColor = state.banners[0].themeColor;
+    },
+    icon(data) { state.icons = readIcons(data, ctx.mediaUrl); },
+    text(data) { state.texts = readTexts(data); },
+    normal(data) { state.blocks = readBlocks(data, ctx.mediaUrl); },
+  };
+
+  /**
+   * Fetches a grade's four lists and shows the grade once they are in. When none arrives, the
+   * previous grade stays chosen with its content, and the pupil is told why the tap did nothing.
+   */
+  async function loadContent(gradeId: number) {
+    state.pendingGradeId = gradeId;
+    const answers: RequestResult[] = await Promise.all(LISTS.map((list) => gradeContent(ctx, list, gradeId)));
+    // An answer for a grade the pupil has since left must not land on the new one.
+    if (state.pendingGradeId !== gradeId || page.closed) return;
+    state.pendingGradeId = 0;
+    const failures = answers.flatMap((r) => (r.ok ? [] : [r.failure]));
+    if (failures.length === answers.length) {
+      // One toast is enough: a refusal's own message already said why, and the login page says the rest.
+      if (!failures.some((f) => f.announced || f.kind === 'session')) tellFailure(ctx.platform, failures[0]);
+      return;
+    }
+    state.gradeId = gradeId;
+    ctx.store.commit('saveDefaultContentGradeId', gradeId);
+    LISTS.forEach((list, i) => {
+      const r = answers[i];
+      // A list that failed alone stays as it was; its refusal has been shown.
+      if (r.ok) fillers[list](r.body.data);
     });
-    get('/api/v2/recommend/icon', (data) => { state.icons = readIcons(data, ctx.mediaUrl); });
-    get('/api/v2/recommend/text', (data) => { state.texts = readTexts(data); });
-    get('/api/v2/recommend/normal', (data) => { state.blocks = readBlocks(data, ctx.mediaUrl); });
   }
 
   function chooseGrade(gradeId: number) {
-    if (!Number.isInteger(gradeId) || gradeId === state.gradeId) return;
-    state.gradeId = gradeId;
-    if (gradeId !== 0) loadContent(gradeId);
+    if (!Number.isInteger(gradeId)) return;
+    if (gradeId === state.gradeId || gradeId === 0) {
+      // Nothing to fetch, and what is still on its way for another grade must not land.
+      state.pendingGradeId = 0;
+      state.gradeId = gradeId;
+      return;
+    }
+    if (gradeId !== state.pendingGradeId) void loadContent(gradeId);
   }
 
   async function loadGrades() {
-    const r = await ctx.request({ url: `${api}/api/v2/grade/index`, method: 'get' });
-    if (!r.ok) return;
+    if (state.gradesPhase === 'loading') return;
+    state.gradesPhase = 'loading';
+    const r = await grades(ctx);
+    if (!r.ok) {
+      state.gradesPhase = 'failed';
+      return;
+    }
+    state.gradesPhase = 'loaded';
     state.grades = readGrades(r.body.data);
     if (state.grades.length > 0) chooseGrade(state.grades[0].gradeId);
   }
 
   async function loadAdvert() {
-    const r = await ctx.request({ url: `${api}/api/v2/popupads/obtain`, method: 'get' });
+    const r = await obtainAdvert(ctx);
     if (!r.ok) return;
     state.ad = readAdvert(r.body.data);
     if (state.ad.id > 0 && view.adCover !== '') state.adPhase = 'loading';
@@ -128,7 +163,7 @@ const home = definePage((ctx, page) => {
   function closeAd(): boolean {
     if (state.adPhase !== 'shown') return false;
     state.adPhase = 'closed';
-    void ctx.request({ url: `${api}/api/v2/popupads/close?adId=${state.ad.id}`, method: 'get' });
+    void closeAdvert(ctx, state.ad.id);
     return true;
   }
 
@@ -156,6 +191,10 @@ const home = definePage((ctx, page) => {
     },
 
     chooseGrade,
+    retryGrades() {
+      // The list is fetched once per page life; only a failed one is asked for again.
+      if (state.gradesPhase === 'failed') void loadGrades();
+    },
     openSearch: () => void ctx.nav.push('search'),
     openCamp: () => void ctx.nav.switchTab('studycamp'),
     bannerTurned(index: number) {

@@ -1,6 +1,6 @@
 // What the membership block says about the pupil's memberships.
 import type { VipRecord } from '../../store';
-import { int, text } from './homeRecords';
+import { int, isRecord, text } from '../../utils/decode';
 
 export const DEFAULT_AVATAR = 'static/user_log.png';
 export const RENEW_PICTURE = '/static/prime-renew.png';
@@ -25,5 +25,5 @@ export function membershipEntry(v: VipRecord): MembershipEntry {
 }
 
 export function copyMemberships(list: unknown): VipRecord[] {
-  return Array.isArray(list) ? list.filter((v): v is VipRecord => typeof v === 'object' && v !== null).map((v) => ({ ...v })) : [];
+  return Array.isArray(list) ? list.filter((v): v is VipRecord => isRecord(v)).map((v) => ({ ...v })) : [];
 }

@@ -3,6 +3,10 @@ import { definePage } from '../../core/page';
 import { createNavBar } from '../../components/navBar/navBar';
 import { createGoLogin } from '../../components/goLogin/goLogin';
 import { openCourse } from '../../utils/openTarget';
+import { labels, records, text } from '../../utils/decode';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import type { RequestResult } from '../../utils/request';
+import { myCourses, myFavourites, recommended } from './api';
 
 export const EMPTY_PICTURE = '/static/empty.png';
 export const TABS = ['我的课程', '我的收藏'] as const;
@@ -25,65 +29,115 @@ export interface RecommendedEntry {
   price: string;
 }
 
-type Row = Record<string, unknown>;
-
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
-const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isRow) : []);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-function labelList(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(text).filter((t) => t !== '');
-  const one = text(v);
-  return one === '' ? [] : [one];
-}
-
-const mycoursePage = definePage((ctx) => {
+const mycoursePage = definePage((ctx, page) => {
   const state = reactive({
     current: 0 as 0 | 1,
     isLogin: false,
     owned: [] as CourseEntry[],
     favourites: [] as CourseEntry[],
+    /** Per tab: a failed list says so and offers to try again, never the empty view. */
+    ownedPhase: 'idle' as LoadPhase,
+    favouritesPhase: 'idle' as LoadPhase,
     recommended: [] as RecommendedEntry[],
   });
-  const shown = reactive({
-    list: computed(() => (state.current === 0 ? state.owned : state.favourites)),
+  const phase = (): LoadPhase => (state.current === 0 ? state.ownedPhase : state.favouritesPhase);
+  const list = (): CourseEntry[] => (state.current === 0 ? state.owned : state.favourites);
+  const view = reactive({
+    list: computed(list),
+    phase: computed(phase),
+    failed: computed(() => phase() === 'failed'),
+    empty: computed(() => phase() === 'loaded' && list().length === 0),
     recommended: computed(() => state.recommended.length > 0),
   });
 
   // Each show starts a new round; an answer of an older round (or of a session since ended) is dropped.
   let round = 0;
+  // The session the lists on screen belong to: a pupil who logs in after another must not see
+  // the other's courses while their own load, or after their own failed.
+  let listsOf = '';
 
-  const toEntries = (data: unknown): CourseEntry[] => rows(data).map((c) => ({
-    id: c.id, image: ctx.mediaUrl(text(c.image)), title: text(c.title), labels: labelList(c.label),
+  const toEntries = (data: unknown): CourseEntry[] => records(data).map((c) => ({
+    id: c.id, image: ctx.mediaUrl(text(c.image)), title: text(c.title), labels: labels(c.label),
   }));
 
-  async function fetchList(path: string, limit: number, apply: (list: CourseEntry[]) => void) {
+  type Tab = 'owned' | 'favourites';
+  const fetchers: Record<Tab, () => Promise<RequestResult>> = {
+    owned: () => myCourses(ctx, OWNED_LIMIT),
+    favourites: () => myFavourites(ctx, FAV_LIMIT),
+  };
+
+  async function fetchList(tab: Tab) {
     const mine = round;
-    const r = await ctx.request({ url: ctx.settings.apiUrl + path, method: 'get', data: { limit } });
-    if (!r.ok || mine !== round || !ctx.store.state.isLogin) return;
-    apply(toEntries(r.body.data));
+    const phase = `${tab}Phase` as const;
+    // A list already on screen stays while it is fetched again; only a first load shows loading.
+    if (state[phase] !== 'loaded') state[phase] = 'loading';
+    const r = await fetchers[tab]();
+    if (mine !== round || page.closed) return;
+    // The session ended meanwhile (this very call may have ended it): show the log-in prompt
+    // rather than a list that waits for ever.
+    if (!ctx.store.state.isLogin) {
+      showLoggedOut();
+      return;
+    }
+    if (!r.ok) {
+      // A list that was shown before stays; one that never loaded says it failed.
+      if (state[phase] !== 'loaded') state[phase] = 'failed';
+      return;
+    }
+    state[tab] = toEntries(r.body.data);
+    state[phase] = 'loaded';
   }
 
   async function fetchRecommended() {
-    const r = await ctx.request({ url: ctx.settings.apiUrl + '/api/v1/special/recommend', method: 'get' });
+    const r = await recommended(ctx);
     if (!r.ok) return;
-    state.recommended = rows(r.body.data).map((c) => {
+    state.recommended = records(r.body.data).map((c) => {
       const money = text(c.money);
       return {
         specialId: c.special_id,
         image: ctx.mediaUrl(text(c.image)),
         title: text(c.title),
-        label: labelList(c.label).join(' '),
+        label: labels(c.label).join(' '),
         price: money === '' ? '' : `¥ ${money}`,
       };
     });
+  }
+
+  function clearLists() {
+    state.owned = [];
+    state.favourites = [];
+    state.ownedPhase = 'idle';
+    state.favouritesPhase = 'idle';
+  }
+
+  function showLoggedOut() {
+    state.isLogin = false;
+    listsOf = '';
+    clearLists();
+  }
+
+  function refresh() {
+    round++;
+    if (!ctx.store.state.isLogin) {
+      showLoggedOut();
+      return;
+    }
+    state.isLogin = true;
+    const session = ctx.store.session.token();
+    if (session !== listsOf) {
+      clearLists();
+      listsOf = session;
+    }
+    void fetchList('owned');
+    void fetchList('favourites');
   }
 
   void fetchRecommended();
 
   return {
     state,
-    shown,
+    view,
+    retry: refresh,
     tabs: TABS,
     bar: createNavBar(ctx, { title: '我的课程' }),
     login: createGoLogin(ctx),
@@ -93,17 +147,7 @@ const mycoursePage = definePage((ctx) => {
     },
     tapCourse: (entry: CourseEntry) => openCourse(ctx.nav, entry.id),
     tapRecommended: (entry: RecommendedEntry) => openCourse(ctx.nav, entry.specialId),
-    onShow() {
-      round++;
-      state.isLogin = ctx.store.state.isLogin;
-      if (!state.isLogin) {
-        state.owned = [];
-        state.favourites = [];
-        return;
-      }
-      void fetchList('/api/v1/user/myCourse', OWNED_LIMIT, (list) => { state.owned = list; });
-      void fetchList('/api/v1/user/myFav', FAV_LIMIT, (list) => { state.favourites = list; });
-    },
+    onShow: refresh,
   };
 });
 

@@ -90,13 +90,24 @@ export interface SimPlatform extends Platform {
   systemInfo: SystemInfo;
   consentGiven: boolean;
   debugLog: unknown[][];
+  /** Faults logged by the app, in order; printed as well, so a test run never hides one. */
+  errorLog: { message: string; detail: Record<string, unknown>; err?: unknown }[];
+  /** Faults a test provokes on purpose are recorded but not printed. */
+  quietErrors: boolean;
 }
 
 export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatform {
   const clock = new SimClock();
   const http = new SimHttp();
   const debugLog: unknown[][] = [];
-  const log: Logger = { debug: (...args) => { debugLog.push(args); } };
+  const errorLog: SimPlatform['errorLog'] = [];
+  const log: Logger = {
+    debug: (...args) => { debugLog.push(args); },
+    error: (message, detail, err) => {
+      errorLog.push({ message, detail, err });
+      if (!p.quietErrors) console.error(`[tavimo] ${message}`, detail, err);
+    },
+  };
   const p: SimPlatform = {
     clock,
     storage: new SimStorage(),
@@ -122,6 +133,8 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     html: simSanitizer,
     log,
     debugLog,
+    errorLog,
+    quietErrors: false,
   };
   return p;
 }

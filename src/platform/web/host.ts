@@ -1,10 +1,11 @@
+import { ref, type Ref } from 'vue';
 import type { AppEvent, AppHost } from '../types';
 
 type Fn = () => void;
 
 export interface WebHost extends AppHost {
   /** The app was asked to quit: a browser tab cannot always close itself. */
-  readonly quitRequested: { value: boolean };
+  readonly quitRequested: Readonly<Ref<boolean>>;
   /** Starts listening to the browser's back button and edge swipes. */
   install(iosGestures: boolean): void;
   /** Keeps the address bar on the current route without adding browser history. */
@@ -15,7 +16,8 @@ export function createWebHost(): WebHost {
   const back = new Set<Fn>();
   const swipe = new Set<Fn>();
   const events = new Set<(e: AppEvent, d?: string) => void>();
-  const quitRequested = { value: false };
+  // Reactive: the shell swaps the pages for the notice as soon as it turns true.
+  const quitRequested = ref(false);
   const emit = (e: AppEvent, d?: string) => { for (const l of events) l(e, d); };
   let url = window.location.pathname + window.location.search;
 

@@ -169,7 +169,7 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(options: { platform: 'ios' | 'android'; appVersion: string }): WebPlatform {
   const { ui, state } = createWebUi();
   const host = createWebHost();
-  let purify: Promise<(html: string) => string> | undefined;
+  let purify: Promise<ReturnType<typeof import('../shared/purify').purifierFor>> | undefined;
   return {
     clock,
     storage,
@@ -212,12 +212,15 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     app: host,
     host,
     html: {
-      async sanitize(html) {
+      async sanitize(html, options) {
         // The sanitiser loads with the first page that draws rich text.
         purify ??= import('../shared/purify').then((m) => m.purifierFor(window));
-        return (await purify)(html);
+        return (await purify)(html, options);
       },
     },
-    log: { debug: (...args) => { if (import.meta.env.DEV) console.debug(...args); } },
+    log: {
+      debug: (...args) => { if (import.meta.env.DEV) console.debug(...args); },
+      error: (message, detail, err) => { console.error(`[tavimo] ${message}`, detail, err instanceof Error ? err.stack ?? err : err); },
+    },
   };
 }

@@ -251,7 +251,8 @@ describe('page lifecycle', () => {
     await nav.push('prime');
     await nav.back(1);
     expect(log.map((c) => `${c.route}.${c.hook}`)).toEqual([
-      'details.onHide', 'prime.create', 'prime.onLoad', 'prime.onShow', 'prime.onReady',
+      // The new page is built before the one below hides, so a failed build disturbs nothing.
+      'prime.create', 'details.onHide', 'prime.onLoad', 'prime.onShow', 'prime.onReady',
       'prime.onUnload', 'details.onShow',
     ]);
   });

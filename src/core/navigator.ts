@@ -1,53 +1,30 @@
 import { shallowReactive } from 'vue';
 import type { NetworkType, Platform } from '../platform/types';
-import type { PageEntry, PageStack } from '../core/pageStack';
-import { sameQuery, toQuery, type Query } from '../core/page';
-import type { RouteDef } from './routes';
+import type { PageEntry, PageStack } from './pageStack';
+import { sameQuery, toQuery, type Query } from './query';
+import type { RouteRecord } from './routeRecord';
+import {
+  NAV_LOCKED, NAV_NO_ENTRY, NAV_OPEN_FAILED, NAV_SAME_ROUTE, NAV_UNKNOWN, type NavKind, type NavResult, type Navigation, type RouteEntry,
+} from './navigation';
 
-export type NavKind = 'push' | 'replace' | 'replaceAll' | 'switchTab' | 'back';
-
-export interface RouteEntry {
-  name: string;
-  path: string;
-  query: Query;
+/** The layer as the app holds it: the routes it was given, with their loaders. */
+export interface Navigator extends Navigation {
+  routeByName(name: string): RouteRecord | undefined;
+  routeByPath(path: string): RouteRecord | undefined;
+  /** Resolves once no navigation runs (at once when none does). */
+  whenFree(): Promise<void>;
 }
 
-export type NavResult = { ok: true } | { ok: false; type: number; message: string };
-
-/** Error types the pages and the error handler tell apart. */
-export const NAV_LOCKED = 2;
-export const NAV_NO_ENTRY = 3;
-export const NAV_UNKNOWN = 4;
-export const NAV_OPEN_FAILED = 5;
-export const NAV_SAME_ROUTE = 8;
+/** Where leaving the only page leads. */
+export const HOME_ROUTE = 'index';
 
 export const EXIT_PROMPT = '再按一次退出应用';
 export const EXIT_WINDOW_MS = 1000;
 export const UNKNOWN_PAGE = '页面不存在';
 
-export interface Navigation {
-  push(name: string, query?: Record<string, unknown>): Promise<NavResult>;
-  replace(name: string, query?: Record<string, unknown>): Promise<NavResult>;
-  replaceAll(name: string, query?: Record<string, unknown>): Promise<NavResult>;
-  switchTab(name: string): Promise<NavResult>;
-  back(n?: number): Promise<NavResult>;
-  /** Opens by path ("/") or page path ("pages/login"), as the two direct openings do. */
-  pushPath(path: string, query?: Record<string, unknown>): Promise<NavResult>;
-  /** The current entry, or undefined before the first page. */
-  current(): RouteEntry | undefined;
-  readonly history: readonly RouteEntry[];
-  readonly locked: boolean;
-  /** Pages the platform's stack holds now. */
-  stackDepth(): number;
-  routeByName(name: string): RouteDef | undefined;
-  routeByPath(path: string): RouteDef | undefined;
-  /** The host closed the top page by an edge swipe (iOS). */
-  edgeSwipedBack(): Promise<void>;
-}
-
-export function createNavigation(platform: Platform, routes: RouteDef[], stack: PageStack): Navigation {
+export function createNavigation(platform: Platform, routes: RouteRecord[], stack: PageStack): Navigator {
   const byName = new Map(routes.map((r) => [r.name, r]));
-  const byPath = new Map<string, RouteDef>();
+  const byPath = new Map<string, RouteRecord>();
   for (const r of routes) {
     byPath.set(r.path, r);
     byPath.set(r.page, r);
@@ -56,12 +33,19 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
   const history = shallowReactive<RouteEntry[]>([]);
   let index = -1;
   let locked = false;
+  let waiting: (() => void)[] = [];
+  function release() {
+    locked = false;
+    const ready = waiting;
+    waiting = [];
+    for (const r of ready) r();
+  }
   let lastExitPrompt = Number.NEGATIVE_INFINITY;
 
   // Later entries are always dropped, so the current entry is the last one (and reading the
   // length keeps observers of the current route in step).
   const current = (): RouteEntry | undefined => history[history.length - 1];
-  const entryOf = (r: RouteDef, query: Query): RouteEntry => ({ name: r.name, path: r.path, query });
+  const entryOf = (r: RouteRecord, query: Query): RouteEntry => ({ name: r.name, path: r.path, query });
   const fail = (type: number, message: string): NavResult => ({ ok: false, type, message });
 
   function onError(r: NavResult) {
@@ -92,7 +76,7 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
     }
   }
 
-  async function open(kind: Exclude<NavKind, 'back'>, route: RouteDef, query: Query): Promise<void> {
+  async function open(kind: Exclude<NavKind, 'back'>, route: RouteRecord, query: Query): Promise<void> {
     const isTab = route.tab !== undefined;
     if (kind === 'switchTab' || (isTab && kind !== 'replaceAll')) {
       // A tab page is always shown as a tab switch; the history follows the kind asked for.
@@ -104,7 +88,7 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
     setHistory(kind, entryOf(route, isTab ? {} : query));
   }
 
-  async function navigate(kind: Exclude<NavKind, 'back'>, target: RouteDef | undefined, rawQuery: Record<string, unknown> | undefined, label: string): Promise<NavResult> {
+  async function navigate(kind: Exclude<NavKind, 'back'>, target: RouteRecord | undefined, rawQuery: Record<string, unknown> | undefined, label: string): Promise<NavResult> {
     if (locked) return fail(NAV_LOCKED, 'another navigation is running');
     locked = true;
     try {
@@ -127,7 +111,7 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
     } catch (err) {
       return fail(NAV_OPEN_FAILED, String(err));
     } finally {
-      locked = false;
+      release();
     }
   }
 
@@ -145,7 +129,7 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
     } catch (err) {
       return fail(NAV_OPEN_FAILED, String(err));
     } finally {
-      locked = false;
+      release();
     }
   }
 
@@ -174,16 +158,18 @@ export function createNavigation(platform: Platform, routes: RouteDef[], stack: 
 
   const withLog = (p: Promise<NavResult>) => p.then((r) => { onError(r); return r; });
 
-  const nav: Navigation = {
+  const nav: Navigator = {
     push: (name, query) => withLog(navigate('push', byName.get(name), query, name)),
     replace: (name, query) => withLog(navigate('replace', byName.get(name), query, name)),
     replaceAll: (name, query) => withLog(navigate('replaceAll', byName.get(name), query, name)),
     switchTab: (name) => withLog(navigate('switchTab', byName.get(name), undefined, name)),
     back: (n = 1) => withLog(back(n)),
+    leave: () => withLog(stack.depth() > 1 ? back(1) : navigate('replaceAll', byName.get(HOME_ROUTE), undefined, HOME_ROUTE)),
     pushPath: (path, query) => withLog(navigate('push', byPath.get(path.split('?')[0]), query, path)),
     current,
     history,
     get locked() { return locked; },
+    whenFree: () => (locked ? new Promise<void>((r) => waiting.push(r)) : Promise.resolve()),
     stackDepth: () => stack.depth(),
     routeByName: (name) => byName.get(name),
     routeByPath: (path) => byPath.get(path),

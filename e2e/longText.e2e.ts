@@ -1,0 +1,94 @@
+import { describe, expect, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+
+const env = useAppAndBrowser();
+
+const onTop = (page: Page, route: string) => page.locator(`main.page[data-route="${route}"]`);
+
+const LONG_TEXTS = [
+  { kind: 'a word of 80 Latin letters', text: 'Pneumonoultramicroscopicsilicovolcanoconiosis'.padEnd(80, 'abcdefghij') },
+  { kind: 'a long URL', text: `https://courses.example.com/${'chapter'.repeat(10)}/lesson?grade=1&from=home` },
+];
+
+/** The fields of the service's records that the pages print as titles, names and labels. */
+const TEXT_KEYS = new Set(['title', 'relDisplay', 'secondTitle', 'badgeText', 'gradeName', 'name', 'label']);
+
+function stretch(value: unknown, long: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => stretch(v, long));
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => {
+    if (TEXT_KEYS.has(k) && typeof v === 'string') return [k, long];
+    if (TEXT_KEYS.has(k) && Array.isArray(v)) return [k, v.map((x) => (typeof x === 'string' ? long : x))];
+    return [k, stretch(v, long)];
+  }));
+}
+
+/** The demo service's own answers to these paths, with every title made the long text. */
+async function serveLong(page: Page, paths: string[], long: string): Promise<void> {
+  await page.route((url) => paths.includes(url.pathname), async (route: Route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: stretch(await response.json(), long) });
+  });
+}
+
+const widerThanScreen = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+interface Screen {
+  name: string;
+  path: string;
+  route: string;
+  login?: boolean;
+  paths: string[];
+  /** Brings the page into each state to measure; measures after each. */
+  states(page: Page, measure: (state: string) => Promise<void>): Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'home',
+    path: '/',
+    route: 'index',
+    paths: ['/api/v2/grade/index', '/api/v2/recommend/icon', '/api/v2/recommend/text', '/api/v2/recommend/normal'],
+    states: (_page, measure) => measure('grades, icons, texts and blocks'),
+  },
+  {
+    name: 'search',
+    path: '/search',
+    route: 'search',
+    paths: ['/api/v1/index/hotSearch', '/api/v1/index/searchResult'],
+    async states(page, measure) {
+      await measure('hot words');
+      const search = onTop(page, 'search');
+      await search.getByRole('searchbox', { name: '请输入课程名称' }).fill('自然拼读');
+      await search.getByRole('button', { name: '搜索', exact: true }).click();
+      await search.getByRole('heading', { name: '学习营' }).waitFor();
+      await measure('courses and camp lessons found');
+    },
+  },
+  {
+    name: 'my courses',
+    path: '/mycourse',
+    route: 'mycourse',
+    login: true,
+    paths: ['/api/v1/user/myCourse', '/api/v1/user/myFav', '/api/v1/special/recommend'],
+    states: (_page, measure) => measure('owned courses and recommendations'),
+  },
+];
+
+describe.each(LONG_TEXTS)('$kind as every title', ({ text: long }) => {
+  test.each(SCREENS)('$name keeps to the screen width', async (screen) => {
+    const storage = screen.login ? await demoSession(env.app.baseUrl) : {};
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    await serveLong(page, screen.paths, long);
+    await page.goto(env.app.baseUrl + screen.path);
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(screen.route);
+    const shown = onTop(page, screen.route).getByText(long, { exact: true });
+    await screen.states(page, async (state) => {
+      // Several texts of this state are the long one before the width means anything.
+      await expect.poll(() => shown.count(), { message: state }).toBeGreaterThan(1);
+      expect(await widerThanScreen(page), state).toBeLessThanOrEqual(0);
+    });
+    await page.context().close();
+  });
+});

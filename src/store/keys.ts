@@ -1,0 +1,52 @@
+// Every key the app keeps in device storage, with the type it holds. Reads are checked, so a
+// value another version (or a hand edit) left behind reads as absent instead of as garbage.
+import type { KeyValueStorage } from '../platform/types';
+import type { UserInfo, VipRecord } from './types';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+type Check<T> = (v: unknown) => v is T;
+const isText: Check<string> = (v): v is string => typeof v === 'string';
+const isTrue: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
+const isUser: Check<UserInfo> = (v): v is UserInfo => isRecord(v);
+const isVipList: Check<VipRecord[]> = (v): v is VipRecord[] => Array.isArray(v);
+const isAnyValue: Check<string | number | boolean> = (v): v is string | number | boolean => ['string', 'number', 'boolean'].includes(typeof v);
+
+const KEYS = {
+  token: isText,
+  userInfo: isUser,
+  vipInfo: isVipList,
+  isLogin: isTrue,
+  /** Privacy consent: 1 once agreed; older versions stored other truthy values. */
+  agreePrivacy: isAnyValue,
+  /** Set on the first launch after consent. */
+  ISAPPDOWNLOAD: isAnyValue,
+  /** The upgrade version the pupil declined. */
+  cancelUpgradeVersion: isText,
+  /** The number typed on the login page, offered again on the password reset page. */
+  __LAST_MOBILE__: isText,
+} satisfies Record<string, Check<unknown>>;
+
+type Keys = typeof KEYS;
+export type StorageKey = keyof Keys;
+export type StoredValue<K extends StorageKey> = Keys[K] extends Check<infer T> ? T : never;
+
+export interface AppStorage {
+  get<K extends StorageKey>(key: K): StoredValue<K> | undefined;
+  set<K extends StorageKey>(key: K, value: StoredValue<K>): void;
+  remove(key: StorageKey): void;
+  /** The raw storage has something under the key, whatever its type. */
+  has(key: StorageKey): boolean;
+}
+
+export function appStorage(storage: KeyValueStorage): AppStorage {
+  return {
+    get(key) {
+      const v = storage.get(key);
+      return (KEYS[key] as Check<unknown>)(v) ? (v as StoredValue<typeof key>) : undefined;
+    },
+    set(key, value) { storage.set(key, value); },
+    remove(key) { storage.remove(key); },
+    has(key) { return storage.get(key) !== undefined; },
+  };
+}
