@@ -1,4 +1,4 @@
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { build, defineConfig, transformWithOxc, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -80,9 +80,73 @@ function servedBuild(): Plugin {
   };
 }
 
+// Where index.html takes the inline script that asks for home's data before the app has loaded.
+export const EARLY_MARK = '<!-- tavimo:early -->';
+const earlyEntry = fileURLToPath(new URL('./src/early/index.ts', import.meta.url));
+
+// src/early compiled to one classic script and written into the page. It is part of every build
+// (there is no separate step to forget), and a page without its place for it fails the build.
+// The demo service admits it by the hash of its text, like the page's other inline blocks.
+function earlyScript(): Plugin {
+  let root = process.cwd();
+  let mode = 'production';
+  let envDir: string | false = root;
+  return {
+    name: 'tavimo-early-script',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+      envDir = config.envDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(EARLY_MARK)) throw new Error(`index.html has no ${EARLY_MARK}: the early script has nowhere to go`);
+        const out = await build({
+          configFile: false,
+          root,
+          mode,
+          envDir,
+          publicDir: false,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry: earlyEntry, formats: ['iife'], name: 'tavimoEarly', fileName: () => 'early.js' },
+          },
+        });
+        const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+        const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk');
+        if (!chunk || chunk.code.trim() === '') throw new Error('the early script compiled to nothing');
+        // Nothing in the script may end the element early.
+        const code = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+        return html.replace(EARLY_MARK, `<script>${code}</script>`);
+      },
+    },
+  };
+}
+
+// V8 compiles every function of a script carrying this comment eagerly, on a background thread
+// while the file streams in, instead of lazily on the main thread at first call.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileHint(): Plugin {
+  return {
+    name: 'tavimo-compile-hint',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.isEntry && !file.code.startsWith(COMPILE_HINT)) file.code = `${COMPILE_HINT}\n${file.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // Absolute picture paths stay as they are: /static is served beside the bundle, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets(), servedBuild()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets(), earlyScript(), compileHint(), servedBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest and the app's icons, copied as they are to the root of the build.
   publicDir: 'public',

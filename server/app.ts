@@ -12,12 +12,22 @@ import { fileUnder, sendFile } from './http/files';
 import { pagePolicy, securityHeaders, type PolicyHosts } from './http/security';
 import { createThrottles, defaultLimits, type Limits } from './http/throttle';
 import { accountRoutes } from './routes/account';
+import { commerceRoutes } from './routes/commerce';
+import { detailsRoutes } from './routes/details';
+import { couponRoutes } from './routes/coupons';
+import { exchangeRoutes } from './routes/exchange';
 import { homeRoutes } from './routes/home';
+import { orderRoutes } from './routes/orders';
+import { paymentRoutes } from './routes/payment';
+import { primeRoutes } from './routes/prime';
 import { searchRoutes } from './routes/search';
 import { secondServerRoutes } from './routes/secondServer';
+import { studycampRoutes } from './routes/studycamp';
 import { systemRoutes } from './routes/system';
 import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
+import { videoRoutes } from './routes/video';
+import { myAccountRoutes } from './routes/myAccount';
 import { seedDatabase } from './seed/load';
 
 export interface DemoServiceOptions {
@@ -108,9 +118,20 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   systemRoutes(app, ctx);
   accountRoutes(app, ctx);
   userCentreRoutes(app, ctx);
+  myAccountRoutes(app, ctx);
   homeRoutes(app, ctx);
   searchRoutes(app, ctx);
+  detailsRoutes(app, ctx);
+  videoRoutes(app, ctx);
+  studycampRoutes(app, ctx);
+  primeRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  couponRoutes(app, ctx);
+  exchangeRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  commerceRoutes(app, ctx);
+  // Before the second server's closed paths, which answer whatever is not served here.
+  paymentRoutes(app, ctx);
   secondServerRoutes(app);
   app.all('/api/*', (c) => fail(c, codes.notFound, '接口不存在'));
 

@@ -11,6 +11,7 @@ import { createNavigation, type Navigator } from './core/navigator';
 import { PageStack } from './core/pageStack';
 import type { AppContext } from './core/context';
 import { parseQueryString } from './core/query';
+import { consentGiven, loginExpired } from './early/rules';
 
 export const PRIVACY_DELAY_MS = 500;
 export const UPGRADE_DELAY_MS = 500;
@@ -21,10 +22,12 @@ export interface TavimoApp {
   nav: Navigator;
   stack: PageStack;
   routes: RouteRecord[];
-  /** Creation is done; runs the launch sequence and the hand-over to the home route. */
+  /**
+   * Creation is done: the loading page hands over to the home route (and a deep link's page).
+   * The launch sequence follows when the platform reports the launch, once this first page has
+   * been painted.
+   */
   start(options?: { location?: string }): Promise<void>;
-  /** The first page has been drawn. */
-  ready(): void;
 }
 
 export function createTavimoApp(platform: Platform, settings: Settings): TavimoApp {
@@ -67,13 +70,8 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     const os = p.system.info().platform || 'android';
 
     // 2. An expired login ends, but only once the service agrees.
-    if (store.state.isLogin && Object.keys(store.state.userInfo).length > 0) {
-      const now = p.clock.now() / 1000;
-      const raw = Number(store.state.userInfo.expire_time);
-      const expiry = Number.isFinite(raw) && raw !== 0 ? raw : now;
-      if (expiry < now) {
-        void logout(ctx).then((r) => { if (r.ok) store.session.logout(); });
-      }
+    if (loginExpired(store.state.isLogin, store.state.userInfo, p.clock.now())) {
+      void logout(ctx).then((r) => { if (r.ok) store.session.logout(); });
     }
 
     // 3. Portrait; pages draw under the status bar, with dark text on their light background.
@@ -96,8 +94,7 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     if (p.consent.hasAgreed()) keys.set('agreePrivacy', 1);
 
     // 6. Without consent the privacy page decides; nothing else runs in this launch.
-    const agreed = keys.get('agreePrivacy');
-    if (agreed === undefined || agreed === '' || agreed === 0 || agreed === '0' || agreed === false) {
+    if (!consentGiven(keys.get('agreePrivacy'))) {
       p.clock.setTimeout(() => void nav.push('privacy'), PRIVACY_DELAY_MS);
       return;
     }
@@ -133,16 +130,18 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     else await nav.push(route.name, parseQueryString(qs));
   }
 
+  platform.app.onLaunch(() => {
+    launch();
+    // Ready: the first page is on screen by now.
+    void platform.screen.lockOrientation('portrait-primary');
+  });
+
   return {
     ctx, store, nav, stack, routes,
     async start(options = {}) {
-      launch();
       // The loading page hands over to the first route of the table as a tab switch.
       await nav.switchTab(routes[0].name);
       if (options.location) await openLocation(options.location);
-    },
-    ready() {
-      void platform.screen.lockOrientation('portrait-primary');
     },
   };
 }

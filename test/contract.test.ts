@@ -39,7 +39,9 @@ const isList = (v: unknown): v is Record<string, unknown>[] => Array.isArray(v) 
 describe('start-up calls', () => {
   test('launch record, upgrade check and course-centre flag answer as start-up reads them', async () => {
     h = await boot({ demo: true });
-    const record = h.calls.find((c) => c.path === '/api/v1/appActive/record');
+    // Home's own visit record may go first; the launch record is the one of type 1 or 2.
+    await h.flush();
+    const record = h.calls.find((c) => c.path === '/api/v1/appActive/record' && c.form.activeType !== '3');
     expect(record?.form).toMatchObject({ activeType: '1', visteModel: '0', paramId: '0' });
     expect((await settled(shared.activityRecord(h.app.ctx, 3, 1, 0))).ok).toBe(true);
     const update = await settled(shared.checkUpdate(h.app.ctx, '2.0.21'));

@@ -150,6 +150,11 @@ export interface BootOptions {
   script?: (service: ScriptedService) => void;
   /** Changes to the simulated host before the launch (a wake lock that fails, say). */
   host?: (platform: SimPlatform) => void;
+  /**
+   * Boot stops once the first page is in place, before the platform reports the launch: the
+   * test calls `launch()` itself.
+   */
+  holdLaunch?: boolean;
 }
 
 export interface Harness {
@@ -161,6 +166,8 @@ export interface Harness {
   /** Files on the simulated device, by path, for uploads. */
   files: Map<string, Uint8Array>;
   flush(): Promise<void>;
+  /** The first page has been drawn: the platform reports the launch, and it is settled. */
+  launch(): Promise<void>;
   advance(ms: number): Promise<void>;
   top(): PageEntry;
   /** The controller of the top page. */
@@ -239,10 +246,14 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   const flush = () => flushAll(platform, () => app.stack.pending > 0 || app.nav.locked, () => service.held);
   await app.start({ location: options.location });
   await flush();
-  app.ready();
+  const launch = async () => {
+    platform.app.firstPageMounted();
+    await flush();
+  };
+  if (!options.holdLaunch) await launch();
 
   const h: Harness = {
-    platform, app, service, calls, files, flush,
+    platform, app, service, calls, files, flush, launch,
     async advance(ms) {
       const target = platform.clock.now() + ms;
       for (;;) {

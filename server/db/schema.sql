@@ -19,8 +19,9 @@ CREATE TABLE IF NOT EXISTS grades (
   sort INTEGER NOT NULL DEFAULT 0
 );
 
+-- AUTOINCREMENT: a cancelled account's id is never handed to the next pupil who registers.
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL DEFAULT '',
   nickname TEXT NOT NULL,
@@ -358,6 +359,25 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, created_at);
+
+-- A payment handed to a sandbox provider (WeChat Pay's prepay id, Alipay's trade number).
+CREATE TABLE IF NOT EXISTS payment_attempts (
+  id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+  amount_fen INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+
+-- Store transactions the payment notification credited: one credit per transaction, however
+-- often it is reported.
+CREATE TABLE IF NOT EXISTS apple_transactions (
+  transaction_id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  credited_at INTEGER NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS user_addresses (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -697,4 +717,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 1;
+PRAGMA user_version = 3;

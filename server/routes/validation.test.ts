@@ -72,8 +72,8 @@ describe('refused input', () => {
     expect(await res.json()).toEqual({ code: 400, msg: '请求格式错误', data: null });
   });
 
-  test('the second server paths refuse politely', async () => {
-    for (const path of ['/payment/wxpay', '/notify/appleiap', '/lkeap/deepseek?eType=1']) {
+  test('the second server paths not served yet refuse politely', async () => {
+    for (const path of ['/lkeap/deepseek?eType=1', '/payment/unknown-provider']) {
       const res = await service.fetch(new Request(`http://demo.test${path}`, { method: 'POST' }));
       expect(await res.json()).toEqual({ code: 400, msg: '暂未开放', data: null });
     }

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { campLessons, campWordsCover, reviewCard, sentenceSound, taskCover, wordCard, wordSound } from './data/camp';
 import { badgeArts, badgeUrl, bannerArts, bannerUrl, campCover, iconArts, iconUrl, popupAd, specialBanner, specialCover } from './data/home';
 import { specials } from './data/specials';
+import { kefuPictureSvg, kefuPictureUrl } from './data/userCentre';
 import { avatarSvg, badgeSvg, bannerSvg, coverSvg, iconSvg, longPictureSvg, popupSvg, wordCardSvg } from './svg';
 
 const mediaRoot = fileURLToPath(new URL('../media/', import.meta.url));
@@ -38,8 +39,11 @@ function pictures(): void {
   for (const b of badgeArts) writePng(badgeUrl(b.key), badgeSvg(b.text, b.color));
   writePng(popupAd.cover, popupSvg(popupAd.title, popupAd.subtitle, ['#7C4DFF', '#448AFF']));
   writePng('/media/avatars/demo.png', avatarSvg());
+  writePng(kefuPictureUrl, kefuPictureSvg());
   writePng('/media/prime/introduce-all.png', longPictureSvg('全科会员权益', ['全年级全部专题课随心看', '3000+精品视频持续更新', '同步练习与学习报告', '多端登录，手机平板都能学'], ['#FCE7B8', '#F2C46B']));
   writePng('/media/prime/introduce-division.png', longPictureSvg('学段会员权益', ['所选学段全部专题课畅学', '每月上新同步课程', '同步练习与学习报告'], ['#FCE7B8', '#F2C46B']));
+  writePng('/media/prime/order-all.png', coverSvg('全科会员', '会员', ['#E8B45A', '#A8661F']));
+  writePng('/media/prime/order-division.png', coverSvg('学段会员', '会员', ['#6FA8FF', '#2F63D8']));
 
   let task = 0;
   let review = 0;

@@ -1,12 +1,14 @@
 import type { Db } from '../db';
 import { hashPasswordSync } from '../auth/password';
 import { articles, bottomInfo } from './data/articles';
-import { campLessons, campWordsCover, reviewCard, sentenceSound, taskCover, wordCard, wordSound, type SeedCampLesson } from './data/camp';
-import { cdkeys, coupons, demoUser, detainmentTexts, primeBuyNotice, primeDiscount, primePlans, primeTypes } from './data/commerce';
+import { campLessons, campWordsCover, demoCampProgress, reviewCard, sentenceSound, taskCover, wordCard, wordSound, type SeedCampLesson } from './data/camp';
+import { cdkeys, coupons, demoCoupons, demoOrders, demoUser, detainmentTexts, primeBuyNotice, primeDiscounts, primePlans, primeTypes } from './data/commerce';
 import { exercisePool } from './data/exercises';
 import { divisions, grades } from './data/grades';
 import { bannerUrl, banners, blocks, campCover, hotWords, iconRecs, iconUrl, popupAd, specialBanner, specialCover, textRecs } from './data/home';
-import { chapterId, lessonId, specials } from './data/specials';
+import { chapterId, demoCourseProgress, lessonId, specials } from './data/specials';
+import { insertOrder } from '../routes/commerceOrders';
+import { goodsOf } from '../routes/ordersRecord';
 
 const fen = (yuan: number): number => Math.round(yuan * 100);
 const day = 24 * 3600 * 1000;
@@ -110,14 +112,15 @@ function seedCommerce(db: Db, now: number): void {
   const insPlan = db.prepare(`INSERT INTO prime_plans (vip_type, division_id, title, days, price_fen, ot_price_fen, slogan, buy_notice, apple_product_id, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   primePlans.forEach((p, i) => insPlan.run(p.vipType, p.divisionId, p.title, p.days, fen(p.price), fen(p.otPrice), p.slogan, primeBuyNotice, p.appleProductId, i));
-  db.prepare('INSERT INTO prime_discounts (discount, starts_at, ends_at) VALUES (?, ?, ?)').run(primeDiscount.discount, now, now + primeDiscount.days * day);
+  const insDiscount = db.prepare('INSERT INTO prime_discounts (discount, starts_at, ends_at) VALUES (?, ?, ?)');
+  for (const d of primeDiscounts) insDiscount.run(d.discount, now + d.startsInMs, now + d.endsInMs);
   const insIntro = db.prepare('INSERT INTO prime_introduces (vip_type, division_id, cover) VALUES (?, ?, ?)');
   insIntro.run(1, 0, '/media/prime/introduce-all.png');
   for (const d of divisions) insIntro.run(2, d.id, '/media/prime/introduce-division.png');
   const insCoupon = db.prepare('INSERT INTO coupons (title, amount_fen, min_price_fen, buss_type, valid_days) VALUES (?, ?, ?, ?, ?)');
   for (const c of coupons) insCoupon.run(c.title, fen(c.amount), fen(c.minPrice), c.bussType, c.validDays);
   const insKey = db.prepare('INSERT INTO cdkeys (code, stype, rel_id, expires_at) VALUES (?, ?, ?, ?)');
-  for (const k of cdkeys) insKey.run(k.code, k.stype, k.relId, now + 365 * day);
+  for (const k of cdkeys) insKey.run(k.code, k.stype, k.relId, k.state === 'expired' ? now - 30 * day : now + 365 * day);
 }
 
 function seedCampLesson(db: Db, lesson: SeedCampLesson, counters: { course: number; task: number; review: number }): void {
@@ -211,9 +214,77 @@ function seedDemoUser(db: Db, now: number): void {
     .run(uid, demoUser.primeDivisionId, now, now + demoUser.primeDays * day);
   db.prepare('INSERT INTO special_favs (user_id, special_id, created_at) VALUES (?, ?, ?)').run(uid, demoUser.favouriteSpecialId, now);
   db.prepare('INSERT INTO firstbuy_notices (user_id, notice_time) VALUES (?, ?)').run(uid, now);
-  const couponIds = db.prepare('SELECT id, valid_days FROM coupons').all() as { id: number; valid_days: number }[];
-  const insCoupon = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, obtained_at, expires_at) VALUES (?, ?, 1, ?, ?)');
-  for (const c of couponIds) insCoupon.run(uid, c.id, now, now + c.valid_days * day);
+  seedDemoCommerce(db, uid, now);
+  seedDemoCamp(db, uid, now);
+  seedDemoCourse(db, uid, now);
+}
+
+function seedDemoCourse(db: Db, uid: number, now: number): void {
+  const p = demoCourseProgress;
+  const insProgress = db.prepare(`INSERT INTO video_progress (user_id, rel_type, rel_id, last_secs, duration_secs, finished, updated_at)
+    VALUES (?, 'special', ?, ?, 12, ?, ?)`);
+  for (const l of p.lessons) insProgress.run(uid, lessonId(p.specialId, l.chapter, l.lesson), l.secs, l.finished ? 1 : 0, now - day);
+  const setOf = db.prepare('SELECT id, answer FROM special_exercises WHERE course_id = ? AND task_id = ? ORDER BY sort, id');
+  const insAnswer = db.prepare('INSERT INTO special_exercise_answers (user_id, exercise_id, submited_answer, is_correct, answered_at) VALUES (?, ?, ?, ?, ?)');
+  for (const a of p.answers) {
+    const set = setOf.all(chapterId(p.specialId, a.chapter), a.lesson < 0 ? 0 : lessonId(p.specialId, a.chapter, a.lesson)) as { id: number; answer: string }[];
+    set.slice(0, a.right + a.wrong).forEach((e, i) => {
+      const right = i < a.right;
+      insAnswer.run(uid, e.id, right ? e.answer : e.answer === 'A' ? 'B' : 'A', right ? 1 : 0, now - day);
+    });
+  }
+  db.prepare('INSERT INTO special_last_learned (user_id, special_id, course_id, task_id, updated_at) VALUES (?, ?, ?, ?, ?)')
+    .run(uid, p.specialId, chapterId(p.specialId, p.last.chapter), lessonId(p.specialId, p.last.chapter, p.last.lesson), now - day);
+}
+
+function seedDemoCamp(db: Db, uid: number, now: number): void {
+  const p = demoCampProgress;
+  const taskOf = (title: string) => {
+    const t = db.prepare('SELECT id, course_id, is_ai FROM camp_tasks WHERE lesson_id = ? AND title = ?').get(p.lessonId, title) as
+      { id: number; course_id: number; is_ai: number } | undefined;
+    if (!t) throw new Error(`no camp task ${title} in lesson ${p.lessonId}`);
+    return t;
+  };
+  const insScore = db.prepare(`INSERT INTO camp_process_scores (user_id, process_id, is_ai, score, completed_at)
+    SELECT ?, id, ?, ?, ? FROM camp_processes WHERE task_id = ?`);
+  const insReport = db.prepare('INSERT INTO camp_task_reports (user_id, task_id, is_ai, total_score, study_secs, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  p.finished.forEach((f, i) => {
+    const t = taskOf(f.task);
+    const at = now - (p.finished.length - i) * day;
+    insScore.run(uid, t.is_ai, f.score, at, t.id);
+    insReport.run(uid, t.id, t.is_ai, f.score, 15 * 60, at);
+  });
+  const last = taskOf(p.lastTask);
+  db.prepare('INSERT INTO camp_last_learned (user_id, lesson_id, course_id, task_id, is_ai, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(uid, p.lessonId, last.course_id, last.id, last.is_ai, now - day);
+}
+
+function seedDemoCommerce(db: Db, uid: number, now: number): void {
+  // The paid orders are marked paid without granting again: the user owns their goods already.
+  const settle = db.prepare('UPDATE orders SET paid = 1, pay_type = ?, paid_at = ? WHERE id = ?');
+  const orderIds = demoOrders.map((o) => {
+    const at = now - Math.round(o.daysAgo * day);
+    const goods = goodsOf(db, o.bussType, o.cartId);
+    const order = insertOrder(db, {
+      userId: uid, bussType: o.bussType, cartId: o.cartId, title: goods.title, image: goods.image,
+      totalFen: goods.priceFen, payFen: goods.priceFen, appleProductId: goods.appleProductId,
+    }, at);
+    if (o.paid) settle.run(o.payType, at + 60_000, order.id);
+    return order.id;
+  });
+  const couponOf = db.prepare('SELECT id, valid_days, amount_fen FROM coupons WHERE title = ?');
+  const insCoupon = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, obtained_at, expires_at, used_order_id) VALUES (?, ?, ?, ?, ?, ?)');
+  const payWithCoupon = db.prepare('UPDATE orders SET pay_fen = pay_fen - ?, coupon_id = ? WHERE id = ?');
+  for (const c of demoCoupons) {
+    const coupon = couponOf.get(c.title) as { id: number; valid_days: number; amount_fen: number } | undefined;
+    if (!coupon) throw new Error(`no coupon ${c.title}`);
+    const obtained = now - c.obtainedDaysAgo * day;
+    const used = c.usedOnOrder === undefined ? null : orderIds[c.usedOnOrder];
+    const own = Number(insCoupon.run(uid, coupon.id, used ? 2 : 1, obtained, obtained + coupon.valid_days * day, used).lastInsertRowid);
+    if (used) payWithCoupon.run(coupon.amount_fen, own, used);
+  }
+  const markUsed = db.prepare('UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ?');
+  for (const k of cdkeys) if (k.state === 'used') markUsed.run(uid, now - 100 * day, k.code);
 }
 
 /** Fills an empty database with the demo content. */

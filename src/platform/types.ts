@@ -133,23 +133,44 @@ export interface Ui {
   confirm(options: ConfirmOptions): Promise<boolean>;
 }
 
+/** What a player reports about the sound it was given; each playback ends in one of the last three. */
 export interface AudioHandlers {
+  /** The sound is audible now. */
   onPlay?(): void;
+  /** Stopped before its end: by `stop`, `pause`, `destroy`, or another sound taking over. */
+  onStop?(): void;
+  /** Played to its end. */
   onEnded?(): void;
+  /** Could not be loaded or played. */
   onError?(error: string): void;
-  onTimeUpdate?(seconds: number): void;
 }
 
+/**
+ * One sound at a time across the app: starting a player stops whatever another player was
+ * playing (that one reports `onStop`).
+ */
 export interface AudioPlayer {
+  /** Starts `src`, ending this player's previous playback first. */
   play(src: string, handlers?: AudioHandlers): void;
   stop(): void;
   pause(): void;
+  /** True from `onPlay` until the playback ends. */
   readonly playing: boolean;
+  /** Stops and releases the player; later calls do nothing. */
   destroy(): void;
 }
 
 export interface AudioPlayers {
   create(): AudioPlayer;
+}
+
+/** The app's microphone authorisation as the system holds it. */
+export type MicAuthorization = 'authorized' | 'denied' | 'not determined';
+
+export interface Microphone {
+  authorization(): Promise<MicAuthorization>;
+  /** Asks the system for the microphone (a browser shows its prompt); resolves with the outcome. */
+  request(): Promise<MicAuthorization>;
 }
 
 export type RecordPermission = 'granted' | 'denied' | 'undetermined';
@@ -170,27 +191,90 @@ export interface Recorder {
   readFile(filePath: string): Promise<ArrayBuffer>;
 }
 
+export type PictureSource = 'album' | 'camera';
+
+export interface PickOptions {
+  /** How many pictures the caller wants; a host that cannot limit the choice may return more. */
+  count: number;
+  /** Where the pictures may come from; both when absent. */
+  sources?: PictureSource[];
+}
+
+/**
+ * `paths` name local files the uploader can send and a view can draw. `cancelled`: the pupil
+ * closed the picker; `denied`: no permission for the album or camera; `unavailable`: this host
+ * has no picker.
+ */
+export type PickResult =
+  | { ok: true; paths: string[] }
+  | { ok: false; reason: 'cancelled' | 'denied' | 'unavailable' | 'failed'; error?: string };
+
 export interface ImagePicker {
-  pick(count: number): Promise<{ ok: true; paths: string[] } | { ok: false; error: string }>;
+  /** A pick that is still open when the next one starts ends as cancelled. */
+  pick(options: PickOptions): Promise<PickResult>;
+  /** The caller is done with these picked files (uploaded or dropped); the host may free them. */
+  release(paths: string[]): void;
 }
 
-/** The native video component's operations; event codes come through the handlers. */
-export interface VideoPlayerHandlers {
-  onEvent(code: number, detail?: Record<string, unknown>): void;
+/**
+ * What a video player reports on the app's event channel, under the callback name it was given:
+ * 0 back button, 1 progress (`position` in ms), 7 paused, 13 full screen switched (`isFull` 1 on
+ * entering, 0 on leaving), 17 ended, 20 length known. `player` names the player that reported.
+ */
+export interface VideoEvent {
+  code: number;
+  position?: number;
+  isFull?: number;
+  player?: number;
+  [field: string]: unknown;
 }
 
-export interface VideoPlayer {
-  open(src: string, startSeconds: number, handlers: VideoPlayerHandlers): void;
-  play(): void;
+/** What a media element tells its player. */
+export interface MediaListeners {
+  /** The length is known, in seconds. */
+  onDuration(seconds: number): void;
+  /** The position moved, in seconds. */
+  onTime(seconds: number): void;
+  onPlay(): void;
+  onPause(): void;
+  /** Playback stalls for data. */
+  onWaiting(): void;
+  onEnded(): void;
+  /** The source cannot be played: missing, not a video, or in a form the host cannot decode. */
+  onError(reason: string): void;
+  /** Full screen turned on or off, by the player or by the host (a system gesture or key). */
+  onFullScreen(isFull: boolean): void;
+}
+
+/** One media element: the player's view draws it, the player's controller drives it. */
+export interface VideoSurface {
+  /**
+   * The view hands over what it drew (on the web: the player box and its `<video>`); false when
+   * they are not something this host can play in. A source loaded before waits for it.
+   */
+  attach(view: { box: unknown; media: unknown }): boolean;
+  load(src: string, listeners: MediaListeners): void;
+  /** Resolves false when the host does not start (a browser's autoplay rule): the pupil taps play. */
+  play(): Promise<boolean>;
   pause(): void;
   seek(seconds: number): void;
+  setRate(rate: number): void;
   currentTime(): number;
+  /** Seconds; 0 while unknown. */
   duration(): number;
-  close(): void;
+  /** Full screen for the player box (landscape is the page's to ask for); false where refused. */
+  enterFullScreen(): Promise<boolean>;
+  exitFullScreen(): Promise<boolean>;
+  isFullScreen(): boolean;
+  /** Stops and lets go of the source and the view. */
+  destroy(): void;
 }
 
-export interface VideoPlayers {
-  create(): VideoPlayer;
+export interface VideoService {
+  createSurface(): VideoSurface;
+  /** Listens on the app-wide event channel that players report on, by callback name. */
+  on(callback: string, listener: (event: VideoEvent) => void): () => void;
+  emit(callback: string, event: VideoEvent): void;
 }
 
 export interface Files {
@@ -202,16 +286,50 @@ export interface Files {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+/** How the provider's payment ended; `errMsg` is the provider's own text ("…fail canceled" when the user cancelled). */
+export type PaymentOutcome = { ok: true } | { ok: false; errMsg: string };
+
 export interface Payments {
-  /** The provider's own sheet; resolves with how it ended. */
-  pay(provider: PaymentProvider, orderInfo: unknown): Promise<{ outcome: 'success' | 'cancel' | 'fail'; error?: string }>;
+  /**
+   * Wakes the provider's payment app with the service's parameters, handed over unchanged as the
+   * order information and as further parameters. Never rejects: every ending is an outcome.
+   */
+  requestPayment(provider: PaymentProvider, params: Record<string, unknown>): Promise<PaymentOutcome>;
+}
+
+/** The store's transaction states, as texts. */
+export const APPLE_STATE = { purchasing: '0', purchased: '1', failed: '2', restored: '3', deferred: '4' } as const;
+
+export interface AppleTransaction {
+  transactionIdentifier: string;
+  transactionDate: string;
+  transactionReceipt: string;
+  transactionState: string;
+  /** The purchase request; `username` ties it to the app's order and may come back empty. */
+  payment: { productid: string; username?: string; quantity?: number };
+}
+
+/** `errCode` 2: the user cancelled. */
+export interface AppleStoreError { errCode: number; errMsg: string; code?: number }
+
+export type StoreResult<T> = { ok: true; value: T } | { ok: false; error: AppleStoreError };
+
+export interface AppleProduct { productid: string; title: string; price: string }
+
+/** A purchase object: a connection to the store channel for a list of products. */
+export interface AppleIapChannel {
+  init(): Promise<StoreResult<void>>;
+  getProducts(): Promise<StoreResult<AppleProduct[]>>;
+  /** Shows the store's own purchase dialog; a paid purchase stays unfinished until `finishTransaction`. */
+  requestPayment(request: { productid: string; username: string }): Promise<StoreResult<AppleTransaction>>;
+  finishTransaction(transaction: AppleTransaction): Promise<StoreResult<void>>;
+  /** Transactions the store still holds (unfinished ones are delivered again until finished). */
+  restoreCompletedTransactions(request: { username: string }): Promise<StoreResult<AppleTransaction[]>>;
 }
 
 export interface ApplePurchase {
-  available(): boolean;
-  purchase(productId: string, orderId: string): Promise<{ outcome: 'success' | 'cancel' | 'fail'; transactionId?: string; receipt?: string; error?: string }>;
-  finish(transactionId: string): Promise<void>;
-  restore(): Promise<{ transactionId: string; receipt: string; productId: string }[]>;
+  /** A purchase object for the product ids (none for a restore). */
+  create(productIds: string[]): AppleIapChannel;
 }
 
 export interface NativeConsent {
@@ -240,6 +358,13 @@ export interface AppHost {
   /** iOS edge swipe that closed the top page. */
   onEdgeSwipe(listener: () => void): () => void;
   onAppEvent(listener: (event: AppEvent, detail?: string) => void): () => void;
+  /**
+   * The launch, reported once: after the entry has put its first page in place and that page has
+   * been painted, so that launch work never holds up the first screen.
+   */
+  onLaunch(listener: () => void): () => void;
+  /** The entry has put its first page in place; the launch follows its first paint. */
+  firstPageMounted(): void;
 }
 
 /** Rich text from the service passes here before it is drawn. */
@@ -270,9 +395,10 @@ export interface Platform {
   digest: Digest;
   ui: Ui;
   audio: AudioPlayers;
+  microphone: Microphone;
   recorder: Recorder;
   imagePicker: ImagePicker;
-  video: VideoPlayers;
+  video: VideoService;
   files: Files;
   payments: Payments;
   apple: ApplePurchase;

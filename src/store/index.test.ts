@@ -223,6 +223,19 @@ describe('the session', () => {
     expect(storage.keys()).toEqual([]);
     expect(store.session.token()).toBe('');
   });
+
+  test('the profile\'s logout removes token, isLogin and userInfo, keeps the memberships, and reports the flag', () => {
+    const storage = storageWith({ token: 'tok', isLogin: true, userInfo: user, vipInfo: vips });
+    const store = createStore(storage);
+    const seen: [Mutation, string[]][] = [];
+    store.subscribe((m) => seen.push([m, storage.keys()]));
+    store.session.logout({ keepVipInfo: true });
+    // Observers find the keys gone already when they hear of the flag.
+    expect(seen).toEqual([[{ type: 'write', field: 'isLogin', payload: false }, ['vipInfo']]]);
+    expect(store.state).toMatchObject({ isLogin: false, vipInfo: vips });
+    expect(store.session.token()).toBe('');
+    expect(createStore(storage).state).toMatchObject({ isLogin: false, userInfo: {}, vipInfo: vips });
+  });
 });
 
 describe('stored keys', () => {

@@ -46,8 +46,12 @@ export interface Session {
    * refused (false) and nothing is stored. The memberships follow with `saveVipInfo`.
    */
   login(user: unknown): boolean;
-  /** Ends the session whole: token, login flag, user and memberships. */
-  logout(): void;
+  /**
+   * Ends the session whole: token, login flag, user and memberships. `keepVipInfo` is the
+   * profile's own end: the login keys go and the flag turns false, while the memberships stay
+   * until the my page, seeing the flag turn, ends the rest.
+   */
+  logout(options?: { keepVipInfo?: boolean }): void;
   /** The stored token, '' without one. */
   token(): string;
 }
@@ -131,8 +135,14 @@ export function createStore(storage: KeyValueStorage): Store {
       apply({ type: 'saveIsLogin', payload: true });
       return true;
     },
-    logout() {
-      apply({ type: 'clearLogin' });
+    logout(options = {}) {
+      if (!options.keepVipInfo) {
+        apply({ type: 'clearLogin' });
+        return;
+      }
+      // Storage first, so that an observer of the flag already finds the token gone.
+      for (const key of ['userInfo', 'isLogin', 'token'] as const) keys.remove(key);
+      apply({ type: 'write', field: 'isLogin', payload: false });
     },
     token: () => keys.get('token') ?? '',
   };

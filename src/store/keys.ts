@@ -8,8 +8,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 type Check<T> = (v: unknown) => v is T;
 const isText: Check<string> = (v): v is string => typeof v === 'string';
 const isTrue: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
+const isTime: Check<number> = (v): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 const isUser: Check<UserInfo> = (v): v is UserInfo => isRecord(v);
 const isVipList: Check<VipRecord[]> = (v): v is VipRecord[] => Array.isArray(v);
+const isList: Check<unknown[]> = (v): v is unknown[] => Array.isArray(v);
 const isAnyValue: Check<string | number | boolean> = (v): v is string | number | boolean => ['string', 'number', 'boolean'].includes(typeof v);
 
 const KEYS = {
@@ -25,6 +27,18 @@ const KEYS = {
   cancelUpgradeVersion: isText,
   /** The number typed on the login page, offered again on the password reset page. */
   __LAST_MOBILE__: isText,
+  /** When the mobile change page's code countdown ends (ms since the epoch), so that it outlives the page. */
+  __MOBILE_MOD_CUTD_IDX__: isTime,
+  /** The automatic page-turn switch of the speaking and sentence pages (camp widget autoPage). */
+  __SPEAKING_AUTO_PAGE_KEY__: isTrue,
+  __SENTENCE_AUTO_PAGE_KEY__: isTrue,
+  /** An autoPage switch placed without a key of its own keeps its value here. */
+  '': isTrue,
+  /**
+   * Store purchases paid but not yet confirmed by the service, as the store returned them; the
+   * payment sheet checks each entry itself, so only the list's shape is checked here.
+   */
+  __APPLEIAP_PENDING__: isList,
 } satisfies Record<string, Check<unknown>>;
 
 type Keys = typeof KEYS;

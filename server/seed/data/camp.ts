@@ -250,3 +250,16 @@ export const campLessons: SeedCampLesson[] = [
     ],
   },
 ];
+
+/**
+ * How far the demo user got in the lesson they own, so that its catalogue shows stars and locks:
+ * tasks named by title with the level of each of their processes (which is also the report's score).
+ */
+export const demoCampProgress = {
+  lessonId: 1,
+  finished: [
+    { task: 'Day 1 字母 Aa Bb Cc', score: 3 },
+    { task: 'Day 2 字母 Dd Ee Ff', score: 2 },
+  ],
+  lastTask: 'Day 2 字母 Dd Ee Ff',
+};

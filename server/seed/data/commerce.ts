@@ -28,19 +28,74 @@ export const primePlans: SeedPrimePlan[] = [
   ]),
 ];
 
-export const primeDiscount = { discount: 0.8, days: 3 };
+/** A plan's id: plans are laid in list order from id 1. */
+export function planId(vipType: 1 | 2, divisionId: number, title: string): number {
+  const i = primePlans.findIndex((p) => p.vipType === vipType && p.divisionId === divisionId && p.title === title);
+  if (i < 0) throw new Error(`no plan ${title} of type ${vipType}, division ${divisionId}`);
+  return i + 1;
+}
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+/**
+ * Offers on the membership plans, relative to the seed time. The running one ends a couple of
+ * days after a fresh seed, so the plans' countdown is seen ticking; the other is over.
+ */
+export const primeDiscounts = [
+  { discount: 0.8, startsInMs: -day, endsInMs: 2 * day + 5 * hour + 36 * minute + 18_000 },
+  { discount: 0.7, startsInMs: -40 * day, endsInMs: -30 * day },
+];
 
 export const coupons = [
   { title: '新人专享券', amount: 20, minPrice: 99, bussType: 0, validDays: 30 },
   { title: '会员立减券', amount: 30, minPrice: 168, bussType: 2, validDays: 15 },
   { title: '学习营体验券', amount: 50, minPrice: 199, bussType: 3, validDays: 7 },
+  { title: '专题课无门槛券', amount: 10, minPrice: 0, bussType: 1, validDays: 30 },
+  { title: '开学季满减券', amount: 40, minPrice: 299, bussType: 0, validDays: 20 },
 ];
 
-/** stype: 1 course, 2 membership plan, 3 camp lesson. */
-export const cdkeys = [
+/**
+ * The demo user's coupons by title, obtained some days before the seed. A used one names the
+ * order it paid for (its place in demoOrders); one whose validity ran out shows as expired.
+ */
+export const demoCoupons: { title: string; obtainedDaysAgo: number; usedOnOrder?: number }[] = [
+  { title: '新人专享券', obtainedDaysAgo: 2 },
+  { title: '学习营体验券', obtainedDaysAgo: 1 },
+  { title: '专题课无门槛券', obtainedDaysAgo: 5 },
+  { title: '会员立减券', obtainedDaysAgo: 12, usedOnOrder: 2 },
+  { title: '开学季满减券', obtainedDaysAgo: 45 },
+];
+
+/**
+ * The demo user's orders, newest last. buss_type 1 a course, 2 a membership plan, 3 a camp
+ * lesson; cartId the course, plan or lesson. The paid ones are what the user owns; the unpaid
+ * course order waits for "去支付".
+ */
+export const demoOrders: { bussType: 1 | 2 | 3; cartId: number; paid: boolean; payType: string; daysAgo: number }[] = [
+  { bussType: 1, cartId: 5, paid: true, payType: 'wxpay', daysAgo: 30 },
+  { bussType: 3, cartId: 1, paid: true, payType: 'alipay', daysAgo: 20 },
+  { bussType: 2, cartId: planId(2, 1, '学段年卡'), paid: true, payType: 'yue', daysAgo: 12 },
+  { bussType: 1, cartId: 7, paid: false, payType: '', daysAgo: 0.05 },
+];
+
+/**
+ * Exchange codes, each good for one exchange. stype: 1 course, 2 membership plan, 3 camp
+ * lesson. Several per kind, so that a demo can be tried more than once before a reset; one
+ * used and one expired code show the refusals.
+ */
+export const cdkeys: { code: string; stype: 1 | 2 | 3; relId: number; state?: 'used' | 'expired' }[] = [
   { code: 'TAVIMO-COURSE-2026', stype: 1, relId: 13 },
-  { code: 'TAVIMO-PRIME-2026', stype: 2, relId: 4 },
+  { code: 'TAVIMO-COURSE-2027', stype: 1, relId: 14 },
+  { code: 'TAVIMO-COURSE-2028', stype: 1, relId: 16 },
+  { code: 'TAVIMO-PRIME-2026', stype: 2, relId: planId(1, 0, '全科月卡') },
+  { code: 'TAVIMO-PRIME-2027', stype: 2, relId: planId(2, 2, '学段季卡') },
+  { code: 'TAVIMO-PRIME-2028', stype: 2, relId: planId(1, 0, '全科季卡') },
   { code: 'TAVIMO-CAMP-2026', stype: 3, relId: 3 },
+  { code: 'TAVIMO-CAMP-2027', stype: 3, relId: 2 },
+  { code: 'TAVIMO-USED-2025', stype: 1, relId: 5, state: 'used' },
+  { code: 'TAVIMO-EXPIRED-2025', stype: 1, relId: 12, state: 'expired' },
 ];
 
 export const detainmentTexts = [
@@ -55,7 +110,8 @@ export const demoUser = {
   nickname: '小满同学',
   avatar: '/media/avatars/demo.png',
   gradeId: 3,
-  balance: 50,
+  /** Enough for a course or two, so that the balance payment can be tried. */
+  balance: 500,
   ownedSpecialId: 5,
   ownedCampLessonId: 1,
   favouriteSpecialId: 19,

@@ -235,3 +235,23 @@ export function chapterId(specialId: number, chapterIndex: number): number {
 export function lessonId(specialId: number, chapterIndex: number, lessonIndex: number): number {
   return specialId * 100 + (chapterIndex + 1) * 10 + lessonIndex + 1;
 }
+
+/**
+ * The demo user's work in the course they own (by outline position), so that its outline shows
+ * every state: a lesson finished, one begun, sets done, begun and untouched, and a last lesson.
+ */
+export const demoCourseProgress = {
+  specialId: 5,
+  /** Seconds reached of a 12-second lesson; a finished one was watched to its end. */
+  lessons: [
+    { chapter: 0, lesson: 0, secs: 12, finished: true },
+    { chapter: 0, lesson: 1, secs: 5, finished: false },
+  ],
+  /** Answers given in an exercise set (lesson -1: the chapter's own set), right ones first. */
+  answers: [
+    { chapter: 0, lesson: 0, right: 2, wrong: 1 },
+    { chapter: 0, lesson: 1, right: 1, wrong: 0 },
+    { chapter: 0, lesson: -1, right: 2, wrong: 0 },
+  ],
+  last: { chapter: 0, lesson: 1 },
+};

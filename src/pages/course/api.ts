@@ -7,3 +7,25 @@ export const searchResult = (c: Caller, keyword: string) =>
 
 export const recommendRels = (c: Caller, recommendId: number) =>
   c.request({ path: '/api/v2/recommend/rels', method: 'get', data: { recommendId } });
+
+// Course details.
+
+export const courseDetails = (c: Caller, specialId: number) =>
+  c.request({ path: '/api/v2/special/details', method: 'get', data: { specialId } });
+
+export const courseOutline = (c: Caller, specialId: number) =>
+  c.request({ path: '/api/v2/special/outlines', method: 'get', data: { specialId } });
+
+export const lastLearned = (c: Caller, specialId: number) =>
+  c.request({ path: '/api/v2/special/userLastCourse', method: 'get', data: { specialId } });
+
+/** The service toggles the favourite and answers the new state; the course goes in the query. */
+export const toggleFavourite = (c: Caller, specialId: number) =>
+  c.request({ path: `/api/v1/special/fav?id=${encodeURIComponent(specialId)}`, method: 'post', tap: true });
+
+export const countPlay = (c: Caller, taskId: number) =>
+  c.request({ path: '/api/v1/special/increaseTaskPlays', method: 'get', data: { task_id: taskId } });
+
+/** A chapter's own exercise set has `task_id` 0. */
+export const redoExercises = (c: Caller, courseId: number, taskId: number) =>
+  c.request({ path: '/api/v1/special/reDoSynchronous', method: 'post', data: { course_id: courseId, task_id: taskId }, tap: true });

@@ -493,13 +493,13 @@ describe('the membership block', () => {
   test('the memberships turn every 3000 ms and start over', async () => {
     const vips = [1, 0, 1].map((isValid, i) => ({ vip_type: 1, expire_date_text: `${i}`, isValid }));
     const p = await openHome(serveContent, { storage: loggedIn(vips) });
-    const seen = [p.state.vipIndex];
+    const seen = [p.memberships.state.index];
     const labels = [p.view.primeLabel];
     for (let i = 0; i < 4; i++) {
       await h.advance(2999);
-      expect(p.state.vipIndex).toBe(seen[seen.length - 1]);
+      expect(p.memberships.state.index).toBe(seen[seen.length - 1]);
       await h.advance(1);
-      seen.push(p.state.vipIndex);
+      seen.push(p.memberships.state.index);
       labels.push(p.view.primeLabel);
     }
     expect(seen).toEqual([0, 1, 2, 0, 1]);
@@ -510,7 +510,7 @@ describe('the membership block', () => {
   test('a single membership stays put', async () => {
     const p = await openHome(serveContent, { storage: loggedIn([{ vip_type: 1, isValid: 1 }]) });
     await h.advance(9000);
-    expect(p.state.vipIndex).toBe(0);
+    expect(p.memberships.state.index).toBe(0);
   });
 
   test('login and logout elsewhere show when the page is shown again', async () => {

@@ -1,16 +1,16 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../core/page';
-import type { TimerId } from '../../platform/types';
 import type { UserInfo, VipRecord } from '../../store';
 import { openAdTarget, openRecordTarget, type TargetRecord } from '../../utils/openTarget';
 import { tellFailure, type RequestResult } from '../../utils/request';
 import { text } from '../../utils/decode';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { createCarousel } from '../../components/carousel/carousel';
 import {
   NO_ADVERT, NO_THEME, readAdvert, readBanners, readBlocks, readGrades, readIcons, readTexts,
   type Advert, type Banner, type Block, type Grade, type IconRec, type TextRec,
 } from './homeRecords';
-import { closeAdvert, gradeContent, grades, obtainAdvert, type ContentList } from './api';
+import { CONTENT_LISTS, closeAdvert, gradeContent, grades, obtainAdvert, type ContentList } from './api';
 import { DEFAULT_AVATAR, NOT_LOGGED_IN, VIP_PITCH, VIP_TURN_MS, copyMemberships, membershipEntry } from './membership';
 
 const ROUTE = 'index';
@@ -37,8 +37,6 @@ const home = definePage((ctx, page) => {
     pendingGradeId: 0,
     banners: [] as Banner[],
     bannerIndex: 0,
-    /** Counts banner lists: each new list starts the carousel over at its first banner. */
-    bannerList: 0,
     themeColor: '',
     icons: [] as IconRec[],
     texts: [] as TextRec[],
@@ -47,10 +45,17 @@ const home = definePage((ctx, page) => {
     user: {} as UserInfo,
     avatar: DEFAULT_AVATAR,
     vipInfo: [] as VipRecord[],
-    vipIndex: 0,
     ad: { ...NO_ADVERT } as Advert,
     adPhase: 'none' as AdvertPhase,
   });
+
+  function bannerTurned(index: number) {
+    state.bannerIndex = index;
+    state.themeColor = state.banners[index]?.themeColor ?? NO_THEME;
+  }
+  const banners = createCarousel(ctx, page, { interval: BANNER_TURN_MS, label: '横幅' }, { turned: bannerTurned });
+  // Names and buttons of the memberships turn together, one entry high at a time.
+  const memberships = createCarousel(ctx, page, { interval: VIP_TURN_MS, vertical: true, swipe: false });
 
   const view = reactive({
     gradeTabs: computed(() => state.grades.map((g) => ({ ...g, chosen: g.gradeId === state.gradeId }))),
@@ -62,7 +67,7 @@ const home = definePage((ctx, page) => {
     avatarUrl: computed(() => ctx.mediaUrl(state.avatar) || ctx.mediaUrl(DEFAULT_AVATAR)),
     memberships: computed(() => state.vipInfo.map(membershipEntry)),
     memberName: computed(() => (state.isLogin ? text(state.user.nickname) : NOT_LOGGED_IN)),
-    primeLabel: computed(() => membershipEntry(state.vipInfo[state.vipIndex] ?? {}).buttonLabel),
+    primeLabel: computed(() => membershipEntry(state.vipInfo[memberships.state.index] ?? {}).buttonLabel),
     adCover: computed(() => ctx.mediaUrl(state.ad.cover)),
     adPreload: computed(() => state.adPhase === 'loading'),
     adShow: computed(() => state.adPhase === 'shown'),
@@ -70,12 +75,12 @@ const home = definePage((ctx, page) => {
     adPopup: computed(() => state.adPhase !== 'none'),
   });
 
-  const LISTS: ContentList[] = ['banner', 'icon', 'text', 'normal'];
   const fillers: Record<ContentList, (data: unknown) => void> = {
     banner(data) {
       state.banners = readBanners(data, ctx.mediaUrl);
       state.bannerIndex = 0;
-      state.bannerList++;
+      // Each new list starts the carousel over at its first banner.
+      banners.reset(state.banners.length);
       if (state.banners.length > 0) state.themeColor = state.banners[0].themeColor;
     },
     icon(data) { state.icons = readIcons(data, ctx.mediaUrl); },
@@ -89,7 +94,7 @@ const home = definePage((ctx, page) => {
    */
   async function loadContent(gradeId: number) {
     state.pendingGradeId = gradeId;
-    const answers: RequestResult[] = await Promise.all(LISTS.map((list) => gradeContent(ctx, list, gradeId)));
+    const answers: RequestResult[] = await Promise.all(CONTENT_LISTS.map((list) => gradeContent(ctx, list, gradeId)));
     // An answer for a grade the pupil has since left must not land on the new one.
     if (state.pendingGradeId !== gradeId || page.closed) return;
     state.pendingGradeId = 0;
@@ -101,7 +106,7 @@ const home = definePage((ctx, page) => {
     }
     state.gradeId = gradeId;
     ctx.store.commit('saveDefaultContentGradeId', gradeId);
-    LISTS.forEach((list, i) => {
+    CONTENT_LISTS.forEach((list, i) => {
       const r = answers[i];
       // A list that failed alone stays as it was; its refusal has been shown.
       if (r.ok) fillers[list](r.body.data);
@@ -139,23 +144,13 @@ const home = definePage((ctx, page) => {
     if (state.ad.id > 0 && view.adCover !== '') state.adPhase = 'loading';
   }
 
-  let vipTimer: TimerId | undefined;
-  function turnMemberships() {
-    page.clearInterval(vipTimer);
-    vipTimer = undefined;
-    if (state.vipIndex >= state.vipInfo.length) state.vipIndex = 0;
-    if (state.vipInfo.length < 2) return;
-    vipTimer = page.setInterval(() => {
-      state.vipIndex = (state.vipIndex + 1) % state.vipInfo.length;
-    }, VIP_TURN_MS);
-  }
-
   function readSession() {
     const s = ctx.store.state;
     state.isLogin = s.isLogin === true;
     state.user = state.isLogin ? { ...s.userInfo } : {};
     state.avatar = (state.isLogin && text(s.userInfo.avatar)) || DEFAULT_AVATAR;
     state.vipInfo = state.isLogin ? copyMemberships(s.vipInfo) : [];
+    memberships.setCount(state.vipInfo.length);
   }
 
   const openRecord = (record: TargetRecord | undefined) => openRecordTarget(record, ctx.nav, ROUTE, ctx.store);
@@ -174,7 +169,8 @@ const home = definePage((ctx, page) => {
     campTab: CAMP_TAB,
     vipPitch: VIP_PITCH,
     sellingPoints: SELLING_POINTS,
-    bannerTurnMs: BANNER_TURN_MS,
+    banners,
+    memberships,
 
     onLoad() {
       ctx.recordActivity(3, 1, 0);
@@ -183,11 +179,12 @@ const home = definePage((ctx, page) => {
     },
     onShow() {
       readSession();
-      turnMemberships();
+      banners.resume();
+      memberships.resume();
     },
     onHide() {
-      page.clearInterval(vipTimer);
-      vipTimer = undefined;
+      banners.pause();
+      memberships.pause();
     },
 
     chooseGrade,
@@ -197,10 +194,7 @@ const home = definePage((ctx, page) => {
     },
     openSearch: () => void ctx.nav.push('search'),
     openCamp: () => void ctx.nav.switchTab('studycamp'),
-    bannerTurned(index: number) {
-      state.bannerIndex = index;
-      state.themeColor = state.banners[index]?.themeColor ?? NO_THEME;
-    },
+    bannerTurned,
     tapBanner: (index: number) => openRecord(state.banners[index]?.target),
     tapIcon: (index: number) => openRecord(state.icons[index]?.target),
     tapText: (index: number) => openRecord(state.texts[index]?.target),

@@ -1,18 +1,8 @@
 // Services whose pages are not built yet: each answers as a host without the capability would,
 // so a caller always gets an outcome instead of a hang.
 import type {
-  ApplePurchase, AudioPlayer, AudioPlayers, Files, ImagePicker, Payments, Recorder, VideoPlayers, WebSockets,
+  ApplePurchase, Files, ImagePicker, Payments, Recorder, WebSockets,
 } from '../types';
-
-export const noAudio: AudioPlayers = {
-  create(): AudioPlayer {
-    return {
-      play(_src, handlers) { handlers?.onError?.('audio unavailable'); },
-      stop() {}, pause() {}, destroy() {},
-      get playing() { return false; },
-    };
-  },
-};
 
 export const noRecorder: Recorder = {
   permission: async () => 'denied',
@@ -22,12 +12,9 @@ export const noRecorder: Recorder = {
   readFile: async () => new ArrayBuffer(0),
 };
 
-export const noImagePicker: ImagePicker = { pick: async () => ({ ok: false, error: 'image picker unavailable' }) };
-
-export const noVideo: VideoPlayers = {
-  create() {
-    return { open() {}, play() {}, pause() {}, seek() {}, currentTime: () => 0, duration: () => 0, close() {} };
-  },
+export const noImagePicker: ImagePicker = {
+  pick: async () => ({ ok: false, reason: 'unavailable', error: 'image picker unavailable' }),
+  release() {},
 };
 
 export const noFiles: Files = {
@@ -37,13 +24,17 @@ export const noFiles: Files = {
   openUrl: async () => false,
 };
 
-export const noPayments: Payments = { pay: async () => ({ outcome: 'fail', error: 'payment unavailable' }) };
+export const noPayments: Payments = { requestPayment: async () => ({ ok: false, errMsg: 'requestPayment:fail payment unavailable' }) };
 
+const noStore = { ok: false as const, error: { errCode: -1, errMsg: 'apple purchase unavailable' } };
 export const noApple: ApplePurchase = {
-  available: () => false,
-  purchase: async () => ({ outcome: 'fail', error: 'apple purchase unavailable' }),
-  finish: async () => {},
-  restore: async () => [],
+  create: () => ({
+    init: async () => noStore,
+    getProducts: async () => noStore,
+    requestPayment: async () => noStore,
+    finishTransaction: async () => noStore,
+    restoreCompletedTransactions: async () => noStore,
+  }),
 };
 
 export const noSockets: WebSockets = {

@@ -1,7 +1,12 @@
 import type {
   AppEvent, AppHost, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, Screen, SystemInfo,
 } from '../types';
-import { noApple, noAudio, noFiles, noImagePicker, noPayments, noRecorder, noSockets, noVideo } from '../shared/unavailable';
+import { noFiles, noRecorder, noSockets } from '../shared/unavailable';
+import { SimAppleStore, SimPayments } from './payments';
+import { SimImagePicker } from './imagePicker';
+import { SimVideo } from './video';
+import { SimAudio } from './audio';
+import { SimMicrophone } from './microphone';
 import { SimClock } from './clock';
 import { SimHttp } from './http';
 import { SimUi } from './ui';
@@ -65,6 +70,16 @@ export class SimApp implements AppHost {
   onSystemBack(l: () => void): () => void { this.back.add(l); return () => this.back.delete(l); }
   onEdgeSwipe(l: () => void): () => void { this.swipe.add(l); return () => this.swipe.delete(l); }
   onAppEvent(l: (e: AppEvent, d?: string) => void): () => void { this.events.add(l); return () => this.events.delete(l); }
+  private launchListeners = new Set<Listener<[]>>();
+  /** The launch has been reported. */
+  launched = false;
+  onLaunch(l: () => void): () => void { this.launchListeners.add(l); return () => this.launchListeners.delete(l); }
+  /** Nothing is painted here: the launch is reported as soon as the first page is in place. */
+  firstPageMounted(): void {
+    if (this.launched) return;
+    this.launched = true;
+    for (const l of [...this.launchListeners]) l();
+  }
   /** The pupil presses the system back button. */
   pressBack(): void { for (const l of this.back) l(); }
   /** The pupil swipes the top page away from the left edge (iOS). */
@@ -85,6 +100,12 @@ export interface SimPlatform extends Platform {
   http: SimHttp;
   uploader: SimHttp;
   ui: SimUi;
+  payments: SimPayments;
+  apple: SimAppleStore;
+  imagePicker: SimImagePicker;
+  audio: SimAudio;
+  microphone: SimMicrophone;
+  video: SimVideo;
   screen: SimScreen;
   app: SimApp;
   systemInfo: SystemInfo;
@@ -119,13 +140,14 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     sockets: noSockets,
     digest: { sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex') },
     ui: new SimUi(() => clock.now()),
-    audio: noAudio,
+    audio: new SimAudio(clock),
+    microphone: new SimMicrophone(),
     recorder: noRecorder,
-    imagePicker: noImagePicker,
-    video: noVideo,
+    imagePicker: new SimImagePicker(),
+    video: new SimVideo((err) => log.error('video event listener failed', { hook: 'video' }, err)),
     files: noFiles,
-    payments: noPayments,
-    apple: noApple,
+    payments: new SimPayments(),
+    apple: new SimAppleStore(() => clock.now()),
     consentGiven: false,
     consent: { hasAgreed: () => p.consentGiven },
     screen: new SimScreen(),

@@ -1,9 +1,15 @@
-import type {
-  Clock, HttpOutcome, KeyValueStorage, Network, NetworkType, Platform, Screen, SystemInfo, TimerId,
-} from '../types';
-import { noApple, noAudio, noFiles, noImagePicker, noPayments, noRecorder, noSockets, noVideo } from '../shared/unavailable';
+import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../types';
+import { noFiles, noRecorder, noSockets } from '../shared/unavailable';
+import { createWebSandboxes } from './payments';
+import { createWebImagePicker } from './imagePicker';
+import { createWebVideo } from './video';
+import { createWebAudio } from './audio';
+import { createWebMicrophone } from './microphone';
 import { createWebUi, type UiState } from './ui';
 import { createWebHost, type WebHost } from './host';
+import { chosenPlatform, storage, systemInfo } from './device';
+import { fetchWithTimeout, sendRequest } from './fetch';
+import { HAND_OVER_GLOBAL, createFirstScreenHttp, type FirstScreenHttp } from './firstScreen';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -13,67 +19,7 @@ const clock: Clock = {
   clearInterval: (id) => window.clearInterval(id),
 };
 
-/** localStorage holding JSON, so records, lists, flags and numbers come back as they went in. */
-const storage: KeyValueStorage = {
-  get(key) {
-    const raw = window.localStorage.getItem(key);
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return raw;
-    }
-  },
-  set(key, value) {
-    try {
-      window.localStorage.setItem(key, JSON.stringify(value));
-    } catch {
-      // Storage full or disabled (private mode): the session lives in memory for this visit.
-    }
-  },
-  remove(key) { window.localStorage.removeItem(key); },
-  keys() { return Object.keys(window.localStorage); },
-};
-
-function randomId(): string {
-  const b = new Uint8Array(16);
-  window.crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
-
-/** The iOS variant (Apple purchase, approval mode, edge swipe) can be chosen in any browser. */
-export function chosenPlatform(envPlatform: string | undefined): 'ios' | 'android' {
-  const q = new URLSearchParams(window.location.search).get('tavimoPlatform');
-  if (q === 'ios' || q === 'android') window.sessionStorage.setItem('tavimoPlatform', q);
-  const chosen = window.sessionStorage.getItem('tavimoPlatform') ?? envPlatform;
-  return chosen === 'ios' ? 'ios' : 'android';
-}
-
-function systemInfo(platform: string, appVersion: string): SystemInfo {
-  const ua = window.navigator.userAgent;
-  const android = /Android\s+([\d.]+)/.exec(ua);
-  const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/.exec(ua);
-  let deviceId = storage.get('__DEVICE_ID__');
-  if (typeof deviceId !== 'string' || deviceId === '') {
-    deviceId = randomId();
-    storage.set('__DEVICE_ID__', deviceId);
-  }
-  const model = android ? (/Android[^;]*;\s*([^;)]+?)(?:\s+Build|\))/.exec(ua)?.[1] ?? '') : ios ? ios[1] : '';
-  return {
-    platform,
-    osName: android ? 'android' : ios ? 'ios' : (window.navigator.platform || '').toLowerCase(),
-    osVersion: android ? android[1] : ios ? ios[2].replace(/_/g, '.') : '',
-    deviceBrand: ios ? 'Apple' : '',
-    deviceModel: model,
-    deviceId: deviceId as string,
-    appVersion,
-    screenWidth: window.screen.width,
-    screenHeight: window.screen.height,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    statusBarHeight: 0,
-  };
-}
+export { chosenPlatform };
 
 interface NetworkInformationLike { type?: string; effectiveType?: string; addEventListener?(t: string, l: () => void): void }
 
@@ -98,22 +44,6 @@ const network: Network = {
     };
   },
 };
-
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {
-  const ctl = new AbortController();
-  const timer = window.setTimeout(() => ctl.abort(), timeoutMs);
-  try {
-    const res = await window.fetch(url, { ...init, signal: ctl.signal });
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => { headers[k] = v; });
-    const body = await res.text();
-    return { ok: true, answer: { status: res.status, headers, body } };
-  } catch (e) {
-    return { ok: false, error: ctl.signal.aborted ? 'timeout' : String(e) };
-  } finally {
-    window.clearTimeout(timer);
-  }
-}
 
 function createScreen(): Screen {
   let lock: { release(): Promise<void> } | null = null;
@@ -164,27 +94,32 @@ function createScreen(): Screen {
 export interface WebPlatform extends Platform {
   uiState: UiState;
   host: WebHost;
+  /** The first screen's calls: what the inline script fetched, and the rest held until the first paint. */
+  firstScreen: FirstScreenHttp;
 }
 
 export function createWebPlatform(options: { platform: 'ios' | 'android'; appVersion: string }): WebPlatform {
   const { ui, state } = createWebUi();
-  const host = createWebHost();
+  const firstScreen = createFirstScreenHttp(sendRequest, window[HAND_OVER_GLOBAL], (fn, ms) => { window.setTimeout(fn, ms); });
+  const host = createWebHost({ iosGestures: options.platform === 'ios', beforeLaunch: () => firstScreen.release() });
+  const imagePicker = createWebImagePicker();
   let purify: Promise<ReturnType<typeof import('../shared/purify').purifierFor>> | undefined;
   return {
     clock,
     storage,
     system: { info: () => systemInfo(options.platform, options.appVersion) },
     network,
-    http: {
-      send: (req) => fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body, credentials: 'omit' }, req.timeoutMs),
-    },
+    http: firstScreen.http,
+    firstScreen,
     uploader: {
       async upload(req) {
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         try {
-          const blob = await (await window.fetch(req.filePath)).blob();
-          form.append(req.fieldName, blob, req.filePath.split('/').pop() || 'file');
+          // A picked picture is read where the picker keeps it: the policy lets fetch() reach no blob: URL.
+          const picked = imagePicker.fileFor(req.filePath);
+          const blob = picked ?? await (await window.fetch(req.filePath)).blob();
+          form.append(req.fieldName, blob, picked?.name || req.filePath.split('/').pop() || 'file');
         } catch (e) {
           return { ok: false, error: String(e) };
         }
@@ -200,13 +135,14 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     },
     ui,
     uiState: state,
-    audio: noAudio,
+    audio: createWebAudio(),
+    microphone: createWebMicrophone(),
     recorder: noRecorder,
-    imagePicker: noImagePicker,
-    video: noVideo,
+    imagePicker,
+    video: createWebVideo((err) => console.error('[tavimo] video event listener failed', { hook: 'video' }, err instanceof Error ? err.stack ?? err : err)),
     files: noFiles,
-    payments: noPayments,
-    apple: noApple,
+    // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
+    ...createWebSandboxes((req) => fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body, credentials: 'omit' }, req.timeoutMs)),
     consent: { hasAgreed: () => false },
     screen: createScreen(),
     app: host,

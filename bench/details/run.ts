@@ -1,0 +1,134 @@
+// Page-to-page benchmark of course details and the video page: from a tap on a home
+// recommendation to the details page painted with its outline, and from a tap on a lesson to the
+// video's first frame. `npm run build && npx tsx bench/details/run.ts [--runs=N]`; prints its
+// figures and asserts nothing about time.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, PHONE, root, startApp, closeAdvertisement } from '../../e2e/support';
+import { CPU_SLOWDOWN } from '../startup/measure';
+import { summarize } from '../startup/report';
+import { PROBE_SOURCE, type DetailsExpectation, type StepTimes } from './probe';
+
+/** The goal of the issue: details painted within this long after the service's last answer. */
+const GOAL_AFTER_ANSWER_MS = 100;
+const STEP_TIMEOUT_MS = 30_000;
+const SETTLE_MS = 300;
+
+function runsWanted(argv: string[]): number {
+  const arg = argv.find((a) => a.startsWith('--runs='));
+  if (!arg) return 7;
+  const n = Number(arg.slice('--runs='.length));
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--runs wants a whole number above 0, got "${arg}"`);
+  return n;
+}
+
+interface Seed { courseId: number; display: string; expect: DetailsExpectation; lesson: string }
+
+/** The first grade's first course recommendation and its outline, read as the app reads them. */
+async function seedOf(baseUrl: string): Promise<Seed> {
+  const get = async <T>(path: string): Promise<T> => ((await (await fetch(baseUrl + path)).json()) as { data: T }).data;
+  const grades = await get<{ gradeId: number }[]>('/api/v2/grade/index');
+  const blocks = await get<{ rels: { relType: string; relId: number; relDisplay: string }[] }[]>(`/api/v2/recommend/normal?gradeId=${grades[0].gradeId}`);
+  const rel = blocks.flatMap((b) => b.rels).find((r) => r.relType === 'special');
+  if (!rel) throw new Error('the first grade recommends no course');
+  const course = await get<{ title: string }>(`/api/v2/special/details?specialId=${rel.relId}`);
+  const outline = await get<{ tasks: { title: string; is_pay: number }[] }[]>(`/api/v2/special/outlines?specialId=${rel.relId}`);
+  const lessons = outline.flatMap((c) => c.tasks);
+  const trial = lessons.find((l) => l.is_pay === 0);
+  if (!trial) throw new Error(`course ${rel.relId} has no trial lesson`);
+  return { courseId: rel.relId, display: rel.relDisplay, expect: { title: course.title, lessons: lessons.map((l) => l.title) }, lesson: trial.title };
+}
+
+interface Run { details: StepTimes; video: StepTimes }
+
+async function oneRun(browser: Browser, baseUrl: string, seed: Seed): Promise<Run> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript({ content: 'localStorage.setItem("agreePrivacy", "1");' });
+    await context.addInitScript({ content: PROBE_SOURCE });
+    await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(baseUrl + '/');
+    await closeAdvertisement(page);
+
+    const step = async (kind: 'details' | 'video', tap: () => Promise<void>, calls: string[]): Promise<StepTimes> => {
+      await page.evaluate(([k, e, c]) => {
+        window.__benchTap = undefined;
+        window.__benchStep = undefined;
+        window.__benchWatch!(k, e, c);
+      }, [kind, kind === 'details' ? seed.expect : null, calls] as const);
+      await tap();
+      try {
+        const handle = await page.waitForFunction(() => window.__benchStep, undefined, { timeout: STEP_TIMEOUT_MS, polling: 100 });
+        return (await handle.jsonValue()) as StepTimes;
+      } catch (err) {
+        const seen = await page.evaluate(() => {
+          const v = document.querySelector<HTMLVideoElement>('main.page[data-route="video"] video');
+          return { url: location.href, video: v ? { readyState: v.readyState, paused: v.paused, time: v.currentTime, error: v.error?.code ?? null } : null };
+        }).catch(() => 'page gone');
+        throw new Error(`${kind}: criterion not met within ${STEP_TIMEOUT_MS} ms; page: ${JSON.stringify(seen)}`, { cause: err });
+      }
+    };
+
+    const lastLearned = page.waitForResponse((r) => r.url().includes('/api/v2/special/userLastCourse'), { timeout: STEP_TIMEOUT_MS });
+    const details = await step('details', () => page.locator('main.page[data-route="index"]').getByRole('button', { name: seed.display }).first().tap(),
+      ['/api/v2/special/details', '/api/v2/special/outlines']);
+    const lesson = page.locator('main.page[data-route="details"]').getByRole('button', { name: new RegExp(`^${seed.lesson} (?!同步练习)`) });
+    // The pupil reads the page before tapping on: the last-learned answer is in, nothing moves.
+    await lastLearned;
+    await page.waitForTimeout(SETTLE_MS);
+    const video = await step('video', () => lesson.tap(), ['/api/v2/video/task']);
+    return { details, video };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<number> {
+  const runs = runsWanted(process.argv.slice(2));
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const app = await startApp();
+  let browser: Browser | undefined;
+  try {
+    const seed = await seedOf(app.baseUrl);
+    browser = await launchBrowser();
+    console.log(`Course details and video: ${runs} runs after one discarded warm-up, fresh context each (cold cache, visitor)`);
+    console.log(`  headless chromium, 390×844 @2x touch, zh-CN, ${CPU_SLOWDOWN}× CPU slowdown, loopback demo service`);
+    console.log(`  course ${seed.courseId} "${seed.expect.title}" from home's "${seed.display}", ${seed.expect.lessons.length} lessons; trial lesson "${seed.lesson}"`);
+    const results: Run[] = [];
+    for (let i = -1; i < runs; i++) {
+      const r = await oneRun(browser, app.baseUrl, seed);
+      if (i >= 0) results.push(r);
+      const d = r.details;
+      const v = r.video;
+      console.log(`  ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: tap→details ${Math.round(d.done - d.tap)} ms (answer→paint ${Math.round(d.done - d.lastAnswer)} ms), tap→first frame ${Math.round(v.done - v.tap)} ms`);
+    }
+    const rows: [string, number[]][] = [
+      ['tap → details painted with its outline', results.map((r) => r.details.done - r.details.tap)],
+      ['  of which: tap → last answer (details, outline)', results.map((r) => r.details.lastAnswer - r.details.tap)],
+      ['  of which: last answer → painted', results.map((r) => r.details.done - r.details.lastAnswer)],
+      ['tap on a lesson → first video frame', results.map((r) => r.video.done - r.video.tap)],
+      ['  of which: tap → video address answered', results.map((r) => r.video.lastAnswer - r.video.tap)],
+      ['  of which: address → first frame', results.map((r) => r.video.done - r.video.lastAnswer)],
+    ];
+    console.log(`\n  ${''.padEnd(50)}${'median'.padStart(9)}   ${'min–max'.padStart(15)}`);
+    for (const [label, xs] of rows) {
+      const s = summarize(xs);
+      console.log(`  ${label.padEnd(50)}${`${Math.round(s.median)} ms`.padStart(9)}   ${`${Math.round(s.min)}–${Math.round(s.max)} ms`.padStart(15)}`);
+    }
+    const afterAnswer = summarize(results.map((r) => r.details.done - r.details.lastAnswer)).median;
+    console.log(`\n  goal: details painted within ${GOAL_AFTER_ANSWER_MS} ms of the service's last answer: median ${Math.round(afterAnswer)} ms, ${afterAnswer <= GOAL_AFTER_ANSWER_MS ? 'met' : 'NOT met'}`);
+    return 0;
+  } finally {
+    await browser?.close();
+    await app.close();
+  }
+}
+
+main().then((code) => process.exit(code), (err: unknown) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+  process.exit(1);
+});

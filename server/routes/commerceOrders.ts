@@ -1,0 +1,162 @@
+// Orders: what an order grants, how it is numbered and shown, and how it becomes paid. Every road
+// to "paid" (balance, a sandbox provider, a store receipt) goes through markPaid, so an order is
+// granted once however many confirmations reach it.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+
+/** What an order grants: a course, a membership plan, a camp lesson (the `buss_type` column). */
+export const BUSS = { special: 1, prime: 2, camp: 3 } as const;
+export type BussType = (typeof BUSS)[keyof typeof BUSS];
+
+export interface OrderRow {
+  id: number;
+  order_id: string;
+  user_id: number;
+  buss_type: number;
+  cart_id: number;
+  title: string;
+  image: string;
+  total_fen: number;
+  pay_fen: number;
+  paid: number;
+  pay_type: string;
+  paid_at: number | null;
+  apple_product_id: string;
+  created_at: number;
+}
+
+const day = 24 * 3600 * 1000;
+const yuan = (fen: number): number => Math.round(fen) / 100;
+
+/**
+ * Order numbers are 20 digits: time to the millisecond (China time) and four random digits. The
+ * fixed length keeps the store user name (order number followed by uid) readable both ways.
+ */
+export function newOrderNumber(now: number): string {
+  const d = new Date(now + 8 * 3600_000);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(d.getUTCMilliseconds(), 3)}`;
+  return `${stamp.slice(2)}${p(randomInt(0, 100000), 5)}`;
+}
+
+/** The user name a store purchase of the order is tied to. */
+export const storeUsername = (o: Pick<OrderRow, 'order_id' | 'user_id'>): string => `${o.order_id}${o.user_id}`;
+
+export interface NewOrder {
+  userId: number;
+  bussType: BussType;
+  cartId: number;
+  title: string;
+  image: string;
+  totalFen: number;
+  payFen: number;
+  appleProductId: string;
+  couponId?: number | null;
+}
+
+export function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
+  for (;;) {
+    const number = newOrderNumber(now);
+    try {
+      const { lastInsertRowid } = db
+        .prepare(`INSERT INTO orders (order_id, user_id, buss_type, cart_id, title, image, total_fen, pay_fen, coupon_id, apple_product_id, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(number, o.userId, o.bussType, o.cartId, o.title, o.image, o.totalFen, o.payFen, o.couponId ?? null, o.appleProductId, now);
+      return orderById(db, Number(lastInsertRowid)) as OrderRow;
+    } catch (e) {
+      // Two orders in the same millisecond drew the same digits: draw again.
+      if (!(e instanceof Error && /UNIQUE/.test(e.message))) throw e;
+    }
+  }
+}
+
+export const orderById = (db: Db, id: number): OrderRow | undefined =>
+  db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+
+export const orderByNumber = (db: Db, number: string): OrderRow | undefined =>
+  db.prepare('SELECT * FROM orders WHERE order_id = ?').get(number) as OrderRow | undefined;
+
+/** The order a store user name names; order numbers have a fixed length, so the rest is the uid. */
+export function orderByStoreUsername(db: Db, username: string): OrderRow | undefined {
+  const m = /^(\d{20})(\d+)$/.exec(username);
+  if (!m) return undefined;
+  const o = orderByNumber(db, m[1]);
+  return o && String(o.user_id) === m[2] ? o : undefined;
+}
+
+/** An order of this user, or undefined: another user's order is as good as none. */
+export function usersOrder(db: Db, userId: number, id: number): OrderRow | undefined {
+  const o = orderById(db, id);
+  return o && o.user_id === userId ? o : undefined;
+}
+
+function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** The order as the client reads it (the payment sheet, the order list). */
+export function orderRecord(o: OrderRow): Record<string, unknown> {
+  return {
+    id: o.id,
+    order_id: o.order_id,
+    uid: o.user_id,
+    buss_type: o.buss_type,
+    cart_id: o.cart_id,
+    title: o.title,
+    image: o.image,
+    total_price: yuan(o.total_fen),
+    pay_price: yuan(o.pay_fen),
+    paid: o.paid,
+    pay_type: o.pay_type,
+    status_text: o.paid === 1 ? '已支付' : '待支付',
+    add_time: chinaTime(o.created_at),
+    pay_time: o.paid_at ? chinaTime(o.paid_at) : '',
+    productid: o.apple_product_id,
+  };
+}
+
+function grant(db: Db, o: OrderRow, now: number): void {
+  switch (o.buss_type) {
+    case BUSS.special:
+      db.prepare("INSERT OR IGNORE INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, 'order', ?)").run(o.user_id, o.cart_id, now);
+      return;
+    case BUSS.prime: {
+      const plan = db.prepare('SELECT vip_type, division_id, days FROM prime_plans WHERE id = ?').get(o.cart_id) as
+        | { vip_type: number; division_id: number; days: number }
+        | undefined;
+      if (!plan) throw new Error(`order ${o.id} names membership plan ${o.cart_id}, which does not exist`);
+      // A membership bought while one of the same kind runs starts where that one ends.
+      const running = db
+        .prepare('SELECT MAX(expires_at) AS until FROM user_primes WHERE user_id = ? AND vip_type = ? AND division_id = ?')
+        .get(o.user_id, plan.vip_type, plan.division_id) as { until: number | null };
+      const starts = Math.max(now, running.until ?? 0);
+      db.prepare("INSERT INTO user_primes (user_id, vip_type, division_id, starts_at, expires_at, source) VALUES (?, ?, ?, ?, ?, 'order')")
+        .run(o.user_id, plan.vip_type, plan.division_id, starts, starts + plan.days * day);
+      return;
+    }
+    case BUSS.camp: {
+      const lesson = db.prepare('SELECT valid_days FROM camp_lessons WHERE id = ?').get(o.cart_id) as { valid_days: number } | undefined;
+      if (!lesson) throw new Error(`order ${o.id} names camp lesson ${o.cart_id}, which does not exist`);
+      db.prepare(`INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'order', ?, ?)
+        ON CONFLICT (user_id, lesson_id) DO UPDATE SET expires_at = MAX(expires_at, excluded.expires_at)`)
+        .run(o.user_id, o.cart_id, now, now + lesson.valid_days * day);
+      return;
+    }
+    default:
+      throw new Error(`order ${o.id} has buss_type ${o.buss_type}, which grants nothing`);
+  }
+}
+
+/**
+ * Marks the order paid and grants what it records, in one transaction; false when it was paid
+ * already (nothing is granted twice). Callers run it inside their own transaction when the payment
+ * has more to write.
+ */
+export function markPaid(db: Db, orderId: number, payType: string, now: number): boolean {
+  return db.transaction(() => {
+    const changed = db.prepare('UPDATE orders SET paid = 1, pay_type = ?, paid_at = ? WHERE id = ? AND paid = 0').run(payType, now, orderId).changes;
+    if (changed === 0) return false;
+    grant(db, orderById(db, orderId) as OrderRow, now);
+    return true;
+  })();
+}

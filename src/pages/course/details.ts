@@ -1,0 +1,326 @@
+import { computed, reactive, watch } from 'vue';
+import { definePage, type Query } from '../../core/page';
+import { createNavBarRet } from '../../components/navBarRet/navBarRet';
+import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createPrivacyPopup } from '../../components/privacyPopup/privacyPopup';
+import { createFirstbuyNotice } from '../../components/firstbuyNotice/firstbuyNotice';
+import { createQuiteDetainmentPop } from '../../components/quiteDetainmentPop/quiteDetainmentPop';
+import { createPayment } from '../../components/payment/payment';
+import { createOrder } from '../../components/payment/api';
+import { createPurchaseResult } from '../../components/payment/purchaseResult';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { id, int, record, type Rec } from '../../utils/decode';
+import { sanitizeHtml } from '../../utils/media';
+import { whileLoading } from '../../utils/loading';
+import { countPlay, courseDetails, courseOutline, lastLearned, redoExercises, toggleFavourite } from './api';
+import {
+  courseOf, emptyCourse, exerciseRow, findLesson, isComplete, lessonStatus, limitPictureWidth, outlineOf,
+  type Chapter, type Course, type Lesson,
+} from './details.outline';
+
+export const TABS = ['课程详情', '课程大纲', '购课须知'] as const;
+export const DESCRIPTION_TAB = 0;
+export const OUTLINE_TAB = 1;
+export const NOTICE_TAB = 2;
+
+export const BUY_NOTICE_ANDROID = '/static/courseBuyNotice-andriod.jpg';
+export const BUY_NOTICE_IOS = '/static/courseBuyNotice-ios.jpg';
+export const FREE_TRY_BADGE = '/static/free-try.png';
+export const FAV_NO_ICON = '/static/collect-no.png';
+export const FAV_YES_ICON = '/static/collect-yes.png';
+export const VIP_ICON = '/static/vip-icon.png';
+
+export const BUY_FIRST = '请购买后再看';
+export const EXERCISE_LOCKED = '请先获取课程并学习完后再开始哦';
+export const REDO_QUESTION = '确定重做习题吗？';
+export const OUTLINE_LOADING = '加载中';
+export const CREATING_ORDER = '正在创建订单...';
+export const BOUGHT_TEXT = '课程购买成功，若您使用中遇到任何问题均可联系在线客服。';
+export const BOUGHT_BUTTON = '开始学习';
+export const NO_COURSE = '课程不存在';
+export const NO_OUTLINE = '暂无课程大纲';
+export const LIST_END = '没有更多数据了';
+/** The buy type of every course order. */
+export const BUY_TYPE = 2;
+
+/** What the right of the bottom bar offers. */
+export type Action = 'buy' | 'trial' | 'study' | 'none';
+
+// The view is fetched together with this controller rather than after it: it is what the first
+// paint waits for once the service has answered.
+void import('./details.vue');
+
+const noConsent = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false;
+
+const detailsPage = definePage((ctx, page) => {
+  const { ui } = ctx.platform;
+  const platform = ctx.platform.system.info().platform || 'android';
+  const state = reactive({
+    id: 0,
+    course: emptyCourse() as Course,
+    /** The description as drawn: rewritten, then sanitised. */
+    detailsHtml: '',
+    detailsPhase: 'idle' as LoadPhase,
+    outline: [] as Chapter[],
+    outlinePhase: 'idle' as LoadPhase,
+    lastChapterId: 0,
+    lastLessonId: 0,
+    tab: OUTLINE_TAB as number,
+    bannerIndex: 0,
+    memberUnlocked: false,
+    platform,
+    buyNoticePicture: platform === 'ios' ? BUY_NOTICE_IOS : BUY_NOTICE_ANDROID,
+  });
+
+  const bought = computed(() => state.course.isBought === 1);
+  // A pop-up is drawn from the first time it opens on (its code loads then); it keeps its closing
+  // animation after that.
+  const opened = reactive({ comfirmHander: false, comfirmHanderFail: false, privacy: false, firstbuy: false, detainment: false, payment: false });
+  const view = reactive({
+    bought,
+    showPrice: computed(() => platform !== 'ios'),
+    priceText: computed(() => `¥ ${state.course.price}`),
+    /** No course to show: the page says so instead of drawing defaults. */
+    missing: computed(() => state.id === 0),
+    detailsFailed: computed(() => state.detailsPhase === 'failed'),
+    outlineFailed: computed(() => state.outlinePhase === 'failed'),
+    /** The outline holds no lesson the pupil could open (an answer without data). */
+    outlineEmpty: computed(() => state.outlinePhase === 'loaded' && !state.outline.some((c) => c.lessons.some((l) => l.id > 0))),
+    chapters: computed(() => state.outline.map((c) => ({
+      chapter: c,
+      isLast: c.id === state.lastChapterId,
+      lessons: c.lessons.map((l) => ({ lesson: l, status: lessonStatus(l, bought.value), exercise: exerciseRow(l.exercise, false) })),
+      exercise: exerciseRow(c.exercise, true),
+    }))),
+    favourite: computed(() => (state.course.isFaved === 1 ? { icon: FAV_YES_ICON, text: '已收藏' } : { icon: FAV_NO_ICON, text: '收藏' })),
+    showMembership: computed(() => !ctx.store.state.isIosApproval),
+    membershipText: computed(() => (state.memberUnlocked ? '已解锁' : '开会员')),
+    action: computed<Action>(() => (bought.value ? 'study' : platform === 'android' ? 'buy' : platform === 'ios' ? 'trial' : 'none')),
+    /** Pop-ups that have been opened once, and so are drawn. */
+    shown: opened,
+    /** The chapter the outline scrolls to. */
+    scrollChapter: computed(() => (state.tab === OUTLINE_TAB ? state.lastChapterId : 0)),
+  });
+
+  const bar = createNavBarRet(ctx, { title: '', titlePos: 'left' });
+  const privacy = createPrivacyPopup(ctx, { popupType: 0 });
+  const firstbuy = createFirstbuyNotice(ctx);
+  const purchase = createPurchaseResult(ctx, {
+    successText: BOUGHT_TEXT,
+    successButton: BOUGHT_BUTTON,
+    onSuccessConfirm: () => { state.tab = OUTLINE_TAB; },
+    onFailConfirm: () => void ctx.nav.push('order'),
+  });
+  // The payment sheet's events.
+  const paid = (order: Rec = {}) => {
+    state.course.isBought = 1;
+    purchase.success(order);
+  };
+  const payFailed = (e: { errMsg?: unknown }) => purchase.fail(e);
+  const payCancelled = (err: Rec = {}) => purchase.cancel(err);
+  const sheetClosed = () => {
+    if (state.course.isBought !== 1) detainment.popupShow();
+  };
+  // On iOS the course is not sold in the app: no sheet, and so no store restore either. The
+  // address form follows the course, whose record may arrive after the sheet is made.
+  const payment = platform === 'ios' ? null : createPayment(ctx, page, { address: false, detainment: true }, {
+    success: paid, fail: payFailed, cancel: payCancelled, close: sheetClosed,
+  });
+  const detainment = createQuiteDetainmentPop(ctx, page, {}, { quit: () => payment?.close() });
+
+  const watched = {
+    comfirmHander: purchase.comfirmHander.state, comfirmHanderFail: purchase.comfirmHanderFail.state,
+    privacy: privacy.state, firstbuy: firstbuy.state, detainment: detainment.state, payment: payment?.state,
+  };
+  for (const [name, s] of Object.entries(watched) as [keyof typeof opened, { show: boolean } | undefined][]) {
+    if (s) watch(() => s.show, (show) => { if (show) opened[name] = true; });
+  }
+
+  async function loadDetails() {
+    state.detailsPhase = 'loading';
+    const r = await courseDetails(ctx, state.id);
+    if (page.closed) return;
+    if (!r.ok) {
+      state.detailsPhase = 'failed';
+      return;
+    }
+    const data = record(r.body.data);
+    const course = courseOf(data, ctx.mediaUrl);
+    // A purchase that finished while the answer was on its way stays bought.
+    if (state.course.isBought === 1) course.isBought = 1;
+    state.course = course;
+    state.detailsPhase = 'loaded';
+    bar.props.title = course.title;
+    if (payment) payment.props.address = course.isEntity === 1;
+    const gradeId = int(data.gradeId);
+    state.memberUnlocked = ctx.store.state.vipInfo.some((v) => int(v.vip_type) === 1 || (int(v.vip_type) === 2 && int(v.grade_id) === gradeId));
+    const html = await sanitizeHtml(ctx, limitPictureWidth(course.details));
+    if (!page.closed) state.detailsHtml = html;
+  }
+
+  // Shows overlap (back from the video page twice in a row): only the newest answer counts.
+  let outlineSeq = 0;
+  async function loadOutline() {
+    const seq = ++outlineSeq;
+    ui.showLoading({ title: OUTLINE_LOADING });
+    if (state.outlinePhase !== 'loaded') state.outlinePhase = 'loading';
+    const r = await courseOutline(ctx, state.id);
+    if (seq !== outlineSeq) return;
+    ui.hideLoading();
+    if (page.closed) return;
+    if (!r.ok) {
+      // An outline already on screen stays; only a first load that failed shows the retry.
+      if (state.outlinePhase !== 'loaded') state.outlinePhase = 'failed';
+      return;
+    }
+    state.outline = outlineOf(r.body.data, ctx.mediaUrl);
+    state.outlinePhase = 'loaded';
+    const firstChapter = state.outline[0];
+    const firstChapterId = firstChapter?.id ?? 0;
+    const firstLessonId = firstChapter?.lessons[0]?.id ?? 0;
+    const last = await lastLearned(ctx, state.id);
+    if (seq !== outlineSeq || page.closed || !last.ok) return;
+    const d = record(last.body.data);
+    state.lastChapterId = id(d.courseId) || firstChapterId;
+    state.lastLessonId = id(d.taskId) || firstLessonId;
+  }
+
+  let opening = false;
+  async function open(name: string, query: Record<string, unknown>) {
+    opening = true;
+    try {
+      await ctx.nav.push(name, query);
+    } finally {
+      opening = false;
+    }
+  }
+
+  function playLesson(lesson: Lesson) {
+    if (opening || lesson.id <= 0) return;
+    if (lesson.isPay === 1 && state.course.isBought !== 1) {
+      ui.toast({ title: BUY_FIRST, icon: 'none' });
+      return;
+    }
+    void countPlay(ctx, lesson.id);
+    void open('video', { relType: 'special', relId: lesson.id });
+  }
+
+  /** The privacy and login steps before a favourite or the membership entry; true to go on. */
+  function privacyAndLogin(): boolean {
+    if (noConsent(ctx.store.keys.get('agreePrivacy'))) {
+      privacy.popupShow();
+      return false;
+    }
+    if (!ctx.store.state.isLogin) {
+      void ctx.nav.push('login');
+      return false;
+    }
+    return true;
+  }
+
+  let faving = false;
+  let checking = false;
+  let buying = false;
+  let redoing = false;
+
+  async function openExercise(chapter: Chapter, lesson: Lesson | null) {
+    if (state.course.isBought !== 1) {
+      ui.toast({ title: EXERCISE_LOCKED, icon: 'none' });
+      return;
+    }
+    if (redoing || opening) return;
+    const query = { courseId: chapter.id, taskId: lesson ? lesson.id : 0 };
+    const set = lesson ? lesson.exercise : chapter.exercise;
+    if (!isComplete(set)) {
+      await open('exercise', query);
+      return;
+    }
+    redoing = true;
+    try {
+      if (!(await ui.confirm({ content: REDO_QUESTION }))) return;
+      const r = await redoExercises(ctx, query.courseId, query.taskId);
+      if (r.ok && !page.closed) await open('exercise', query);
+    } finally {
+      redoing = false;
+    }
+  }
+
+  return {
+    state,
+    view,
+    bar,
+    privacy,
+    firstbuy,
+    purchase,
+    payment,
+    detainment,
+    kefu: createKefuButton(ctx),
+    paid,
+    payFailed,
+    payCancelled,
+    sheetClosed,
+    tabs: TABS,
+    freeTryBadge: FREE_TRY_BADGE,
+    listEnd: LIST_END,
+    tapTab(i: number) {
+      if (i !== state.tab && i >= 0 && i < TABS.length) state.tab = i;
+    },
+    bannerChanged(i: number) {
+      state.bannerIndex = i;
+    },
+    retryDetails: () => void loadDetails(),
+    retryOutline: () => void loadOutline(),
+    playLesson,
+    /** "去学习" and "去试看": the last lesson, within the trial rule, or the outline. */
+    continueLearning() {
+      const lesson = findLesson(state.outline, state.lastChapterId, state.lastLessonId);
+      if (lesson && lesson.id > 0) playLesson(lesson);
+      else state.tab = OUTLINE_TAB;
+    },
+    openExercise: (chapter: Chapter, lesson: Lesson | null = null) => openExercise(chapter, lesson),
+    async tapFavourite() {
+      if (faving || !privacyAndLogin()) return;
+      faving = true;
+      try {
+        const r = await toggleFavourite(ctx, state.id);
+        if (r.ok && !page.closed) state.course.isFaved = int(record(r.body.data).is_fav) === 1 ? 1 : 0;
+      } finally {
+        faving = false;
+      }
+    },
+    async tapMembership() {
+      if (checking || !privacyAndLogin()) return;
+      checking = true;
+      try {
+        if ((await firstbuy.check()) && !page.closed) await ctx.nav.push('prime');
+      } finally {
+        checking = false;
+      }
+    },
+    async tapBuy() {
+      if (buying || !payment || state.course.isBought === 1) return;
+      buying = true;
+      try {
+        if (!(await firstbuy.check()) || page.closed) return;
+        const r = await whileLoading(ctx, CREATING_ORDER, () => createOrder(ctx, state.id));
+        if (r.ok && !page.closed) payment.open(r.body.data);
+      } finally {
+        buying = false;
+      }
+    },
+    onLoad(query: Query) {
+      state.id = int(query.id);
+      if (state.id === 0) return;
+      void loadDetails();
+      void detainment.load('special');
+    },
+    onShow() {
+      if (state.id === 0) return;
+      void loadOutline();
+      ctx.recordActivity(3, 4, state.id);
+    },
+  };
+});
+
+export default detailsPage;
+export type DetailsPage = ReturnType<typeof detailsPage>;

@@ -1,0 +1,295 @@
+import { computed, reactive, toRaw } from 'vue';
+import { definePage } from '../../core/page';
+import { createNavBarRet } from '../../components/navBarRet/navBarRet';
+import { createGoLogin } from '../../components/goLogin/goLogin';
+import { createComfirmPopup } from '../../components/comfirmPopup/comfirmPopup';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { logout } from '../../api/api';
+import type { UserInfo } from '../../store';
+import { int, isRecord, records, text } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
+import { SERVICE_FAULT, tellFailure } from '../../utils/request';
+import { cancelAccount, grades as fetchGrades, modifyAvatar, modifyGrade, modifyNickname } from './api';
+import { ARROW_ICON, DEFAULT_AVATAR } from './my';
+import { PICTURE_TEXT, pickPictures, uploadPicture } from './pictures';
+
+export interface GradeEntry {
+  value: string;
+  text: string;
+}
+
+/** What the picker holds until the grades arrive. */
+export const DEFAULT_GRADES: readonly GradeEntry[] = [{ value: '1', text: '小学部' }];
+
+export const NICKNAME_MAX = 16;
+export const LOGOUT_CLOSE_MS = 1500;
+export const CAMERA_BADGE = '/static/my/camera-badge.png';
+
+export const MYINFO_TEXT = {
+  title: '设置',
+  saved: '修改成功',
+  saving: '提交中',
+  noGrade: '未设置',
+  noNickname: '请输入昵称',
+  nicknameTooLong: `昵称不能超过${NICKNAME_MAX}个字`,
+  logoutAsk: '确定退出登录吗？',
+  logoutButton: '退出',
+  loggedOut: '已退出登录',
+  cancelAsk: '如果您确定需要注销账号，我们在收到您的账号注销请求后7日内为您处理。注销后除按国家相关法律法规强制要求的必要保留数据外您的所有数据将被删除，此操作不可撤销！',
+  cancelButton: '注销',
+  cancelled: '处理成功',
+} as const;
+
+type Busy = '' | 'grade' | 'nickname' | 'avatar' | 'ending';
+
+const readGrades = (data: unknown): GradeEntry[] =>
+  records(data)
+    .map((g) => ({ value: text(g.value).trim(), text: text(g.text) }))
+    .filter((g) => int(g.value) > 0 && g.text !== '');
+
+const myinfoPage = definePage((ctx, page) => {
+  const store = ctx.store;
+  const s = store.state;
+  const state = reactive({
+    grades: [...DEFAULT_GRADES] as GradeEntry[],
+    gradesPhase: 'idle' as LoadPhase,
+    pickerOpen: false,
+    /** The picker was asked for before the grades were in: it opens when they arrive. */
+    pickerWanted: false,
+    nicknameOpen: false,
+    nicknameDraft: '',
+    busy: '' as Busy,
+  });
+
+  // The store's own record: a change here shows on the my page at once.
+  const user = computed<UserInfo>(() => s.userInfo);
+  const gradeIndex = computed(() => {
+    const gradeId = int(user.value.grade_id);
+    const at = gradeId > 0 ? state.grades.findIndex((g) => int(g.value) === gradeId) : -1;
+    return at < 0 ? 0 : at;
+  });
+  const view = reactive({
+    loggedIn: computed(() => s.isLogin),
+    avatar: computed(() => ctx.mediaUrl(text(user.value.avatar)) || ctx.mediaUrl(DEFAULT_AVATAR)),
+    nickname: computed(() => text(user.value.nickname)),
+    phone: computed(() => text(user.value.phone)),
+    /** The grade's name from the list once it is in, else as the login answered it. */
+    grade: computed(() => {
+      const gradeId = int(user.value.grade_id);
+      if (gradeId <= 0) return MYINFO_TEXT.noGrade;
+      return state.grades.find((g) => int(g.value) === gradeId)?.text || text(user.value.grade_name) || MYINFO_TEXT.noGrade;
+    }),
+    /** Where the picker starts: the user's grade, or the first entry for a user without one. */
+    gradeIndex,
+    chosenGrade: computed(() => int(user.value.grade_id)),
+  });
+
+  const toast = (title: string, icon: 'none' | 'success' = 'none') => ctx.platform.ui.toast({ title, icon });
+  const save = (changes: Partial<UserInfo>) => store.commit('saveUserInfo', { ...toRaw(s.userInfo), ...changes });
+
+  async function loadGrades() {
+    if (state.gradesPhase === 'loading') return;
+    state.gradesPhase = 'loading';
+    const r = await fetchGrades(ctx);
+    if (page.closed) return;
+    const list = r.ok ? readGrades(r.body.data) : [];
+    if (list.length === 0) {
+      // The placeholder entry stays and is never sent: the picker waits for a real list.
+      state.gradesPhase = 'failed';
+      if (state.pickerWanted) {
+        if (r.ok) toast(SERVICE_FAULT);
+        else tellFailure(ctx.platform, r.failure);
+      }
+      state.pickerWanted = false;
+      return;
+    }
+    state.grades = list;
+    state.gradesPhase = 'loaded';
+    if (state.pickerWanted) {
+      state.pickerWanted = false;
+      state.pickerOpen = true;
+    }
+  }
+
+  function openGrades() {
+    if (state.busy) return;
+    if (state.gradesPhase === 'loaded') {
+      state.pickerOpen = true;
+      return;
+    }
+    state.pickerWanted = true;
+    void loadGrades();
+  }
+
+  async function pickGrade(index: number) {
+    const entry = state.grades[index];
+    if (!entry || state.busy || state.gradesPhase !== 'loaded') return;
+    state.pickerOpen = false;
+    if (int(entry.value) === int(user.value.grade_id)) return;
+    const session = store.session.token();
+    state.busy = 'grade';
+    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => modifyGrade(ctx, entry.value));
+    state.busy = '';
+    // The grade, name and index stay as they were when the service refused.
+    if (!r.ok || store.session.token() !== session) return;
+    save({ grade_id: int(entry.value), grade_name: entry.text });
+    toast(MYINFO_TEXT.saved);
+  }
+
+  function nicknameProblem(nickname: string): string {
+    if (nickname === '') return MYINFO_TEXT.noNickname;
+    if (Array.from(nickname).length > NICKNAME_MAX) return MYINFO_TEXT.nicknameTooLong;
+    return '';
+  }
+
+  async function saveNickname() {
+    if (state.busy) return;
+    const nickname = state.nicknameDraft.trim();
+    const problem = nicknameProblem(nickname);
+    if (problem) return toast(problem);
+    if (nickname === view.nickname) {
+      state.nicknameOpen = false;
+      return;
+    }
+    const session = store.session.token();
+    state.busy = 'nickname';
+    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => modifyNickname(ctx, nickname));
+    state.busy = '';
+    // A refusal keeps the editor open with what was typed.
+    if (!r.ok || store.session.token() !== session) return;
+    const data = r.body.data;
+    save({ nickname: (isRecord(data) && text(data.nickname)) || nickname });
+    state.nicknameOpen = false;
+    toast(MYINFO_TEXT.saved);
+  }
+
+  async function changeAvatar() {
+    if (state.busy) return;
+    // The picker opens straight from the tap: a browser opens its file dialog only then.
+    const paths = await pickPictures(ctx, { count: 1 });
+    if (!paths) return;
+    try {
+      if (state.busy || page.closed) return;
+      const session = store.session.token();
+      state.busy = 'avatar';
+      const avatar = await whileLoading(ctx, PICTURE_TEXT.uploading, async () => {
+        const up = await uploadPicture(ctx, paths[0]);
+        if (!up.ok) {
+          toast(up.message);
+          return '';
+        }
+        const r = await modifyAvatar(ctx, up.url);
+        if (!r.ok) return '';
+        const data = r.body.data;
+        return (isRecord(data) && text(data.avatar)) || up.url;
+      });
+      state.busy = '';
+      if (avatar === '' || store.session.token() !== session) return;
+      save({ avatar });
+      toast(MYINFO_TEXT.saved);
+    } finally {
+      ctx.platform.imagePicker.release(paths);
+    }
+  }
+
+  // Set once the service has ended the session: the device follows even if the page is left first.
+  let endPending = false;
+  async function endSession() {
+    if (!endPending) return;
+    endPending = false;
+    store.session.logout({ keepVipInfo: true });
+    const r = await ctx.nav.switchTab('my');
+    if (!r.ok) await ctx.nav.switchTab('index');
+  }
+  page.onDispose(() => {
+    if (endPending) {
+      endPending = false;
+      store.session.logout({ keepVipInfo: true });
+    }
+  });
+
+  const logoutPopup = createComfirmPopup(ctx, { content: MYINFO_TEXT.logoutAsk, contentAlign: 'center', comfirmText: MYINFO_TEXT.logoutButton }, {
+    comfirm: () => void confirmLogout(),
+  });
+  const cancelPopup = createComfirmPopup(ctx, { content: MYINFO_TEXT.cancelAsk, contentAlign: 'left', comfirmText: MYINFO_TEXT.cancelButton }, {
+    comfirm: () => void confirmCancel(),
+  });
+
+  async function confirmLogout() {
+    // Also while the 1.5 s after a successful logout run: the session is over already.
+    if (state.busy) return;
+    state.busy = 'ending';
+    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => logout(ctx));
+    if (!r.ok) {
+      // Still logged in, and the pop-up stays open for another try.
+      tellFailure(ctx.platform, r.failure);
+      state.busy = '';
+      return;
+    }
+    toast(MYINFO_TEXT.loggedOut, 'success');
+    endPending = true;
+    page.setTimeout(() => {
+      logoutPopup.popupClose();
+      void endSession();
+    }, LOGOUT_CLOSE_MS);
+  }
+
+  async function confirmCancel() {
+    if (state.busy) return;
+    state.busy = 'ending';
+    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => cancelAccount(ctx));
+    if (!r.ok) {
+      state.busy = '';
+      return;
+    }
+    toast(MYINFO_TEXT.cancelled, 'success');
+    endPending = true;
+    cancelPopup.popupClose();
+    void endSession();
+  }
+
+  void loadGrades();
+
+  return {
+    state,
+    view,
+    text: MYINFO_TEXT,
+    nicknameMax: NICKNAME_MAX,
+    cameraBadge: CAMERA_BADGE,
+    arrowIcon: ARROW_ICON,
+    bar: createNavBarRet(ctx, { title: MYINFO_TEXT.title }),
+    logoutPopup,
+    cancelPopup,
+    // Opened by an address without a session: the page asks for a login instead of showing blanks.
+    login: createGoLogin(ctx),
+    changeAvatar: () => void changeAvatar(),
+    editNickname() {
+      if (state.busy) return;
+      state.nicknameDraft = view.nickname;
+      state.nicknameOpen = true;
+    },
+    setNicknameDraft(value: string) {
+      state.nicknameDraft = value;
+    },
+    closeNickname() {
+      state.nicknameOpen = false;
+    },
+    saveNickname: () => void saveNickname(),
+    openMobile: () => void ctx.nav.push('mobile'),
+    openGrades,
+    closeGrades() {
+      state.pickerOpen = false;
+    },
+    pickGrade: (index: number) => void pickGrade(index),
+    changePassword() {
+      const phone = view.phone;
+      if (phone !== '') store.keys.set('__LAST_MOBILE__', phone);
+      void ctx.nav.push('passwd-reset');
+    },
+    askLogout: () => logoutPopup.popupShow(),
+    askCancel: () => cancelPopup.popupShow(),
+  };
+});
+
+export default myinfoPage;
+export type MyinfoPage = ReturnType<typeof myinfoPage>;

@@ -1,0 +1,24 @@
+import type { Caller } from '../../api/api';
+
+/** The camp lessons with the pupil's lock state; visitors get the list too. */
+export const campLessons = (c: Caller) => c.request({ path: '/api/studycamp/user/obtain', method: 'get' });
+
+/** The vocabulary camps of a logged-in pupil. */
+export const vocabularyCamps = (c: Caller) => c.request({ path: '/api/studycamp/user/words', method: 'get' });
+
+/** One lesson; the pupil waits for it behind the loading indicator. */
+export const campLesson = (c: Caller, lessonId: number) =>
+  c.request({ path: `/api/studycamp/lesson/${encodeURIComponent(lessonId)}`, method: 'get', tap: true });
+
+export const lastLearnCourse = (c: Caller, lessonId: number) =>
+  c.request({ path: '/api/studycamp/user/lastLearnCourse', method: 'post', data: { lessonId } });
+
+export const courseTasks = (c: Caller, courseId: number) =>
+  c.request({ path: `/api/studycamp/course/tasks/${encodeURIComponent(courseId)}`, method: 'get', tap: true });
+
+// The service reads isAi from the query of this post, and the task from its body.
+export const tellLearnCourse = (c: Caller, taskId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/user/tellLearnCourse?isAi=${encodeURIComponent(isAi)}`, method: 'post', data: { taskId } });
+
+export const createCampOrder = (c: Caller, lessonId: number) =>
+  c.request({ path: '/api/studycamp/lesson/createOrder', method: 'post', data: { lessonId } });

@@ -1,0 +1,65 @@
+// Storage and device details, shared by the web platform and the inline script of index.html
+// (src/early), so that both send the same common parameters.
+import type { KeyValueStorage, SystemInfo } from '../types';
+
+/** localStorage holding JSON, so records, lists, flags and numbers come back as they went in. */
+export const storage: KeyValueStorage = {
+  get(key) {
+    const raw = window.localStorage.getItem(key);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+  },
+  set(key, value) {
+    try {
+      window.localStorage.setItem(key, JSON.stringify(value));
+    } catch {
+      // Storage full or disabled (private mode): the session lives in memory for this visit.
+    }
+  },
+  remove(key) { window.localStorage.removeItem(key); },
+  keys() { return Object.keys(window.localStorage); },
+};
+
+function randomId(): string {
+  const b = new Uint8Array(16);
+  window.crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** The iOS variant (Apple purchase, approval mode, edge swipe) can be chosen in any browser. */
+export function chosenPlatform(envPlatform: string | undefined): 'ios' | 'android' {
+  const q = new URLSearchParams(window.location.search).get('tavimoPlatform');
+  if (q === 'ios' || q === 'android') window.sessionStorage.setItem('tavimoPlatform', q);
+  const chosen = window.sessionStorage.getItem('tavimoPlatform') ?? envPlatform;
+  return chosen === 'ios' ? 'ios' : 'android';
+}
+
+export function systemInfo(platform: string, appVersion: string): SystemInfo {
+  const ua = window.navigator.userAgent;
+  const android = /Android\s+([\d.]+)/.exec(ua);
+  const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/.exec(ua);
+  let deviceId = storage.get('__DEVICE_ID__');
+  if (typeof deviceId !== 'string' || deviceId === '') {
+    deviceId = randomId();
+    storage.set('__DEVICE_ID__', deviceId);
+  }
+  const model = android ? (/Android[^;]*;\s*([^;)]+?)(?:\s+Build|\))/.exec(ua)?.[1] ?? '') : ios ? ios[1] : '';
+  return {
+    platform,
+    osName: android ? 'android' : ios ? 'ios' : (window.navigator.platform || '').toLowerCase(),
+    osVersion: android ? android[1] : ios ? ios[2].replace(/_/g, '.') : '',
+    deviceBrand: ios ? 'Apple' : '',
+    deviceModel: model,
+    deviceId: deviceId as string,
+    appVersion,
+    screenWidth: window.screen.width,
+    screenHeight: window.screen.height,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+  };
+}
