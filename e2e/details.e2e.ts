@@ -1,9 +1,12 @@
 // The main road of course details and the video page in the browser: a logged-in pupil opens a
 // course from home, watches its trial lesson to the end, comes back to the lesson's new percent,
 // buys the course in the payment sandbox and sees the outline switch without a reload.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAdvertisement, demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import type { AxeResults, RunOptions } from 'axe-core';
+import { closeAdvertisement, demoSession, newPhonePage, root, topRoute, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 const COURSE = 13;
@@ -126,6 +129,29 @@ describe('course details and the video page in the browser', () => {
     await expect.poll(() => alert.innerText(), { timeout: 10000 }).toContain('视频无法播放');
     await alert.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(page)).toBe('details');
+    await page.context().close();
+  });
+
+  test.each([
+    ['course details, bought, with its outline', `/details?id=5`, (page: Page) => lesson(page, 'Aa Bb Cc Dd').waitFor()],
+    ['the video page', `/video?relType=special&relId=${TRIAL_ID}`, (page: Page) => onTop(page, 'video').getByRole('button', { name: '播放速度 1.0X' }).waitFor()],
+  ])('%s: every control named, every text at AA when more contrast is asked for', async (_name, path, ready) => {
+    const storage = await demoSession(env.app.baseUrl);
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+    await page.goto(env.app.baseUrl + path);
+    await ready(page);
+    await page.evaluate(readFileSync(join(root, 'node_modules/axe-core/axe.min.js'), 'utf8'));
+    const found = await page.evaluate(async () => {
+      const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
+      const r = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast', 'button-name', 'image-alt', 'aria-allowed-attr', 'aria-required-children'] }, resultTypes: ['violations', 'passes'] });
+      return {
+        violations: r.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)),
+        passed: r.passes.reduce((sum, p) => sum + p.nodes.length, 0),
+      };
+    });
+    expect(found.passed).toBeGreaterThan(0);
+    expect(found.violations).toEqual([]);
     await page.context().close();
   });
 });

@@ -94,8 +94,14 @@ describe('privacy consent in the browser', () => {
     await waitForRoute(page, 'index');
     await page.goBack();
     await page.getByText('再按一次退出应用').waitFor({ timeout: 5000 });
-    await page.goBack();
-    await page.getByText('Tavimo 已退出，可以关闭此页面了').waitFor({ timeout: 5000 });
+    // On a loaded machine a press can land after the one-second window and prompt again; the
+    // window itself is tested on the simulated clock. Here: the quit leaves the notice.
+    const quit = page.getByText('Tavimo 已退出，可以关闭此页面了');
+    for (let i = 0; i < 4 && !(await quit.isVisible()); i++) {
+      await page.goBack();
+      await quit.waitFor({ timeout: 900 }).catch(() => undefined);
+    }
+    await quit.waitFor({ timeout: 5000 });
     await page.context().close();
   });
 });

@@ -138,6 +138,7 @@ export async function startApp(options: { offeredVersion?: string } = {}): Promi
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const service = createDemoService({ demoMode: true, staticDir: dist, log: () => {}, offeredVersion: options.offeredVersion });
   const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' });
+  service.attach(server);
   await new Promise<void>((r) => server.once('listening', () => r()));
   const { port } = server.address() as AddressInfo;
   return {

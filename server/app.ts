@@ -23,6 +23,10 @@ import { primeRoutes } from './routes/prime';
 import { searchRoutes } from './routes/search';
 import { secondServerRoutes } from './routes/secondServer';
 import { studycampRoutes } from './routes/studycamp';
+import { speechRoutes } from './routes/speech';
+import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
+import type { UpgradeSource } from './speech/evaluator';
+import { studycampTaskRoutes } from './routes/studycampTasks';
 import { systemRoutes } from './routes/system';
 import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
@@ -48,6 +52,8 @@ export interface DemoServiceOptions {
   connectHosts?: string[];
   /** Throttles of anonymous work; each kind defaults to defaultLimits. */
   limits?: Partial<Limits>;
+  /** The speech evaluator's key, secret and address; development defaults otherwise. */
+  speech?: Partial<SpeechSettings>;
 }
 
 export interface DemoService {
@@ -55,6 +61,8 @@ export interface DemoService {
   /** `bindings` carry the node server's socket, or an address named by an in-process caller. */
   fetch: (req: Request, bindings?: ServiceBindings) => Promise<Response>;
   db: Db;
+  /** Lets the speech evaluator take the websocket upgrades of a node server. */
+  attach(server: UpgradeSource): void;
   close(): void;
 }
 
@@ -124,6 +132,8 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   detailsRoutes(app, ctx);
   videoRoutes(app, ctx);
   studycampRoutes(app, ctx);
+  const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
+  studycampTaskRoutes(app, ctx);
   primeRoutes(app, ctx);
   orderRoutes(app, ctx);
   couponRoutes(app, ctx);
@@ -172,7 +182,9 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
     app,
     db,
     fetch: async (req: Request, bindings?: ServiceBindings) => app.fetch(req, bindings),
+    attach: (server) => speech.attach(server),
     close() {
+      speech.close();
       db.close();
       if (inMemory) rmSync(uploadDir, { recursive: true, force: true });
     },

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { createDemoService, resetDemoData } from './app';
 import { parseOrigins } from './http/security';
 import { limitsFromEnv } from './http/throttle';
+import { speechSettingsFromEnv } from './speech/settings';
 
 const dataDir = resolve(process.env.TAVIMO_DATA_DIR || '.data');
 const dbPath = join(dataDir, 'tavimo.db');
@@ -33,6 +34,7 @@ const settings = (() => {
       mediaHosts: parseOrigins('TAVIMO_MEDIA_HOSTS', process.env.TAVIMO_MEDIA_HOSTS),
       connectHosts: parseOrigins('TAVIMO_CONNECT_HOSTS', process.env.TAVIMO_CONNECT_HOSTS),
       limits: limitsFromEnv(process.env),
+      speech: speechSettingsFromEnv(process.env),
     };
   } catch (err) {
     return fatal((err as Error).message);
@@ -56,6 +58,7 @@ const server = serve({ fetch: service.fetch, port, hostname: host }, () => {
   }
 });
 server.on('error', (err) => fatal(`cannot listen on ${host}:${port}: ${err.message}`));
+service.attach(server);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -52,6 +52,9 @@ export function contentSecurityPolicy(hosts: PolicyHosts, inline: InlineHashes =
     "default-src 'self'",
     `script-src ${list("'self'", "'wasm-unsafe-eval'", ...inline.scripts)}`,
     `style-src ${list("'self'", ...inline.styles)}`,
+    // Style attributes only: the sanitiser leaves the service's HTML nothing but plain colours,
+    // alignment and weight there; style elements stay limited to the app's own.
+    "style-src-attr 'unsafe-inline'",
     "font-src 'self'",
     `img-src ${list("'self'", 'data:', 'blob:', ...hosts.media)}`,
     `media-src ${list("'self'", 'data:', 'blob:', ...hosts.media)}`,

@@ -139,6 +139,8 @@ describe('security headers: the app\'s on the app, the service\'s on its answers
     const splashHash = `'sha256-${createHash('sha256').update(splashCss).digest('base64')}'`;
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['style-src']).toEqual(["'self'", splashHash]);
+    // Sanitised service HTML keeps plain colours in style attributes; style elements stay the app's own.
+    expect(policy['style-src-attr']).toEqual(["'unsafe-inline'"]);
     expect(policy['font-src']).toEqual(["'self'"]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.example.com']);
     expect(policy['media-src']).toEqual(policy['img-src']);

@@ -137,8 +137,11 @@ function grant(db: Db, o: OrderRow, now: number): void {
     case BUSS.camp: {
       const lesson = db.prepare('SELECT valid_days FROM camp_lessons WHERE id = ?').get(o.cart_id) as { valid_days: number } | undefined;
       if (!lesson) throw new Error(`order ${o.id} names camp lesson ${o.cart_id}, which does not exist`);
+      // A lesson bought again after it ran out starts afresh; one still running is extended.
       db.prepare(`INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'order', ?, ?)
-        ON CONFLICT (user_id, lesson_id) DO UPDATE SET expires_at = MAX(expires_at, excluded.expires_at)`)
+        ON CONFLICT (user_id, lesson_id) DO UPDATE SET
+          obtained_at = CASE WHEN expires_at < excluded.obtained_at THEN excluded.obtained_at ELSE obtained_at END,
+          expires_at = MAX(expires_at, excluded.expires_at)`)
         .run(o.user_id, o.cart_id, now, now + lesson.valid_days * day);
       return;
     }

@@ -203,6 +203,21 @@ describe('what a paid order grants', () => {
       expect(row?.expires_at).toBeGreaterThan(now);
     }
   });
+
+  test('a camp lesson bought again after it ran out starts afresh', async () => {
+    service = startService({ demoMode: true });
+    await service.login();
+    const uid = (service.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id;
+    const { insertOrder, markPaid } = await import('./commerceOrders');
+    const now = service.clock.now();
+    const buy = (at: number) => markPaid(service.db, insertOrder(service.db, { userId: uid, bussType: 3, cartId: 2, title: 'c', image: '', totalFen: 1, payFen: 1, appleProductId: '' }, at).id, 'yue', at);
+    buy(now);
+    service.db.prepare('UPDATE camp_user_lessons SET obtained_at = ?, expires_at = ? WHERE user_id = ? AND lesson_id = 2').run(now - 10, now - 5, uid);
+    buy(now);
+    const row = service.db.prepare('SELECT obtained_at, expires_at FROM camp_user_lessons WHERE user_id = ? AND lesson_id = 2').get(uid) as { obtained_at: number; expires_at: number };
+    expect(row.obtained_at).toBe(now);
+    expect(row.expires_at).toBeGreaterThan(now);
+  });
 });
 
 describe('first purchase notice, leaving question and address', () => {

@@ -95,8 +95,9 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
     const uid = currentUserId(c, ctx);
     if (uid === 0) return ok(c, { percent: 0 });
     if (lesson.is_pay !== 0 && !hasCourse(db, uid, courseRow(db, lesson.special_id)!, ctx.now())) throw refuse('请购买后再看');
-    // The final record names the length as the position; a second short of it counts as the end too.
-    const finished = length > 0 && current >= length - 1;
+    // The final record names the length as the position; half a second short of it (a rounded
+    // length) counts as the end too, a five-second step before it does not.
+    const finished = length > 0 && current >= length - 0.5;
     record(uid, 'special', taskId, Math.floor(current), Math.round(length), finished);
     return ok(c, { percent: percentOf(progressOf(uid, 'special', taskId), lesson.duration_secs) });
   });

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { hashPasswordSync } from '../auth/password';
 import { articles, bottomInfo } from './data/articles';
-import { campLessons, campWordsCover, demoCampProgress, reviewCard, sentenceSound, taskCover, wordCard, wordSound, type SeedCampLesson } from './data/camp';
+import { campLessons, campWordsCover, demoCampProgress, demoCampWork, reviewCard, sentenceSound, taskCover, wordCard, wordSound, type SeedCampLesson } from './data/camp';
 import { cdkeys, coupons, demoCoupons, demoOrders, demoUser, detainmentTexts, primeBuyNotice, primeDiscounts, primePlans, primeTypes } from './data/commerce';
 import { exercisePool } from './data/exercises';
 import { divisions, grades } from './data/grades';
@@ -137,7 +137,7 @@ function seedCampLesson(db: Db, lesson: SeedCampLesson, counters: { course: numb
   const insCourse = db.prepare('INSERT INTO camp_courses (id, lesson_id, course_title, sort) VALUES (?, ?, ?, ?)');
   const insWord = db.prepare('INSERT INTO camp_words (course_id, audio_text, audio_pron, audio_parse, audio_link, audio_cover, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const insNotice = db.prepare('INSERT INTO camp_word_notices (word_id, title, content_html, sort) VALUES (?, ?, ?, ?)');
-  const insTask = db.prepare('INSERT INTO camp_tasks (id, course_id, lesson_id, title, cover, point, is_ai, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insTask = db.prepare('INSERT INTO camp_tasks (id, course_id, lesson_id, title, cover, point, is_ai, has_report, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   const insProcess = db.prepare(`INSERT INTO camp_processes (task_id, pro_type, title, video_url, video_cover, duration_secs, snash_tips, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const insExercise = db.prepare('INSERT INTO camp_exercises (process_id, exercise_type, stems, options, analysis, blanks, correct_answer, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
@@ -157,7 +157,7 @@ function seedCampLesson(db: Db, lesson: SeedCampLesson, counters: { course: numb
     });
     course.tasks.forEach((task, ti) => {
       const taskId = ++counters.task;
-      insTask.run(taskId, courseId, lesson.id, task.title, taskCover(taskId), task.point, task.isAi, ti);
+      insTask.run(taskId, courseId, lesson.id, task.title, taskCover(taskId), task.point, task.isAi, task.hasReport === false ? 0 : 1, ti);
       task.processes.forEach((p, pi) => {
         const video = p.type === 1 ? p.video : '';
         const secs = p.type === 1 ? p.secs : 0;
@@ -254,9 +254,37 @@ function seedDemoCamp(db: Db, uid: number, now: number): void {
     insScore.run(uid, t.is_ai, f.score, at, t.id);
     insReport.run(uid, t.id, t.is_ai, f.score, 15 * 60, at);
   });
+  seedDemoCampWork(db, uid, taskOf(demoCampWork.task), now - p.finished.length * day);
   const last = taskOf(p.lastTask);
   db.prepare('INSERT INTO camp_last_learned (user_id, lesson_id, course_id, task_id, is_ai, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(uid, p.lessonId, last.course_id, last.id, last.is_ai, now - day);
+}
+
+function seedDemoCampWork(db: Db, uid: number, task: { id: number; is_ai: number }, at: number): void {
+  const w = demoCampWork;
+  const itemsOf = (sql: string) => db.prepare(sql).all(task.id) as { id: number; sound: string }[];
+  const insAnswer = db.prepare(`INSERT INTO camp_exercise_answers (user_id, exercise_id, is_ai, answer, complete_status, complete_time)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+  const exercises = db.prepare(`SELECT e.id, e.correct_answer AS answer FROM camp_exercises e JOIN camp_processes p ON p.id = e.process_id
+    WHERE p.task_id = ? ORDER BY p.sort, e.sort`).all(task.id) as { id: number; answer: string }[];
+  exercises.forEach((e, i) => {
+    const right = w.exercises[i] ?? true;
+    insAnswer.run(uid, e.id, task.is_ai, right ? e.answer : `${e.answer}x`, right ? 1 : 2, at);
+  });
+  const insResult = db.prepare(`INSERT INTO camp_item_results (user_id, kind, item_id, score, record_file, updated_at) VALUES (?, ?, ?, ?, ?, ?)`);
+  const items = (table: string) => `SELECT i.id, i.audio_link AS sound FROM ${table} i JOIN camp_processes p ON p.id = i.process_id
+    WHERE p.task_id = ? ORDER BY p.sort, i.sort`;
+  itemsOf(items('camp_speaking_items')).forEach((it, i) => insResult.run(uid, 'speaking', it.id, w.speaking[i] ?? 3, it.sound, at));
+  itemsOf(items('camp_sentences')).forEach((it, i) => insResult.run(uid, 'sentence', it.id, w.sentences[i] ?? 3, it.sound, at));
+  itemsOf(items('camp_recite_articles')).forEach((it) => insResult.run(uid, 'recite', it.id, w.recite, it.sound, at));
+  const reviews = db.prepare(`SELECT i.id FROM camp_review_items i JOIN camp_processes p ON p.id = i.process_id
+    WHERE p.task_id = ? ORDER BY p.sort, i.sort`).all(task.id) as { id: number }[];
+  const reviewSound = itemsOf(items('camp_sentences'))[0]?.sound ?? '';
+  reviews.forEach((it, i) => {
+    if (w.reviewRecorded[i]) insResult.run(uid, 'review', it.id, 3, reviewSound, at);
+  });
+  db.prepare(`INSERT INTO camp_snash_submissions (user_id, process_id, images, content, submit_time)
+    SELECT ?, id, '[]', ?, ? FROM camp_processes WHERE task_id = ? AND pro_type = 5`).run(uid, w.snash, at, task.id);
 }
 
 function seedDemoCommerce(db: Db, uid: number, now: number): void {

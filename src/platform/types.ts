@@ -93,11 +93,13 @@ export interface SocketHandlers {
 }
 
 export interface Socket {
-  send(data: string | ArrayBuffer): void;
+  /** False when the message cannot go out (the connection is not open, or has ended). */
+  send(data: string | ArrayBuffer): boolean;
   close(): void;
 }
 
 export interface WebSockets {
+  /** A connection that is not open after `timeoutMs` ends with `onError` and `onClose`. */
   connect(url: string, handlers: SocketHandlers, timeoutMs: number): Socket;
 }
 
@@ -173,21 +175,30 @@ export interface Microphone {
   request(): Promise<MicAuthorization>;
 }
 
-export type RecordPermission = 'granted' | 'denied' | 'undetermined';
+/** A recording's settings; a probe gives only the format and takes the host's defaults. */
+export interface RecordOptions {
+  format: 'mp3';
+  /** The recorder stops by itself after this long. */
+  durationMs?: number;
+  sampleRate?: 16000;
+  numberOfChannels?: 1;
+  /** Bits per second. */
+  encodeBitRate?: 96000;
+}
 
 export interface RecorderHandlers {
   onStart?(): void;
-  /** A local path of the MP3 file. */
+  /** The MP3 is complete; `filePath` is '' when nothing could be recorded. */
   onStop?(filePath: string, durationMs: number): void;
   onError?(error: string): void;
 }
 
+/** One recording at a time: a start while one runs ends the earlier one first. */
 export interface Recorder {
-  permission(): Promise<RecordPermission>;
-  requestPermission(): Promise<RecordPermission>;
-  /** MP3, 16000 Hz, mono, 96 kbps. */
-  start(handlers: RecorderHandlers, maxDurationMs: number): void;
+  start(options: RecordOptions, handlers: RecorderHandlers): void;
+  /** Ends the running recording; its `onStop` follows once the last frames are encoded. */
   stop(): void;
+  /** The bytes of a recorded file; an unknown path gives none. */
   readFile(filePath: string): Promise<ArrayBuffer>;
 }
 

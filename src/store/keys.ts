@@ -12,6 +12,8 @@ const isTime: Check<number> = (v): v is number => typeof v === 'number' && Numbe
 const isUser: Check<UserInfo> = (v): v is UserInfo => isRecord(v);
 const isVipList: Check<VipRecord[]> = (v): v is VipRecord[] => Array.isArray(v);
 const isList: Check<unknown[]> = (v): v is unknown[] => Array.isArray(v);
+const isInt: Check<number> = (v): v is number => typeof v === 'number' && Number.isInteger(v);
+const isRec: Check<Record<string, unknown>> = (v): v is Record<string, unknown> => isRecord(v);
 const isAnyValue: Check<string | number | boolean> = (v): v is string | number | boolean => ['string', 'number', 'boolean'].includes(typeof v);
 
 const KEYS = {
@@ -39,6 +41,11 @@ const KEYS = {
    * payment sheet checks each entry itself, so only the list's shape is checked here.
    */
   __APPLEIAP_PENDING__: isList,
+  /** The task page last opened and its AI-track flag, for the speech evaluation's way back. */
+  __CUR_TASKID__: isInt,
+  __CUR_TASKISAI__: isInt,
+  /** The next process a fresh task page hops to; the task page checks its fields itself. */
+  __TASK_DETAILS_REDIRECT__: isRec,
 } satisfies Record<string, Check<unknown>>;
 
 type Keys = typeof KEYS;

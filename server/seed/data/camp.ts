@@ -43,6 +43,8 @@ export interface SeedCampTask {
   title: string;
   point: string;
   isAi: 0 | 1;
+  /** False for a task that ends without a learning report. */
+  hasReport?: false;
   processes: SeedProcess[];
 }
 
@@ -170,7 +172,7 @@ export const campLessons: SeedCampLesson[] = [
             ],
           },
           {
-            title: 'Day 4 短元音 e 和 i', isAi: 1,
+            title: 'Day 4 短元音 e 和 i', isAi: 1, hasReport: false,
             point: '闭音节中的 e 发 /e/，i 发 /ɪ/\n会拼读 bed、pen、pig、six\nAI 老师根据你的发音安排练习',
             processes: [
               { type: 1, title: '短元音 e 和 i 动画', video: '/media/videos/lesson-4.mp4', secs: 12 },
@@ -262,4 +264,19 @@ export const demoCampProgress = {
     { task: 'Day 2 字母 Dd Ee Ff', score: 2 },
   ],
   lastTask: 'Day 2 字母 Dd Ee Ff',
+};
+
+/**
+ * What the demo user did in their finished first task, so that its learning report has every
+ * section: exercise answers by position (true right), levels of the spoken items with the model
+ * sound standing in for the pupil's recording, the recorded review and recitation, a check-in.
+ */
+export const demoCampWork = {
+  task: 'Day 1 字母 Aa Bb Cc',
+  exercises: [true, true, true, false, true],
+  speaking: [3, 2, 3],
+  sentences: [3, 1, 2],
+  reviewRecorded: [true, false],
+  recite: 3,
+  snash: '今天学会了 Aa Bb Cc 三个字母！',
 };

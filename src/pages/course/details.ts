@@ -14,7 +14,7 @@ import { sanitizeHtml } from '../../utils/media';
 import { whileLoading } from '../../utils/loading';
 import { countPlay, courseDetails, courseOutline, lastLearned, redoExercises, toggleFavourite } from './api';
 import {
-  courseOf, emptyCourse, exerciseRow, findLesson, isComplete, lessonStatus, limitPictureWidth, outlineOf,
+  EXERCISE_PICTURE, courseOf, emptyCourse, exerciseRow, findLesson, isComplete, lessonStatus, limitPictureWidth, outlineOf,
   type Chapter, type Course, type Lesson,
 } from './details.outline';
 
@@ -29,6 +29,7 @@ export const FREE_TRY_BADGE = '/static/free-try.png';
 export const FAV_NO_ICON = '/static/collect-no.png';
 export const FAV_YES_ICON = '/static/collect-yes.png';
 export const VIP_ICON = '/static/vip-icon.png';
+export const EMPTY_PICTURE = '/static/empty.png';
 
 export const BUY_FIRST = '请购买后再看';
 export const EXERCISE_LOCKED = '请先获取课程并学习完后再开始哦';
@@ -261,6 +262,10 @@ const detailsPage = definePage((ctx, page) => {
     sheetClosed,
     tabs: TABS,
     freeTryBadge: FREE_TRY_BADGE,
+    vipIcon: VIP_ICON,
+    exercisePicture: EXERCISE_PICTURE,
+    /** Stands in for a missing course, and for a lesson without a cover. */
+    emptyPicture: EMPTY_PICTURE,
     listEnd: LIST_END,
     tapTab(i: number) {
       if (i !== state.tab && i >= 0 && i < TABS.length) state.tab = i;

@@ -22,3 +22,29 @@ export const tellLearnCourse = (c: Caller, taskId: number, isAi: number) =>
 
 export const createCampOrder = (c: Caller, lessonId: number) =>
   c.request({ path: '/api/studycamp/lesson/createOrder', method: 'post', data: { lessonId } });
+
+/** A task with its processes; the pupil waits for it behind the loading indicator. */
+export const taskDetails = (c: Caller, taskId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/task/details/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi }, tap: true });
+
+export const taskIsShowReport = (c: Caller, taskId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/task/isShowReport/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi } });
+
+// A post without fields: isAi travels in the query.
+export const taskIsComplete = (c: Caller, taskId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/task/isComplete/${encodeURIComponent(taskId)}?isAi=${encodeURIComponent(isAi)}`, method: 'post' });
+
+export const taskReport = (c: Caller, taskId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/task/report/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi } });
+
+/** A signed sign-in for the evaluation service: its key, address, a timestamp and its signature. */
+export const speechSignIn = (c: Caller) => c.request({ path: '/api/studycamp/chivoc/config', method: 'post' });
+
+export const speakingProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/speaking/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const speakingEvalueInfo = (c: Caller, itemId: number) =>
+  c.request({ path: `/api/studycamp/speaking/evalueInfo/${encodeURIComponent(itemId)}`, method: 'get' });
+
+export const speakingEvalueResult = (c: Caller, audioId: number, rawData: string, startTime: string) =>
+  c.request({ path: '/api/studycamp/speaking/evalueResult', method: 'post', data: { audioId, rawData, startTime } });

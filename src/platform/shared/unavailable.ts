@@ -5,9 +5,7 @@ import type {
 } from '../types';
 
 export const noRecorder: Recorder = {
-  permission: async () => 'denied',
-  requestPermission: async () => 'denied',
-  start(handlers) { handlers.onError?.('recorder unavailable'); },
+  start(_options, handlers) { handlers.onError?.('recorder unavailable'); },
   stop() {},
   readFile: async () => new ArrayBuffer(0),
 };
@@ -40,6 +38,6 @@ export const noApple: ApplePurchase = {
 export const noSockets: WebSockets = {
   connect(_url, handlers) {
     void Promise.resolve().then(() => { handlers.onError('websocket unavailable'); handlers.onClose(1006); });
-    return { send() {}, close() {} };
+    return { send: () => false, close() {} };
   },
 };

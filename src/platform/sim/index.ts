@@ -1,7 +1,9 @@
 import type {
   AppEvent, AppHost, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, Screen, SystemInfo,
 } from '../types';
-import { noFiles, noRecorder, noSockets } from '../shared/unavailable';
+import { noFiles } from '../shared/unavailable';
+import { SimRecorder } from './recorder';
+import { SimSockets } from './sockets';
 import { SimAppleStore, SimPayments } from './payments';
 import { SimImagePicker } from './imagePicker';
 import { SimVideo } from './video';
@@ -105,6 +107,8 @@ export interface SimPlatform extends Platform {
   imagePicker: SimImagePicker;
   audio: SimAudio;
   microphone: SimMicrophone;
+  recorder: SimRecorder;
+  sockets: SimSockets;
   video: SimVideo;
   screen: SimScreen;
   app: SimApp;
@@ -137,12 +141,12 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     network: new SimNetwork(),
     http,
     uploader: http,
-    sockets: noSockets,
+    sockets: new SimSockets(clock),
     digest: { sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex') },
     ui: new SimUi(() => clock.now()),
     audio: new SimAudio(clock),
     microphone: new SimMicrophone(),
-    recorder: noRecorder,
+    recorder: new SimRecorder(clock),
     imagePicker: new SimImagePicker(),
     video: new SimVideo((err) => log.error('video event listener failed', { hook: 'video' }, err)),
     files: noFiles,

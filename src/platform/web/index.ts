@@ -1,5 +1,7 @@
 import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../types';
-import { noFiles, noRecorder, noSockets } from '../shared/unavailable';
+import { noFiles } from '../shared/unavailable';
+import { createWebRecorder } from './recorder';
+import { webSockets } from './sockets';
 import { createWebSandboxes } from './payments';
 import { createWebImagePicker } from './imagePicker';
 import { createWebVideo } from './video';
@@ -126,7 +128,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
         return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
       },
     },
-    sockets: noSockets,
+    sockets: webSockets,
     digest: {
       async sha256Hex(text) {
         const d = await window.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -137,7 +139,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     uiState: state,
     audio: createWebAudio(),
     microphone: createWebMicrophone(),
-    recorder: noRecorder,
+    recorder: createWebRecorder(),
     imagePicker,
     video: createWebVideo((err) => console.error('[tavimo] video event listener failed', { hook: 'video' }, err instanceof Error ? err.stack ?? err : err)),
     files: noFiles,

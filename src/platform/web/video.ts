@@ -140,9 +140,10 @@ class WebSurface implements VideoSurface {
   isFullScreen(): boolean { return this.hostFull(); }
 
   destroy(): void {
+    // Quiet first: a page that is going hears nothing more, not even the exit from full screen.
+    this.listeners = null;
     if (this.hostFull()) void this.exitFullScreen();
     for (const resolve of this.pendingPlays.splice(0)) resolve(false);
-    this.listeners = null;
     this.src = '';
     this.detach();
   }

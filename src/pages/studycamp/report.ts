@@ -1,0 +1,202 @@
+import { computed, reactive } from 'vue';
+import { definePage, type Query } from '../../core/page';
+import { createCampBack } from '../../components/campBack/campBack';
+import type { AudioPlayer } from '../../platform/types';
+import { int, isRecord, num, records, text } from '../../utils/decode';
+import { taskReport } from './api';
+
+export const REPORT_TEXTS = {
+  title: '学习报告',
+  loading: '加载中...',
+  studyTime: '本次学习用时',
+  minutes: 'mins',
+  exercises: '答题正确率',
+  rate: '正确率',
+  correct: '正确',
+  wrong: '错误',
+  focus: '关注宝贝的上课注意集中问题，有利于提升答题正确率',
+  allRight: '题目全对啦，真棒，要继续保持哦~',
+  reading: '跟读巩固',
+  readingBad: '先认真听音频读音，再开口跟读，效果会更好哦~',
+  readingGood: '发音非常标准，请继续保持~',
+  recitation: '课文背诵',
+  play: '播放录音',
+  stop: '停止播放',
+} as const;
+
+export const REPORT_PICTURES = {
+  starGood: '/static/studycamp/star-good-sm.png',
+  starBad: '/static/studycamp/star-bad-sm.png',
+  newlogo: '/static/studycamp/newlogo.png',
+  littleGirl: '/static/studycamp/little-girl.png',
+  bell: '/static/studycamp/bell.png',
+  pause: '/static/studycamp/audio-pause.png',
+  playBtn: '/static/studycamp/play-btn.png',
+  info: '/static/studycamp/report-info.png',
+  hand: '/static/studycamp/report-hand.png',
+} as const;
+
+export const CAMP_BG = '#fff9de';
+/** The ring counts up one percent per step. */
+export const RING_STEP_MS = 16;
+export const CAROUSEL_INTERVAL_MS = 3000;
+
+export interface ReportAudio { audio_link: string; audio_text: string; score: number }
+export interface ReportReview { cover: string; record_link: string }
+
+export interface Report {
+  cover: string;
+  totalScore: number;
+  studyMinutes: number;
+  exerciseRate: number;
+  exerciseCorrect: number;
+  exerciseWrong: number;
+  exercises: unknown[];
+  audios: ReportAudio[];
+  audioBads: number;
+  reviews: ReportReview[];
+  snashes: unknown[];
+  videos: unknown[];
+}
+
+export const REPORT_DEFAULTS: Report = {
+  cover: '', totalScore: 0, studyMinutes: 0, exerciseRate: 0, exerciseCorrect: 0, exerciseWrong: 0,
+  exercises: [], audios: [], audioBads: 0, reviews: [], snashes: [], videos: [],
+};
+
+const clamp = (n: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, n));
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+export function readReport(mediaUrl: (p: string) => string, d: Record<string, unknown>): Report {
+  return {
+    cover: mediaUrl(text(d.cover)),
+    totalScore: clamp(int(d.totalScore), 0, 3),
+    studyMinutes: Math.max(0, int(d.studyMinutes)),
+    exerciseRate: clamp(num(d.exerciseRate, 0), 0, 100),
+    exerciseCorrect: Math.max(0, int(d.exerciseCorrect)),
+    exerciseWrong: Math.max(0, int(d.exerciseWrong)),
+    exercises: list(d.exercises),
+    audios: records(d.audios).map((a) => ({ audio_link: mediaUrl(text(a.audio_link)), audio_text: text(a.audio_text), score: clamp(int(a.score), 0, 3) })),
+    audioBads: Math.max(0, int(d.audioBads)),
+    reviews: records(d.reviews).map((r) => ({ cover: mediaUrl(text(r.cover)), record_link: mediaUrl(text(r.record_link)) })),
+    snashes: list(d.snashes),
+    videos: list(d.videos),
+  };
+}
+
+/** Full stars, then empty ones up to three. */
+export const starsOf = (score: number): ('good' | 'bad')[] =>
+  [0, 1, 2].map((i) => (i < clamp(score, 0, 3) ? 'good' : 'bad'));
+
+export const videoOnly = (r: Report): boolean =>
+  r.videos.length > 0 && r.audios.length === 0 && r.reviews.length === 0 && r.snashes.length === 0 && r.exercises.length === 0;
+
+type Section = 1 | 2;
+
+const reportPage = definePage((ctx, page) => {
+  const { ui } = ctx.platform;
+  const state = reactive({
+    taskId: 0,
+    isAi: 0,
+    report: { ...REPORT_DEFAULTS } as Report,
+    playing: false,
+    section: 0 as 0 | Section,
+    index: -1,
+    carouselTurning: true,
+    ringValue: 0,
+  });
+
+  const view = reactive({
+    stars: computed(() => starsOf(state.report.totalScore).map((s) => (s === 'good' ? REPORT_PICTURES.starGood : REPORT_PICTURES.starBad))),
+    videoOnly: computed(() => videoOnly(state.report)),
+    exercises: computed(() => state.report.exercises.length > 0),
+    ringShown: computed(() => Math.round(state.ringValue)),
+    allRight: computed(() => state.ringValue >= 100),
+    readingNotice: computed(() => (state.report.audioBads > 0 ? REPORT_TEXTS.readingBad : REPORT_TEXTS.readingGood)),
+  });
+
+  let ring: ReturnType<typeof page.setInterval> | undefined;
+  function fillRing() {
+    page.clearInterval(ring);
+    state.ringValue = 0;
+    const target = state.report.exerciseRate;
+    if (target <= 0) return;
+    ring = page.setInterval(() => {
+      state.ringValue = Math.min(target, state.ringValue + 1);
+      if (state.ringValue >= target) page.clearInterval(ring);
+    }, RING_STEP_MS);
+  }
+
+  async function load() {
+    ctx.recordActivity(3, 57, state.taskId);
+    ui.showLoading({ title: REPORT_TEXTS.loading, mask: true });
+    let r;
+    try {
+      r = await taskReport(ctx, state.taskId, state.isAi);
+    } finally {
+      ui.hideLoading();
+    }
+    if (page.closed || !r.ok || !isRecord(r.body.data)) return;
+    state.report = readReport(ctx.mediaUrl, r.body.data);
+    if (view.exercises) fillRing();
+  }
+
+  let player: AudioPlayer | null = null;
+  function release(which: AudioPlayer, section: Section) {
+    if (player !== which) return;
+    player = null;
+    state.playing = false;
+    if (section === 2) state.carouselTurning = true;
+    which.destroy();
+  }
+
+  function play(section: Section, index: number) {
+    const src = section === 1 ? state.report.audios[index]?.audio_link : state.report.reviews[index]?.record_link;
+    state.section = section;
+    state.index = index;
+    if (player !== null) {
+      // A tap while a recording plays only stops it.
+      player.stop();
+      return;
+    }
+    if (!src) return;
+    const mine = ctx.platform.audio.create();
+    player = mine;
+    mine.play(src, {
+      onPlay() {
+        if (player !== mine) return;
+        state.playing = true;
+        if (section === 2) state.carouselTurning = false;
+      },
+      onStop: () => release(mine, section),
+      onEnded: () => release(mine, section),
+      onError: () => release(mine, section),
+    });
+  }
+
+  page.onDispose(() => player?.destroy());
+
+  return {
+    state,
+    view,
+    texts: REPORT_TEXTS,
+    pictures: REPORT_PICTURES,
+    carouselInterval: CAROUSEL_INTERVAL_MS,
+    bar: createCampBack(ctx, { bgColor: CAMP_BG, pageTitle: REPORT_TEXTS.title }),
+    /** The picture of an item's button: paused while that very item plays. */
+    buttonPicture(section: Section, index: number): string {
+      if (state.playing && state.section === section && state.index === index) return REPORT_PICTURES.pause;
+      return section === 1 ? REPORT_PICTURES.bell : REPORT_PICTURES.playBtn;
+    },
+    isPlaying: (section: Section, index: number) => state.playing && state.section === section && state.index === index,
+    play,
+    onLoad(query: Query) {
+      state.taskId = int(query.id);
+      state.isAi = int(query.isAi);
+      if (state.taskId > 0) void load();
+    },
+  };
+});
+
+export default reportPage;
+export type ReportPage = ReturnType<typeof reportPage>;

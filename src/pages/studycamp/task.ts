@@ -1,0 +1,232 @@
+import { computed, reactive } from 'vue';
+import { definePage, type Query } from '../../core/page';
+import { createCampBack } from '../../components/campBack/campBack';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { iconKind, isProcessType, processRoute } from '../../components/completePage/processRoute';
+import { exactInt, int, isRecord, records, text } from '../../utils/decode';
+import { SERVICE_FAULT } from '../../utils/request';
+import { taskDetails, taskIsComplete, taskIsShowReport } from './api';
+
+export const TASK_TEXTS = {
+  loading: '加载中...',
+  hop: '3秒后进入下一流程',
+  orderLock: '请先完成上一个学习任务哦~',
+  reportLocked: '请先完成所有学习任务哦~',
+  report: '学习报告',
+  empty: '这个地方空空如也~',
+} as const;
+
+export const TASK_TABS = [
+  { index: 1, text: '课程介绍' },
+  { index: 2, text: '课程大纲' },
+] as const;
+
+export const TASK_PICTURES = {
+  completed: '/static/studycamp/pro-completed.png',
+  starting: '/static/studycamp/pro-starting.png',
+  empty: '/static/empty.png',
+} as const;
+
+export const CAMP_BG = '#fff9de';
+/** The hop's notice says three seconds; the page moves on after this. */
+export const HOP_DELAY_MS = 1000;
+
+export interface ProcessItem {
+  id: number;
+  pro_type: number;
+  title: string;
+  /** 0 when absent: not finished. */
+  process_score: number;
+  isCurrent: number;
+}
+
+export interface TaskRecord {
+  title: string;
+  point: string;
+  process: ProcessItem[];
+}
+
+export const TASK_DEFAULTS: TaskRecord = { title: '', point: '', process: [] };
+
+export type RowState = 'complete' | 'current' | 'uncomplete';
+
+export const rowState = (p: ProcessItem): RowState =>
+  p.process_score > 0 ? 'complete' : p.isCurrent === 1 ? 'current' : 'uncomplete';
+
+/** Only the row just before an unfinished process is looked at. */
+export function orderLocked(list: readonly ProcessItem[], i: number): boolean {
+  if (i <= 0 || i >= list.length || list[i].process_score > 0) return false;
+  return !(list[i - 1].process_score > 0);
+}
+
+const iconPath = (kind: string, state: RowState) =>
+  `/static/studycamp/${kind}${state === 'complete' ? '' : state === 'current' ? '-white' : '-grey'}.png`;
+
+export function readTask(data: Record<string, unknown>): TaskRecord {
+  return {
+    title: text(data.title),
+    point: text(data.point),
+    process: records(data.process).map((p) => ({
+      id: int(p.id),
+      pro_type: int(p.pro_type),
+      title: text(p.title),
+      process_score: int(p.process_score),
+      isCurrent: int(p.isCurrent),
+    })),
+  };
+}
+
+/** A stored hop this page may take: one for its own task, to a process route. */
+function hopOf(stored: Record<string, unknown>, taskId: number): { name: string; query: Record<string, unknown> } | null {
+  const url = stored.routerUrl;
+  if (!isRecord(url)) return null;
+  if (exactInt(stored.task_id) !== taskId) return null;
+  const name = text(url.name);
+  const query = isRecord(url.query) ? url.query : {};
+  const known = [1, 2, 3, 4, 5, 6, 7].some((t) => processRoute(t, 0, 0)?.name === name);
+  return known ? { name, query } : null;
+}
+
+const taskPage = definePage((ctx, page) => {
+  const { ui } = ctx.platform;
+  const toast = (title: string) => ui.toast({ title, icon: 'none' });
+
+  const state = reactive({
+    taskId: 0,
+    isAi: 0,
+    task: { ...TASK_DEFAULTS } as TaskRecord,
+    phase: 'idle' as LoadPhase,
+    tab: 2 as 1 | 2,
+    reportShown: false,
+    reportReady: false,
+    /** The hop to the next process is under way. */
+    hopping: false,
+  });
+
+  const view = reactive({
+    rows: computed(() => state.task.process.map((p, i) => {
+      const s = rowState(p);
+      const kind = iconKind(p.pro_type) ?? 'video';
+      return {
+        index: i,
+        id: p.id,
+        title: p.title,
+        state: s,
+        icon: iconPath(kind, s),
+        mark: s === 'complete' ? TASK_PICTURES.completed : s === 'current' ? TASK_PICTURES.starting : '',
+        opens: isProcessType(p.pro_type),
+      };
+    })),
+    reportRow: computed(() => (state.reportShown
+      ? { state: (state.reportReady ? 'complete' : 'uncomplete') as RowState, icon: iconPath('report', state.reportReady ? 'complete' : 'uncomplete') }
+      : null)),
+    failed: computed(() => state.phase === 'failed'),
+    empty: computed(() => state.phase === 'loaded' && state.task.process.length === 0),
+  });
+
+  const bar = createCampBack(ctx, { bgColor: CAMP_BG, pageTitle: '' });
+
+  let round = 0;
+  async function load(quiet: boolean) {
+    const mine = ++round;
+    const stale = () => mine !== round || page.closed;
+    if (state.phase !== 'loaded') state.phase = 'loading';
+    if (!quiet) ui.showLoading({ title: TASK_TEXTS.loading });
+    const r = await taskDetails(ctx, state.taskId, state.isAi);
+    if (stale()) return;
+    const data = r.ok ? r.body.data : undefined;
+    if (!isRecord(data)) {
+      // The client has toasted the failure (which takes the indicator down); the record stays.
+      if (r.ok) toast(SERVICE_FAULT);
+      else if (!quiet) ui.hideLoading();
+      if (state.phase !== 'loaded') state.phase = 'failed';
+      return;
+    }
+    state.task = readTask(data);
+    state.phase = 'loaded';
+    bar.props.pageTitle = state.task.title;
+    const shown = await taskIsShowReport(ctx, state.taskId, state.isAi);
+    if (stale()) return;
+    if (!quiet) ui.hideLoading();
+    if (!shown.ok) return;
+    state.reportShown = int(isRecord(shown.body.data) ? shown.body.data.isShow : 0) >= 1;
+    if (!state.reportShown) {
+      state.reportReady = false;
+      return;
+    }
+    const done = await taskIsComplete(ctx, state.taskId, state.isAi);
+    if (stale() || !done.ok) return;
+    state.reportReady = int(isRecord(done.body.data) ? done.body.data.isComplete : 0) >= 1;
+  }
+
+  /** True when the page hops on to the next process. */
+  function checkRedirect(): boolean {
+    if (state.hopping) return true;
+    const keys = ctx.store.keys;
+    const stored = keys.get('__TASK_DETAILS_REDIRECT__');
+    if (stored === undefined || !('routerUrl' in stored)) return false;
+    const hop = hopOf(stored, state.taskId);
+    // One left behind for another task (or unreadable) would send this pupil somewhere else.
+    keys.remove('__TASK_DETAILS_REDIRECT__');
+    if (hop === null) return false;
+    state.hopping = true;
+    ui.showLoading({ title: TASK_TEXTS.hop, mask: true });
+    page.setTimeout(() => {
+      ui.hideLoading();
+      void ctx.nav.replace(hop.name, hop.query).then((res) => {
+        if (!res.ok && !page.closed) state.hopping = false;
+      });
+    }, HOP_DELAY_MS);
+    return true;
+  }
+
+  function exempt(): boolean {
+    const uid = ctx.settings.orderLockExemptUid.trim();
+    return uid !== '' && String(ctx.store.state.userInfo?.uid ?? '') === uid;
+  }
+
+  return {
+    state,
+    view,
+    texts: TASK_TEXTS,
+    tabs: TASK_TABS,
+    pictures: TASK_PICTURES,
+    bar,
+    onLoad(query: Query) {
+      state.taskId = int(query.id);
+      state.isAi = int(query.isAi);
+      ctx.store.keys.set('__CUR_TASKID__', state.taskId);
+      ctx.store.keys.set('__CUR_TASKISAI__', state.isAi);
+    },
+    onShow() {
+      const hopping = checkRedirect();
+      ctx.recordActivity(3, 51, state.taskId);
+      void load(hopping);
+    },
+    retry: () => void load(false),
+    tapTab(index: number) {
+      if (index === 1 || index === 2) state.tab = index;
+    },
+    tapProcess(i: number) {
+      const list = state.task.process;
+      const item = list[i];
+      if (item === undefined || state.hopping) return;
+      if (orderLocked(list, i) && !exempt()) {
+        toast(TASK_TEXTS.orderLock);
+        return;
+      }
+      const route = processRoute(item.pro_type, item.id, state.isAi);
+      if (route !== null) void ctx.nav.push(route.name, route.query);
+    },
+    tapReport() {
+      if (!state.reportReady) {
+        toast(TASK_TEXTS.reportLocked);
+        return;
+      }
+      void ctx.nav.push('report', { id: state.taskId, isAi: state.isAi });
+    },
+  };
+});
+
+export default taskPage;
+export type TaskPage = ReturnType<typeof taskPage>;

@@ -1,0 +1,73 @@
+// The recorder's signal path, free of browser globals so that Node tests run it as the worker
+// does: samples at the microphone's rate in, 16 kHz mono MP3 frames out as they fill.
+import type { WasmMediaEncoder } from 'wasm-media-encoders';
+
+export const RECORD_RATE = 16000;
+export const RECORD_KBPS = 96;
+
+/**
+ * Rate conversion by averaging each output sample's span of input (a box filter): enough
+ * against aliasing for speech going down to 16 kHz, and cheap enough to run per block.
+ */
+export function createResampler(inputRate: number, outputRate = RECORD_RATE) {
+  const step = inputRate / outputRate;
+  // Position, in input samples from the start of the next block, of the next output's span.
+  let pos = 0;
+  let carrySum = 0;
+  let carryCount = 0;
+  return (input: Float32Array): Float32Array => {
+    if (step === 1) return input.slice();
+    const out = new Float32Array(Math.ceil((input.length - pos) / step) + 1);
+    let n = 0;
+    let sum = carrySum;
+    let count = carryCount;
+    let end = pos + step;
+    for (let i = 0; i < input.length; i++) {
+      sum += input[i];
+      count++;
+      if (i + 1 >= end) {
+        out[n++] = sum / count;
+        sum = 0;
+        count = 0;
+        end += step;
+      }
+    }
+    carrySum = sum;
+    carryCount = count;
+    pos = end - step - input.length;
+    return out.subarray(0, n);
+  };
+}
+
+type Mp3Encoder = Pick<WasmMediaEncoder<'audio/mpeg'>, 'configure' | 'encode' | 'finalize'>;
+
+/** One recording: blocks go in while the pupil speaks, `finish` adds only the last frames. */
+export function createMp3Session(encoder: Mp3Encoder, inputRate: number) {
+  encoder.configure({ sampleRate: RECORD_RATE, channels: 1, bitrate: RECORD_KBPS });
+  const resample = createResampler(inputRate);
+  const parts: Uint8Array[] = [];
+  let bytes = 0;
+  let samples = 0;
+  // The encoder's output is a view into its memory, overwritten by its next call: copy it.
+  const keep = (chunk: Uint8Array) => {
+    if (chunk.length === 0) return;
+    parts.push(chunk.slice());
+    bytes += chunk.length;
+  };
+  return {
+    push(block: Float32Array): void {
+      const pcm = resample(block);
+      samples += pcm.length;
+      if (pcm.length > 0) keep(encoder.encode([pcm]));
+    },
+    /** Milliseconds of audio taken so far. */
+    get durationMs(): number { return Math.round((samples / RECORD_RATE) * 1000); },
+    finish(): Uint8Array {
+      keep(encoder.finalize());
+      const out = new Uint8Array(bytes);
+      let at = 0;
+      for (const p of parts) { out.set(p, at); at += p.length; }
+      return out;
+    },
+  };
+}
