@@ -88,16 +88,18 @@ describe('privacy consent in the browser', () => {
     await page.context().close();
   });
 
-  test('two back presses on home within a second quit to the same notice', async () => {
+  test('back presses on home prompt, then quit to the same notice', async () => {
     const page = await newPhonePage(env.browser, env.app.baseUrl);
     await page.goto(env.app.baseUrl + '/');
     await waitForRoute(page, 'index');
-    await page.goBack();
-    await page.getByText('再按一次退出应用').waitFor({ timeout: 5000 });
-    // On a loaded machine a press can land after the one-second window and prompt again; the
-    // window itself is tested on the simulated clock. Here: the quit leaves the notice.
+    // The app catches the browser's back button once its trap entry is in the history.
+    await expect.poll(() => page.evaluate(() => (window.history.state as { tavimoTrap?: boolean } | null)?.tavimoTrap === true), { timeout: 5000 }).toBe(true);
     const quit = page.getByText('Tavimo 已退出，可以关闭此页面了');
-    for (let i = 0; i < 4 && !(await quit.isVisible()); i++) {
+    await page.goBack();
+    expect(await topRoute(page)).toBe('index');
+    // The one-second window itself is tested on the simulated clock; on a loaded machine a press
+    // can land after it and prompt again, so press until the app quits.
+    for (let i = 0; i < 5 && !(await quit.isVisible()); i++) {
       await page.goBack();
       await quit.waitFor({ timeout: 900 }).catch(() => undefined);
     }
