@@ -54,7 +54,7 @@ async function writeServiceWorker(outDir: string): Promise<void> {
 // sent on every load (the demo service picks the copy the browser accepts).
 function precompress(outDir: string): void {
   for (const file of filesUnder(outDir)) {
-    if (!/\.(js|css|html|svg|webmanifest)$/.test(file)) continue;
+    if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file)) continue;
     const raw = readFileSync(file);
     if (raw.length < 256) continue;
     const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
@@ -128,17 +128,65 @@ function earlyScript(): Plugin {
   };
 }
 
+// The files of each lazily loaded module under src/ (a page's controller or view), for the
+// prefetch after the first paint: keyed by its path under src/ without ".ts"
+// ("pages/course/search", "pages/course/search.vue"), the files loading it fetches: its chunk,
+// the chunks it imports that the entry has not, their styles. A file of its own beside the page,
+// asked for only once the page has been painted.
+export const PAGE_CHUNKS_FILE = 'page-chunks.json';
+const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
+
+function pageChunks(): Plugin {
+  return {
+    name: 'tavimo-page-chunks',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])));
+        const closure = (start: string[]) => {
+          const seen = new Set<string>();
+          const queue = [...start];
+          while (queue.length > 0) {
+            const name = queue.shift()!;
+            if (seen.has(name) || !chunks.has(name)) continue;
+            seen.add(name);
+            queue.push(...chunks.get(name)!.imports);
+          }
+          return seen;
+        };
+        const loaded = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+        const map: Record<string, string[]> = {};
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId;
+          if (!chunk.isDynamicEntry || !id || !id.startsWith(srcDir)) continue;
+          const own = [...closure([chunk.fileName])].filter((f) => !loaded.has(f));
+          const css = own.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+          map[relative(srcDir, id).split(sep).join('/').replace(/\.ts$/, '')] = [...own, ...new Set(css)].map((f) => `/${f}`);
+        }
+        this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map) });
+      },
+    },
+  };
+}
+
 // V8 compiles every function of a script carrying this comment eagerly, on a background thread
-// while the file streams in, instead of lazily on the main thread at first call.
+// while the file streams in, instead of lazily on the main thread at first call. Every chunk
+// carries it: a page's chunks are compiled whole when they are preloaded, before the tap.
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
+// Written on the files themselves: Vite puts lines of its own before the chunk's code up to the
+// last moment, and the comment must come first.
 function compileHint(): Plugin {
   return {
     name: 'tavimo-compile-hint',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    writeBundle(options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.isEntry && !file.code.startsWith(COMPILE_HINT)) file.code = `${COMPILE_HINT}\n${file.code}`;
+        if (file.type !== 'chunk') continue;
+        const path = join(options.dir ?? 'dist', file.fileName);
+        const code = readFileSync(path, 'utf8');
+        if (!code.startsWith(COMPILE_HINT)) writeFileSync(path, `${COMPILE_HINT}\n${code}`);
       }
     },
   };
@@ -146,7 +194,7 @@ function compileHint(): Plugin {
 
 export default defineConfig({
   // Absolute picture paths stay as they are: /static is served beside the bundle, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets(), earlyScript(), compileHint(), servedBuild()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets(), earlyScript(), pageChunks(), compileHint(), servedBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest and the app's icons, copied as they are to the root of the build.
   publicDir: 'public',

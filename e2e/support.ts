@@ -117,13 +117,14 @@ export async function findBrowser(): Promise<FoundBrowser> {
   return bundledChromium();
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args`: further Chromium switches, e.g. a fake microphone playing a file. */
+export async function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
   const found = await findBrowser();
   return chromium.launch({
     executablePath: found.executablePath,
     env: { ...process.env, ...found.env },
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...(options.args ?? [])],
   });
 }
 
@@ -214,12 +215,12 @@ export async function topRoute(page: Page): Promise<string | null> {
 }
 
 /** One demo service and one browser for a test file, started before its tests and closed after. */
-export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser: Browser } {
+export function useAppAndBrowser(options: { browserArgs?: string[] } = {}): { readonly app: RunningApp; readonly browser: Browser } {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     app = await startApp();
-    browser = await launchBrowser();
+    browser = await launchBrowser({ args: options.browserArgs });
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Every check of the project, ending with one plain line CI reads: "N passed, N failed[, N skipped]".
-// Steps: type check, lint, unit and contract tests (Node), build, browser tests (chromium).
+// Steps: type check, lint, unit and contract tests (Node), build, the first screen's size budget,
+// browser tests (chromium).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +52,7 @@ vitest('unit', []);
 if (!onlyUnit) {
   if (run('build', 'npx', ['vite', 'build'])) {
     passed++;
+    check('first-screen budget', 'npx', ['tsx', 'scripts/budget.ts']);
     vitest('e2e', ['--config', 'e2e/vitest.config.ts']);
   } else failed++;
 }

@@ -42,6 +42,49 @@ async function launch(o: LaunchOptions = {}) {
   };
 }
 
+describe('the launch follows the first page', () => {
+  const GRADES = '/api/v2/grade/index';
+
+  test('start() puts home up and sends its calls; the launch sequence waits for the platform to report the launch', async () => {
+    h = await boot({ storage: { agreePrivacy: 1 }, holdLaunch: true, script: (s) => s.on('POST', CHECK, ok({ version: '2.1.0' })) });
+    expect(h.pages()).toEqual(['index']);
+    expect(h.service.paths()).toContain(GRADES);
+    await h.advance(3000);
+    expect(h.service.paths().filter((p) => p === CHECK || p === LOGOUT)).toEqual([]);
+    expect(h.service.callsTo(RECORD).map((c) => c.form.activeType)).toEqual(['3']);
+    expect(h.platform.screen.orientationLocks).toBe(0);
+    expect(h.platform.storage.get('ISAPPDOWNLOAD')).toBeUndefined();
+
+    const before = h.service.calls.length;
+    await h.launch();
+    expect(h.service.paths().slice(before)).toEqual([RECORD, CHECK]);
+    expect(h.platform.screen.orientationLocks).toBe(2);
+    await h.advance(500);
+    expect(h.pages()).toEqual(['index', 'upgrade']);
+  });
+
+  test('the launch is reported once, however often the first page is reported', async () => {
+    h = await boot({ storage: { agreePrivacy: 1 } });
+    const launchRecords = () => h!.service.callsTo(RECORD).filter((c) => c.form.activeType !== '3');
+    expect(launchRecords()).toHaveLength(1);
+    h.platform.app.firstPageMounted();
+    await h.flush();
+    expect(launchRecords()).toHaveLength(1);
+    expect(h.platform.screen.orientationLocks).toBe(2);
+  });
+
+  test('without consent the privacy page comes 500 ms after the launch, not after start()', async () => {
+    h = await boot({ agreedPrivacy: false, holdLaunch: true });
+    await h.advance(2000);
+    expect(h.pages()).toEqual(['index']);
+    await h.launch();
+    await h.advance(499);
+    expect(h.pages()).toEqual(['index']);
+    await h.advance(1);
+    expect(h.pages()).toEqual(['index', 'privacy']);
+  });
+});
+
 describe('before consent', () => {
   test('the privacy page comes after 500 ms and the rest of the launch waits for the next one', async () => {
     const l = await launch({ storage: { agreePrivacy: undefined }, answers: { [`POST ${CHECK}`]: ok({ version: '9.9.9' }) } });

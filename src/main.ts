@@ -4,6 +4,9 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import { checkProductionSettings, settingsFromEnv } from './config/settings';
 import { createTavimoApp } from './App';
 import Shell from './shell/Shell.vue';
+import { routeModules } from './shell/prefetch';
+import { prefetchModules } from './platform/web/prefetch';
+import type { HomePage } from './pages/index/index';
 import './shell/global.css';
 
 /**
@@ -21,8 +24,17 @@ const app = createTavimoApp(platform, settings);
 
 const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn) : window.setTimeout(fn, 1500));
 
+// The chunks of the pages home leads to, so that the first tap costs what a second one does.
+function prefetchLeads() {
+  const home = app.stack.tabs.get('index')?.controller as HomePage | undefined;
+  const routes = (home?.leadsTo() ?? []).flatMap((name) => app.nav.routeByName(name) ?? []);
+  // The sanitiser too: pages that draw the service's rich text load it with their first drawing.
+  void prefetchModules([...routes.flatMap(routeModules), 'platform/shared/purify']);
+}
+
 platform.app.onLaunch(() => idle(() => {
   // What the pupil may open next, and what the network page needs once the network is gone.
+  prefetchLeads();
   void import('./shell/PullRefreshPage.vue');
   new Image().src = '/static/studycamp/network.png';
   registerServiceWorker();

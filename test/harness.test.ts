@@ -20,6 +20,16 @@ describe('harness', () => {
     await expect(r).resolves.toMatchObject({ ok: false, failure: { kind: 'transport' } });
   });
 
+  test('holdLaunch stops once the first page is in place; launch() reports the launch', async () => {
+    const h = await boot({ holdLaunch: true });
+    expect(h.pages()).toEqual(['index']);
+    expect(h.platform.app.launched).toBe(false);
+    expect(h.service.callsTo('/api/v1/appVersion/checkUpdate')).toEqual([]);
+    await h.launch();
+    expect(h.platform.app.launched).toBe(true);
+    expect(h.service.callsTo('/api/v1/appVersion/checkUpdate')).toHaveLength(1);
+  });
+
   test('a deep link opens above home, as a reload of a shared address would', async () => {
     const h = await boot({ location: '/classify?id=3' });
     expect(h.pages()).toEqual(['index', 'classify']);

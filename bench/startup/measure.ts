@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import type { HomeExpectation, ProbeResult } from './probe/contract';
 import { PHONE } from '../../e2e/support';
+import { inlineBlocks } from '../../scripts/budget';
 
 export const CPU_SLOWDOWN = 4;
 const PAINT_TIMEOUT_MS = 30_000;
@@ -59,7 +60,14 @@ export async function measureRun(browser: Browser, origin: string, expected: Hom
     // Bodies are only collected here: compressing them now would hold up this process, which
     // also serves the pages.
     const bodies: Promise<{ path: string; kind: 'js' | 'css'; body: Buffer } | null>[] = [];
+    // The page's inline blocks count as files of their own, there from the start.
+    let html = '';
+    const inline: Promise<void>[] = [];
     page.on('response', (res) => {
+      if (res.request().resourceType() === 'document' && res.url().startsWith(origin + '/')) {
+        inline.push(res.text().then((t) => { html = t; }, () => undefined));
+        return;
+      }
       const kind = kindOf(res);
       if (!kind || !res.url().startsWith(origin + '/')) return;
       bodies.push(res.body().then((body) => ({ path: new URL(res.url()).pathname, kind, body }), () => null));
@@ -81,6 +89,11 @@ export async function measureRun(browser: Browser, origin: string, expected: Hom
       .map(({ path, kind, body }) => ({
         path, kind, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length, arrivedAt: arrived.get(path),
       }));
+    await Promise.all(inline);
+    inlineBlocks(html).forEach((b, i) => {
+      const body = Buffer.from(b.text);
+      files.push({ path: `(index.html inline ${b.kind === 'js' ? 'script' : 'style'} ${i + 1})`, kind: b.kind, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length, arrivedAt: 0 });
+    });
     const captured = new Set(files.map((f) => f.path));
     const unmeasured = [...arrived.keys()].filter((p) => /\.(m?js|css)$/.test(p) && !captured.has(p));
     return { paintedAt: probe.paintedAt, milestones: probe.milestones, probeMs: probe.probeMs, files, resources: probe.resources, foreign, unmeasured };

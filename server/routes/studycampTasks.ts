@@ -66,12 +66,20 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
     db.prepare(`INSERT INTO camp_process_scores (user_id, process_id, is_ai, score, completed_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (user_id, process_id, is_ai) DO NOTHING`).run(uid, processId, isAi, clampLevel(level), ctx.now());
 
-  /** Camp videos watched to the end are finished processes. */
-  function settleVideos(uid: number, taskId: number, isAi: number) {
+  /**
+   * Processes whose pages hold no pop-up are finished by what they leave behind: a camp video
+   * watched to the end, a check-in submitted.
+   */
+  function settleLeftBehind(uid: number, taskId: number, isAi: number) {
     db.prepare(`INSERT INTO camp_process_scores (user_id, process_id, is_ai, score, completed_at)
       SELECT v.user_id, p.id, ?, 3, ? FROM camp_processes p
         JOIN video_progress v ON v.rel_type = 'studycamp' AND v.rel_id = p.id AND v.user_id = ? AND v.finished = 1
       WHERE p.task_id = ? AND p.pro_type = 1
+      ON CONFLICT (user_id, process_id, is_ai) DO NOTHING`).run(isAi, ctx.now(), uid, taskId);
+    db.prepare(`INSERT INTO camp_process_scores (user_id, process_id, is_ai, score, completed_at)
+      SELECT s.user_id, p.id, ?, 3, ? FROM camp_processes p
+        JOIN camp_snash_submissions s ON s.process_id = p.id AND s.user_id = ?
+      WHERE p.task_id = ? AND p.pro_type = 5
       ON CONFLICT (user_id, process_id, is_ai) DO NOTHING`).run(isAi, ctx.now(), uid, taskId);
   }
 
@@ -109,7 +117,7 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   app.get('/api/studycamp/task/details/:id', async (c) => {
     const { uid, task } = ownTask(c, pathId(c, '任务编号不正确'));
     const isAi = await isAiOf(c);
-    settleVideos(uid, task.id, isAi);
+    settleLeftBehind(uid, task.id, isAi);
     const levels = levelsOf(uid, task.id, isAi);
     const processes = processesOf(task.id);
     const current = processes.find((p) => !levels.has(p.id))?.id ?? 0;
@@ -139,7 +147,7 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/studycamp/task/isComplete/:id', async (c) => {
     const { uid, task } = ownTask(c, pathId(c, '任务编号不正确'));
     const isAi = await isAiOf(c);
-    settleVideos(uid, task.id, isAi);
+    settleLeftBehind(uid, task.id, isAi);
     const levels = levelsOf(uid, task.id, isAi);
     const processes = processesOf(task.id);
     return ok(c, { isComplete: processes.length > 0 && processes.every((p) => levels.has(p.id)) ? 1 : 0 });
@@ -163,11 +171,11 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   app.get('/api/studycamp/process/score/:id', async (c) => {
     const { uid, process, task } = processOf(c);
     const isAi = await isAiOf(c);
-    if (process.pro_type === 1) settleVideos(uid, task.id, isAi);
+    if (process.pro_type === 1 || process.pro_type === 5) settleLeftBehind(uid, task.id, isAi);
     else setLevel(uid, process.id, isAi, earnedLevel(uid, process, isAi));
     const row = db.prepare('SELECT score FROM camp_process_scores WHERE user_id = ? AND process_id = ? AND is_ai = ?')
       .get(uid, process.id, isAi) as { score: number } | undefined;
-    if (!row) throw refuse('请先看完视频哦~');
+    if (!row) throw refuse(process.pro_type === 1 ? '请先看完视频哦~' : '请先提交打卡哦~');
     if (task.has_report === 1) settleReport(uid, task, isAi);
     return ok(c, { score: row.score });
   });
@@ -176,7 +184,7 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
     const { uid, task } = ownTask(c, pathId(c, '任务编号不正确'));
     const isAi = await isAiOf(c);
     if (task.has_report !== 1) throw refuse('该任务没有学习报告');
-    settleVideos(uid, task.id, isAi);
+    settleLeftBehind(uid, task.id, isAi);
     settleReport(uid, task, isAi);
     const report = db.prepare('SELECT total_score, study_secs FROM camp_task_reports WHERE user_id = ? AND task_id = ? AND is_ai = ?')
       .get(uid, task.id, isAi) as { total_score: number; study_secs: number } | undefined;

@@ -49,7 +49,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
   { name: 'task', path: '/task', page: 'pages/studycamp/task', controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
   planned({ name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise' }),
-  planned({ name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking' }),
+  { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
   planned({ name: 'review', path: '/review', page: 'pages/studycamp/review' }),
   { name: 'report', path: '/report', page: 'pages/studycamp/report', controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
   planned({ name: 'snash', path: '/snash', page: 'pages/studycamp/snash' }),

@@ -1,6 +1,9 @@
 /**
  * completePage: the pop-up a scored camp process page shows when its pupil has finished.
  *
+ *   createCompletePage(ctx: AppContext, page: PageHandle,
+ *     props?: Partial<CompletePageProps>, events?: CompletePageEvents): CompletePageCtl
+ *
  *   const done = createCompletePage(ctx, page, { curProcessType: 3 }, { opened?, moved? });
  *   // in onLoad (or as soon as the process id is known): done.props.processId = id;
  *   //   the next-process call goes out once per process id above 0.
@@ -14,7 +17,7 @@
  *  - state: `next` (the NextProcess record, all 0 until it arrives), `level` (0 until scored),
  *    `open` (the pop-up is on screen), `scoring` (the score call is out), `moving` (next was tapped).
  *  - view: `levelPicture`.
- *  - events: `opened(level)` when the pop-up opens, `moved()` once the next move has started.
+ *  - events: `opened(level)` when the pop-up opens, `moved()` once the move has landed.
  * Every rise of `show` scores once; next moves once (a second tap does nothing).
  */
 import { computed, reactive, watch } from 'vue';

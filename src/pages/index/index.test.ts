@@ -306,6 +306,26 @@ describe('the head colour follows the banner on screen', () => {
     expect(p.state.themeColor).toBe(colour);
   });
 
+  test('the banners turn by themselves every 4000 ms, the head following; they wait while home is covered', async () => {
+    const p = await openHome();
+    const colours = [p.state.themeColor];
+    for (let i = 0; i < 3; i++) {
+      await h.advance(3999);
+      expect(p.state.themeColor).toBe(colours[colours.length - 1]);
+      await h.advance(1);
+      colours.push(p.state.themeColor);
+    }
+    expect(colours).toEqual(['#FF8A65', 'transparent', '#7C4DFF', '#FF8A65']);
+    expect(p.banners.state.index).toBe(0);
+
+    await h.push('search');
+    await h.advance(20_000);
+    expect(p.banners.state.index).toBe(0);
+    await h.pressBack();
+    await h.advance(4000);
+    expect([p.banners.state.index, p.state.themeColor]).toEqual([1, 'transparent']);
+  });
+
   test.each([
     ['missing', undefined],
     ['not a colour', 'url(http://elsewhere.example/x.png)'],
@@ -464,6 +484,20 @@ describe('taps on banners and recommendations open their targets', () => {
     tap(p);
     await h.flush();
     expect(where()).toEqual(expected);
+  });
+
+  test.each([
+    ['logged out', {}, ['campdetails', 'classify', 'details', 'login', 'prime', 'search', 'studycamp']],
+    ['logged in', { storage: { token: 't', isLogin: true, userInfo: { uid: 1 } } }, ['campdetails', 'classify', 'details', 'my', 'prime', 'search', 'studycamp']],
+  ])('what home leads to, %s: its fixed taps and where its records lead', async (_name, options, routes) => {
+    const p = await openHome(serveContent, options);
+    expect(p.leadsTo().sort()).toEqual(routes);
+    expect(h.history()).toEqual(['index']);
+  });
+
+  test('a home without content leads only where its fixed taps go', async () => {
+    const p = await openHome((s) => s.on('GET', GRADES, ok([])));
+    expect(p.leadsTo().sort()).toEqual(['login', 'search', 'studycamp']);
   });
 
   test('a tap on something that is not there opens nothing', async () => {

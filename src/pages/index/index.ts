@@ -155,6 +155,22 @@ const home = definePage((ctx, page) => {
 
   const openRecord = (record: TargetRecord | undefined) => openRecordTarget(record, ctx.nav, ROUTE, ctx.store);
 
+  /** The routes home's taps open now (the advertisement aside): whatever the pupil may open next. */
+  function leadsTo(): string[] {
+    const names = new Set<string>(['search', 'studycamp', ...(state.isLogin ? ['prime', 'my'] : ['login'])]);
+    if (view.blocks.some((b) => b.showAll)) names.add('classify');
+    // The target rule itself says where each record leads, told to a navigation that only listens.
+    const listening = {
+      push: async (name: string) => { names.add(name); },
+      switchTab: async (name: string) => { names.add(name); },
+      routeByName: (name: string) => ctx.nav.routeByName(name),
+    };
+    const records = [...state.banners, ...state.icons, ...state.texts, ...state.blocks.flatMap((b) => b.items)];
+    for (const r of records) openRecordTarget(r.target, listening, ROUTE, ctx.store);
+    names.delete(ROUTE);
+    return [...names];
+  }
+
   function closeAd(): boolean {
     if (state.adPhase !== 'shown') return false;
     state.adPhase = 'closed';
@@ -188,6 +204,7 @@ const home = definePage((ctx, page) => {
     },
 
     chooseGrade,
+    leadsTo,
     retryGrades() {
       // The list is fetched once per page life; only a failed one is asked for again.
       if (state.gradesPhase === 'failed') void loadGrades();

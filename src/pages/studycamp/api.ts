@@ -37,9 +37,6 @@ export const taskIsComplete = (c: Caller, taskId: number, isAi: number) =>
 export const taskReport = (c: Caller, taskId: number, isAi: number) =>
   c.request({ path: `/api/studycamp/task/report/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi } });
 
-/** A signed sign-in for the evaluation service: its key, address, a timestamp and its signature. */
-export const speechSignIn = (c: Caller) => c.request({ path: '/api/studycamp/chivoc/config', method: 'post' });
-
 export const speakingProcess = (c: Caller, processId: number) =>
   c.request({ path: `/api/studycamp/speaking/process/${encodeURIComponent(processId)}`, method: 'get' });
 

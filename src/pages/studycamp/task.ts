@@ -166,13 +166,16 @@ const taskPage = definePage((ctx, page) => {
     const stored = keys.get('__TASK_DETAILS_REDIRECT__');
     if (stored === undefined || !('routerUrl' in stored)) return false;
     const hop = hopOf(stored, state.taskId);
-    // One left behind for another task (or unreadable) would send this pupil somewhere else.
-    keys.remove('__TASK_DETAILS_REDIRECT__');
-    if (hop === null) return false;
+    if (hop === null) {
+      // One left behind for another task (or unreadable) would send this pupil somewhere else.
+      keys.remove('__TASK_DETAILS_REDIRECT__');
+      return false;
+    }
     state.hopping = true;
     ui.showLoading({ title: TASK_TEXTS.hop, mask: true });
     page.setTimeout(() => {
       ui.hideLoading();
+      keys.remove('__TASK_DETAILS_REDIRECT__');
       void ctx.nav.replace(hop.name, hop.query).then((res) => {
         if (!res.ok && !page.closed) state.hopping = false;
       });

@@ -123,6 +123,8 @@ export function createWebRecorder(): Recorder {
       if (running) end(running);
       const run: Running = { id: ++next, handlers, stream: null, context: null, node: null, timer: undefined, stopping: false, cancelled: false };
       running = run;
+      // The worker compiles its encoder while the microphone opens.
+      workerFor();
       if (!navigator.mediaDevices?.getUserMedia) {
         running = null;
         queueMicrotask(() => handlers.onError?.('no microphone on this page (it needs https or localhost)'));

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import { createEncoder } from 'wasm-media-encoders';
 import { decodeMp3, hear } from '../../../server/speech/analyse';
-import { createMp3Session, createResampler, RECORD_RATE } from './recorderEncode';
+import { createEncodingJob, createMp3Session, createResampler, RECORD_RATE } from './recorderEncode';
 
 const wasm = readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3'));
 
@@ -58,5 +58,46 @@ describe('MP3 of a recording, decoded back', () => {
     const mp3 = await encode(tone(48000, 2000, 0.5), 48000);
     expect(mp3.length).toBeGreaterThan(22_000);
     expect(mp3.length).toBeLessThan(27_000);
+  });
+});
+
+describe('a recording in the worker', () => {
+  const later = () => {
+    let give: (e: Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>) => void = () => {};
+    let fail: (e: Error) => void = () => {};
+    const p = new Promise<Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>>((res, rej) => { give = res; fail = rej; });
+    return { p, give, fail };
+  };
+
+  test('blocks and the end that come before the encoder is ready are all encoded, once', async () => {
+    const enc = later();
+    const outcomes: unknown[] = [];
+    const job = createEncodingJob(enc.p, 16000, (o) => outcomes.push(o));
+    const speech = tone(16000, 1000, 0.4);
+    job.push(speech.slice(0, 8000));
+    job.push(speech.slice(8000));
+    job.end();
+    job.push(tone(16000, 1000, 0.4));
+    expect(outcomes).toEqual([]);
+    enc.give(await createEncoder('audio/mpeg', wasm));
+    await new Promise((r) => setTimeout(r, 0));
+    job.end();
+    expect(outcomes).toHaveLength(1);
+    const o = outcomes[0] as { ok: true; mp3: Uint8Array; durationMs: number };
+    expect(o.durationMs).toBe(1000);
+    const back = await decodeMp3(o.mp3);
+    expect(back.ok && back.samples.length).toBeGreaterThanOrEqual(16000);
+    expect(back.ok && back.samples.length).toBeLessThan(16000 + 2400);
+  });
+
+  test('an encoder that cannot load is reported once as a failure', async () => {
+    const enc = later();
+    const outcomes: unknown[] = [];
+    const job = createEncodingJob(enc.p, 48000, (o) => outcomes.push(o));
+    job.push(new Float32Array(4096));
+    enc.fail(new Error('HTTP 404'));
+    await new Promise((r) => setTimeout(r, 0));
+    job.end();
+    expect(outcomes).toEqual([{ ok: false, error: 'Error: HTTP 404' }]);
   });
 });

@@ -71,3 +71,43 @@ export function createMp3Session(encoder: Mp3Encoder, inputRate: number) {
     },
   };
 }
+
+export type JobOutcome = { ok: true; mp3: Uint8Array; durationMs: number } | { ok: false; error: string };
+
+/**
+ * One recording in the worker: blocks may arrive before the encoder is ready and are kept for
+ * it; the end may come before it too. The outcome is reported once.
+ */
+export function createEncodingJob(encoder: Promise<Mp3Encoder>, inputRate: number, report: (outcome: JobOutcome) => void) {
+  let session: ReturnType<typeof createMp3Session> | null = null;
+  const pending: Float32Array[] = [];
+  let ended = false;
+  let reported = false;
+  const finish = () => {
+    if (reported || !ended || !session) return;
+    reported = true;
+    const mp3 = session.finish();
+    report({ ok: true, mp3, durationMs: session.durationMs });
+  };
+  encoder.then((e) => {
+    if (reported) return;
+    session = createMp3Session(e, inputRate);
+    for (const b of pending.splice(0)) session.push(b);
+    finish();
+  }, (err: unknown) => {
+    if (reported) return;
+    reported = true;
+    report({ ok: false, error: String(err) });
+  });
+  return {
+    push(block: Float32Array): void {
+      if (ended) return;
+      if (session) session.push(block);
+      else pending.push(block);
+    },
+    end(): void {
+      ended = true;
+      finish();
+    },
+  };
+}
