@@ -41,8 +41,11 @@ async function sessionOf(mobile: string): Promise<{ storage: Record<string, unkn
 
 /** The my tab, then its settings icon. */
 async function openSettings(page: Page) {
-  await onTop(page, 'my').getByRole('button', { name: '设置' }).click();
-  await waitForRoute(page, 'myinfo');
+  // A tap while another navigation still runs does nothing, as on a phone: tap again.
+  await expect.poll(async () => {
+    if ((await topRoute(page)) === 'my') await onTop(page, 'my').getByRole('button', { name: '设置' }).click();
+    return topRoute(page);
+  }, { timeout: 10000, intervals: [300, 500, 1000] }).toBe('myinfo');
   return onTop(page, 'myinfo');
 }
 
