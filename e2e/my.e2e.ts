@@ -45,7 +45,7 @@ async function openSettings(page: Page) {
   await expect.poll(async () => {
     if ((await topRoute(page)) === 'my') await onTop(page, 'my').getByRole('button', { name: '设置' }).click();
     return topRoute(page);
-  }, { timeout: 10000, intervals: [300, 500, 1000] }).toBe('myinfo');
+  }, { timeout: 10000, interval: 400 }).toBe('myinfo');
   return onTop(page, 'myinfo');
 }
 

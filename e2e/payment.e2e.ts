@@ -146,7 +146,7 @@ describe('the payment sheet in the browser', () => {
       held = true;
     });
     await page.getByRole('button', { name: '立即购买' }).click();
-    expect(await sheet(page).getByRole('radio').allInnerTexts()).toEqual(['立即订阅']);
+    await expect.poll(() => sheet(page).getByRole('radio').allInnerTexts()).toEqual(['立即订阅']);
     await sheet(page).getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('dialog', { name: 'Apple 应用内购买' }).getByRole('button', { name: '支付' }).click();
     await expect.poll(() => notifications.length).toBe(1);
