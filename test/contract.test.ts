@@ -2,7 +2,7 @@
 // the answers they read cannot drift apart.
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from './harness';
-import type { Fields, RequestResult } from '../src/utils/request';
+import { useContract } from './contract/support';
 import * as shared from '../src/api/api';
 import * as account from '../src/pages/api';
 import * as homeApi from '../src/pages/index/api';
@@ -10,29 +10,8 @@ import * as courseApi from '../src/pages/course/api';
 import * as mycourseApi from '../src/pages/mycourse/api';
 
 let h: Harness;
+const { call, settled, body, login } = useContract(() => h);
 afterEach(() => h?.close());
-
-/** A call no page makes yet, by its path. */
-async function call<T = unknown>(method: 'get' | 'post', path: string, data?: Fields): Promise<RequestResult<T>> {
-  return settled(h.app.ctx.request<T>({ path, method, data }));
-}
-
-/** One of the pages' own endpoint calls, settled. */
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
-
-async function login(mobile = '13800138000'): Promise<Record<string, unknown>> {
-  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' }))) as Record<string, unknown>;
-  expect(h.app.store.session.login(data)).toBe(true);
-  return data;
-}
 
 const isList = (v: unknown): v is Record<string, unknown>[] => Array.isArray(v) && v.every((x) => typeof x === 'object' && x !== null);
 

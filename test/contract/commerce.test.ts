@@ -2,9 +2,8 @@
 // the way the pages read them.
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
-import type { RequestResult } from '../../src/utils/request';
+import { useContract } from './support';
 import * as shared from '../../src/api/api';
-import * as account from '../../src/pages/api';
 import * as prime from '../../src/pages/prime/api';
 import * as commerce from '../../src/pages/my/commerceApi';
 import * as mycourse from '../../src/pages/mycourse/api';
@@ -16,27 +15,8 @@ import { readResult } from '../../src/pages/my/exchange';
 import { records, record } from '../../src/utils/decode';
 
 let h: Harness;
+const { settled, body, refusal, login } = useContract(() => h);
 afterEach(() => h?.close());
-
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
-
-function refusal(r: RequestResult): string {
-  if (r.ok) throw new Error('the call was expected to be refused');
-  return String(record(r.failure.body).msg);
-}
-
-async function login(mobile = '13800138000'): Promise<void> {
-  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' })));
-  expect(h.app.store.session.login(data)).toBe(true);
-}
 
 const day = 24 * 3600_000;
 const later = (ms: number) => h.platform.clock.moveTo(h.platform.clock.now() + ms);

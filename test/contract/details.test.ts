@@ -3,10 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
+import { useContract } from './support';
 import { startService } from '../../server/test/harness';
 import { mediaDir } from '../../server/app';
-import type { RequestResult } from '../../src/utils/request';
-import * as account from '../../src/pages/api';
 import * as course from '../../src/pages/course/api';
 import * as video from '../../src/pages/video/api';
 import { createOrder, createPayment } from '../../src/components/payment/api';
@@ -16,27 +15,8 @@ import type { DetailsPage } from '../../src/pages/course/details';
 import type { VideoPage } from '../../src/pages/video/video';
 
 let h: Harness;
+const { settled, body, refusal, login } = useContract(() => h);
 afterEach(() => h?.close());
-
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
-
-function refusal(r: RequestResult): string {
-  if (r.ok) throw new Error('the call was expected to be refused');
-  return String(record(r.failure.body).msg);
-}
-
-async function login(mobile = '13800138000'): Promise<void> {
-  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' })));
-  expect(h.app.store.session.login(data)).toBe(true);
-}
 
 const url = (path: string) => h.app.ctx.mediaUrl(path);
 const detailsOf = async (id: number) => courseOf(body(await settled(course.courseDetails(h.app.ctx, id))), url);

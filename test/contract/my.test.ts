@@ -3,43 +3,21 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
-import type { RequestResult } from '../../src/utils/request';
+import { useContract } from './support';
 import * as shared from '../../src/api/api';
-import * as account from '../../src/pages/api';
 import * as my from '../../src/pages/my/api';
 import type { MyPage } from '../../src/pages/my/my';
 import type { MyinfoPage } from '../../src/pages/my/myinfo';
 import type { FeedbackPage } from '../../src/pages/my/feedback';
 import type { AboutPage } from '../../src/pages/aboutUs/aboutUs';
 import { uploadPicture } from '../../src/pages/my/pictures';
-import { record } from '../../src/utils/decode';
 
 let h: Harness;
+const { settled, body, refusal, login } = useContract(() => h);
 afterEach(() => h?.close());
 
 const png = readFileSync(new URL('../../server/media/avatars/demo.png', import.meta.url));
 const mp3 = readFileSync(new URL('../../server/media/words/apple.mp3', import.meta.url));
-
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
-
-function refusal(r: RequestResult): string {
-  if (r.ok) throw new Error('the call was expected to be refused');
-  return String(record(r.failure.body).msg);
-}
-
-async function login(mobile = '13800138000'): Promise<Record<string, unknown>> {
-  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' }))) as Record<string, unknown>;
-  expect(h.app.store.session.login(data)).toBe(true);
-  return data;
-}
 
 async function openProfile(): Promise<MyinfoPage> {
   await h.app.nav.switchTab('my');

@@ -2,8 +2,7 @@
 // calls and the service's answers cannot drift apart.
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
-import type { Fields, RequestResult } from '../../src/utils/request';
-import * as account from '../../src/pages/api';
+import { useContract } from './support';
 import { definePage } from '../../src/core/page';
 import { createPayment, PAYMENT_TEXTS, type PaymentCtl, type PaymentProps } from '../../src/components/payment/payment';
 import { createOrder } from '../../src/components/payment/api';
@@ -14,26 +13,8 @@ import type { SandboxChoice } from '../../src/platform/web/sandboxSheet';
 import type { HttpOutcome, HttpRequest } from '../../src/platform/types';
 
 let h: Harness;
+const { call, settled, body, login } = useContract(() => h);
 afterEach(() => h?.close());
-
-async function call<T = unknown>(method: 'get' | 'post', path: string, data?: Fields): Promise<RequestResult<T>> {
-  return settled(h.app.ctx.request<T>({ path, method, data }));
-}
-
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
-
-async function login(mobile = '13800138000'): Promise<void> {
-  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' }))) as Record<string, unknown>;
-  expect(h.app.store.session.login(data)).toBe(true);
-}
 
 /** The web sandboxes, with a tester who answers the sheet from a list, and storage that outlives a "reload". */
 function sandboxes(choices: SandboxChoice[], storage = new Map<string, string>()) {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createEncoder } from 'wasm-media-encoders';
 import WebSocket from 'ws';
 import { boot, type Harness } from '../harness';
-import type { RequestResult } from '../../src/utils/request';
+import { useContract } from './support';
 import * as account from '../../src/pages/api';
 import * as campApi from '../../src/pages/studycamp/api';
 import { speechSignIn } from '../../src/components/chivox/chivox';
@@ -22,17 +22,8 @@ const OPEN_PROCESS = 13;
 const LOCKED_PROCESS = 17;
 
 let h: Harness;
+const { settled, body } = useContract(() => h);
 afterEach(() => h?.close());
-
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
 
 async function loggedIn(): Promise<void> {
   h = await boot({ demo: true });

@@ -2,30 +2,15 @@
 // camp home, a lesson's details and buying one cannot drift apart from the service.
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
-import type { RequestResult } from '../../src/utils/request';
-import * as account from '../../src/pages/api';
+import { useContract } from './support';
 import * as camp from '../../src/pages/studycamp/api';
 import type { StudycampPage } from '../../src/pages/studycamp/index';
 import type { CampdetailsPage } from '../../src/pages/studycamp/details';
 import { record, records, text } from '../../src/utils/decode';
 
 let h: Harness;
+const { settled, body, login } = useContract(() => h);
 afterEach(() => h?.close());
-
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
-
-async function login(mobile = '13800138000'): Promise<void> {
-  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' })));
-  expect(h.app.store.session.login(data)).toBe(true);
-}
 
 async function details(lessonId: number): Promise<CampdetailsPage> {
   await h.push('campdetails', { lesson_id: lessonId });

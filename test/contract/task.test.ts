@@ -2,8 +2,7 @@
 // pop-up and the report page themselves.
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
-import type { RequestResult } from '../../src/utils/request';
-import * as account from '../../src/pages/api';
+import { useContract } from './support';
 import * as camp from '../../src/pages/studycamp/api';
 import { nextProcess, processScore, readNextProcess } from '../../src/components/completePage/completePage';
 import type { TaskPage } from '../../src/pages/studycamp/task';
@@ -11,22 +10,8 @@ import type { ReportPage } from '../../src/pages/studycamp/report';
 import { record } from '../../src/utils/decode';
 
 let h: Harness;
+const { settled, body, login } = useContract(() => h);
 afterEach(() => h?.close());
-
-async function settled<T>(pending: Promise<RequestResult<T>>): Promise<RequestResult<T>> {
-  await h.flush();
-  return pending;
-}
-
-function body<T>(r: RequestResult<T>): T {
-  if (!r.ok) throw new Error(`call failed: ${JSON.stringify(r.failure.body)}`);
-  return r.body.data;
-}
-
-async function login(mobile = '13800138000'): Promise<void> {
-  const data = body(await settled(account.smsLogin(h.app.ctx, { loginType: 'sms', mobile, code: '123456', passwd: '' })));
-  expect(h.app.store.session.login(data)).toBe(true);
-}
 
 async function taskPage(id: number, isAi = 0): Promise<TaskPage> {
   await h.push('task', { id, isAi });
