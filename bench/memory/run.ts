@@ -3,9 +3,12 @@
 // the JS heap, the DOM's counters, and the timers and window/document listeners still alive.
 // `npx tsx bench/memory/run.ts [--cycles=200]` after a build; prints its figures, asserts nothing.
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { serve } from '@hono/node-server';
 import type { CDPSession, Page } from 'playwright-core';
-import { closeAdvertisement, launchBrowser, PHONE, root, startApp, topRoute } from '../../e2e/support';
+import { createDemoService } from '../../server/app';
+import { closeAdvertisement, launchBrowser, PHONE, root, topRoute } from '../../e2e/support';
 
 const cyclesWanted = (() => {
   const a = process.argv.find((x) => x.startsWith('--cycles='));
@@ -14,13 +17,15 @@ const cyclesWanted = (() => {
   return n;
 })();
 
-/** Home's taps that open a page over it, and the route each opens. */
-const OPENERS: { route: string; selector: string }[] = [
-  { route: 'search', selector: 'main.page[data-route="index"] button.search' },
-  { route: 'details', selector: 'main.page[data-route="index"] .block .item >> nth=0' },
-  { route: 'classify', selector: 'main.page[data-route="index"] button.all >> nth=0' },
-  { route: 'campdetails', selector: 'main.page[data-route="index"] .block .item >> nth=1' },
-  { route: 'login', selector: 'main.page[data-route="index"] button.member-main' },
+/** Home's taps that open a page over it: its search, a recommendation item of each kind, "全部", the membership row. */
+const OPENERS = [
+  'main.page[data-route="index"] button.search',
+  'main.page[data-route="index"] .block .item >> nth=0',
+  'main.page[data-route="index"] .block .item >> nth=1',
+  'main.page[data-route="index"] .block .item >> nth=2',
+  'main.page[data-route="index"] .icons .icon >> nth=0',
+  'main.page[data-route="index"] button.all >> nth=0',
+  'main.page[data-route="index"] button.member-main',
 ];
 
 // Counts, in the page, the timers still to fire and the listeners on window and document; a
@@ -84,12 +89,15 @@ interface Checkpoint {
   listeners: Record<string, number>;
 }
 
-async function shownRoute(page: Page, route: string) {
-  await page.waitForFunction((r) => {
-    const shown = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
-    const top = shown[shown.length - 1];
-    return top?.dataset.route === r && top.firstElementChild !== null;
-  }, route, { timeout: 15_000 });
+/** Waits until a page other than home (or home, with `home`) is on top with its view drawn; its route. */
+async function shown(page: Page, home: boolean): Promise<string> {
+  const handle = await page.waitForFunction((h) => {
+    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+    const top = pages[pages.length - 1];
+    if (!top || top.firstElementChild === null || (top.dataset.route === 'index') !== h) return false;
+    return top.dataset.route;
+  }, home, { timeout: 15_000 });
+  return (await handle.jsonValue()) as string;
 }
 
 async function checkpoint(page: Page, cdp: CDPSession, cycle: number): Promise<Checkpoint> {
@@ -102,10 +110,45 @@ async function checkpoint(page: Page, cdp: CDPSession, cycle: number): Promise<C
   return { cycle, heap: usedSize, nodes: dom.nodes, jsEventListeners: dom.jsEventListeners, ...counts };
 }
 
-async function main(): Promise<number> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
-  const app = await startApp();
-  const browser = await launchBrowser();
+/**
+ * Live JS objects by what made them (constructor or function name), from a heap snapshot taken
+ * after a forced collection: what closed pages would leave behind shows up here as a count that
+ * grows with the cycles. Code the optimising compilers keep making is left out: it is V8's, not
+ * a page's.
+ */
+async function objectCounts(cdp: CDPSession): Promise<Map<string, number>> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  let text = '';
+  const take = (e: { chunk: string }) => { text += e.chunk; };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt] = [fields.indexOf('type'), fields.indexOf('name')];
+  const counts = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    if (type !== 'object' && type !== 'closure' && type !== 'array') continue;
+    const key = `${type} ${snap.strings[snap.nodes[i + nameAt]]}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** V8's optimising compilers keep making code for the hot paths as the cycles go on; this leaves them out. */
+const BASELINE_ONLY = ['--js-flags=--no-opt --no-maglev'];
+
+interface Session {
+  routes: string[];
+  points: Checkpoint[];
+  /** JS objects that grew from cycle 50 to the end, by what made them. */
+  grown: (readonly [string, number])[];
+}
+
+async function session(baseUrl: string, args: string[]): Promise<Session> {
+  const browser = await launchBrowser({ args });
   try {
     // No service worker: its downloads would move the heap for reasons of its own.
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
@@ -113,47 +156,88 @@ async function main(): Promise<number> {
     await context.addInitScript({ content: COUNTERS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(app.baseUrl + '/');
+    await page.goto(baseUrl + '/');
     await closeAdvertisement(page);
     await page.waitForLoadState('networkidle');
-    const openers: typeof OPENERS = [];
-    for (const o of OPENERS) if (await page.locator(o.selector).count() > 0) openers.push(o);
-    console.log(`Memory: ${cyclesWanted} cycles of home → a page → back, through ${openers.map((o) => o.route).join(', ')}`);
-
-    const points: Checkpoint[] = [];
+    const openers: string[] = [];
+    for (const o of OPENERS) if (await page.locator(o).count() > 0) openers.push(o);
     const cycle = async (i: number) => {
-      const o = openers[i % openers.length];
-      await page.locator(o.selector).click();
-      await shownRoute(page, o.route);
+      await page.locator(openers[i % openers.length]).click();
+      const route = await shown(page, false);
       await page.goBack();
-      await shownRoute(page, 'index');
+      await shown(page, true);
+      return route;
     };
     // One round first, so that every page's chunks are loaded and its module state exists.
-    for (let i = 0; i < openers.length; i++) await cycle(i);
-    points.push(await checkpoint(page, cdp, 0));
+    const routes: string[] = [];
+    for (let i = 0; i < openers.length; i++) routes.push(await cycle(i));
+    const points = [await checkpoint(page, cdp, 0)];
+    let objectsAt50 = new Map<string, number>();
     for (let i = 1; i <= cyclesWanted; i++) {
       await cycle(i);
       if (i % 50 === 0) points.push(await checkpoint(page, cdp, i));
+      if (i === 50) objectsAt50 = await objectCounts(cdp);
     }
+    const objectsAtEnd = await objectCounts(cdp);
     if ((await topRoute(page)) !== 'index') throw new Error('the cycles did not end on home');
-
-    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-    console.log(`\n  ${'cycle'.padEnd(7)}${'JS heap'.padStart(12)}${'DOM nodes'.padStart(11)}${'listeners'.padStart(11)}${'timers'.padStart(9)}${'intervals'.padStart(11)}   window/document listeners`);
-    for (const p of points) {
-      const lis = Object.entries(p.listeners).sort().map(([k, n]) => `${k} ${n}`).join(', ');
-      console.log(`  ${String(p.cycle).padEnd(7)}${kb(p.heap).padStart(12)}${String(p.nodes).padStart(11)}${String(p.jsEventListeners).padStart(11)}${String(p.timers.timeout).padStart(9)}${String(p.timers.interval).padStart(11)}   ${lis}`);
-    }
-    const at50 = points.find((p) => p.cycle === 50)!;
-    const last = points[points.length - 1];
-    const growth = last.heap - at50.heap;
-    console.log(`\n  heap from cycle 0 to ${last.cycle}: ${kb(last.heap - points[0].heap)}`);
-    console.log(`  heap from cycle 50 to ${last.cycle}: ${kb(growth)} (${(growth / (last.cycle - 50) / 1024).toFixed(2)} KB per cycle)   target < 50 KB: ${growth < 50 * 1024 ? 'met' : 'NOT met'}`);
-    const left = (p: Checkpoint) => p.timers.timeout + p.timers.interval + Object.values(p.listeners).reduce((t, n) => t + n, 0);
-    console.log(`  timers and window/document listeners: ${left(points[0])} after the first round, ${left(last)} at the end   (closed pages leave ${left(last) - left(points[0])})`);
-    console.log(`  DOM nodes ${points[0].nodes} → ${last.nodes}, listeners on live objects ${points[0].jsEventListeners} → ${last.jsEventListeners}`);
-    return 0;
+    // Growing by at least one per ten cycles: something of every closed page, or of every few.
+    const grown = [...objectsAtEnd].map(([k, n]) => [k, n - (objectsAt50.get(k) ?? 0)] as const)
+      .filter(([, d]) => d >= (cyclesWanted - 50) / 10).sort((x, y) => y[1] - x[1]);
+    return { routes, points, grown };
   } finally {
     await browser.close();
+  }
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+function report(title: string, s: Session): void {
+  console.log(`\n${title}`);
+  console.log(`  ${'cycle'.padEnd(7)}${'JS heap'.padStart(12)}${'DOM nodes'.padStart(11)}${'listeners'.padStart(11)}${'timers'.padStart(9)}${'intervals'.padStart(11)}   window/document listeners`);
+  for (const p of s.points) {
+    const lis = Object.entries(p.listeners).sort().map(([k, n]) => `${k} ${n}`).join(', ');
+    console.log(`  ${String(p.cycle).padEnd(7)}${kb(p.heap).padStart(12)}${String(p.nodes).padStart(11)}${String(p.jsEventListeners).padStart(11)}${String(p.timers.timeout).padStart(9)}${String(p.timers.interval).padStart(11)}   ${lis}`);
+  }
+  const first = s.points[0];
+  const at50 = s.points.find((p) => p.cycle === 50)!;
+  const last = s.points[s.points.length - 1];
+  const growth = last.heap - at50.heap;
+  const left = (p: Checkpoint) => p.timers.timeout + p.timers.interval + Object.values(p.listeners).reduce((t, n) => t + n, 0);
+  const at100 = s.points.find((p) => p.cycle === 100);
+  console.log(`  heap from cycle 0 to ${last.cycle}: ${kb(last.heap - first.heap)}; from cycle 50: ${kb(growth)} (${(growth / (last.cycle - 50) / 1024).toFixed(2)} KB per cycle)   target < 50 KB: ${growth < 50 * 1024 ? 'met' : 'NOT met'}`);
+  if (at100 && last.cycle > 100) console.log(`  heap from cycle 100 to ${last.cycle}: ${kb(last.heap - at100.heap)} (${((last.heap - at100.heap) / (last.cycle - 100) / 1024).toFixed(2)} KB per cycle)`);
+  console.log(`  timers and window/document listeners: ${left(first)} after the first round, ${left(last)} at the end (closed pages leave ${left(last) - left(first)})`);
+  console.log(`  DOM nodes ${first.nodes} → ${last.nodes}, listeners on live objects ${first.jsEventListeners} → ${last.jsEventListeners}`);
+  console.log(`  JS objects that grew from cycle 50 to ${last.cycle} (by what made them): ${s.grown.length === 0 ? 'none' : s.grown.slice(0, 12).map(([k, d]) => `${k} +${d}`).join(', ')}`);
+}
+
+/**
+ * The demo service with the built app, its limit on activity records raised: the cycles record
+ * visits far faster than a pupil taps, and the refusals' toasts would be part of the figures.
+ */
+async function startApp() {
+  const service = createDemoService({
+    demoMode: true, staticDir: join(root, 'dist'), log: () => {},
+    limits: { activity: { perAddress: { amount: 100_000, windowMs: 60_000 }, overall: { amount: 100_000, windowMs: 60_000 } } },
+  });
+  const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((r) => server.once('listening', () => r()));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => { server.close(() => { service.close(); r(); }); }),
+  };
+}
+
+async function main(): Promise<number> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
+  const app = await startApp();
+  try {
+    const usual = await session(app.baseUrl, []);
+    console.log(`Memory: ${cyclesWanted} cycles of home → a page → back, through ${usual.routes.join(', ')}; after a forced collection every 50`);
+    report('With V8 as it runs (its optimising compilers on)', usual);
+    report('With the baseline compiler only (the code V8 keeps making for hot paths left out)', await session(app.baseUrl, BASELINE_ONLY));
+    return 0;
+  } finally {
     await app.close();
   }
 }

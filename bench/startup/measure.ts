@@ -90,9 +90,10 @@ export async function measureRun(browser: Browser, origin: string, expected: Hom
         path, kind, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length, arrivedAt: arrived.get(path),
       }));
     await Promise.all(inline);
-    inlineBlocks(html).forEach((b, i) => {
+    inlineBlocks(html).forEach((b, i, all) => {
       const body = Buffer.from(b.text);
-      files.push({ path: `(index.html inline ${b.kind === 'js' ? 'script' : 'style'} ${i + 1})`, kind: b.kind, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length, arrivedAt: 0 });
+      const nth = all.slice(0, i + 1).filter((o) => o.kind === b.kind).length;
+      files.push({ path: `(index.html inline ${b.kind === 'js' ? 'script' : 'style'} ${nth})`, kind: b.kind, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length, arrivedAt: 0 });
     });
     const captured = new Set(files.map((f) => f.path));
     const unmeasured = [...arrived.keys()].filter((p) => /\.(m?js|css)$/.test(p) && !captured.has(p));

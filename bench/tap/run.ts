@@ -1,7 +1,8 @@
 // First tap against second tap: from a painted, idle home, a tap on a recommendation until the
 // page it opens is painted, the first time (its chunks perhaps still to load) and again after
-// going back (everything loaded and run once). `npx tsx bench/tap/run.ts [--runs=9]` after a
-// build; prints its figures and asserts nothing about time.
+// going back (everything loaded and run once).
+// `npx tsx bench/tap/run.ts [--runs=9] [--tap=search]` after a build; prints its figures and
+// asserts nothing about time.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,8 +17,14 @@ const arg = (name: string, fallback: number) => {
   return n;
 };
 
-/** What a home recommendation leads to, tapped: the first item of the first block. */
-const TARGET = 'main.page[data-route="index"] .block .item';
+/** What is tapped on home: a recommendation (the first item of the first block), or with `--tap=search` the search bar. */
+const TAPS: Record<string, string> = {
+  recommendation: 'main.page[data-route="index"] .block .item',
+  search: 'main.page[data-route="index"] button.search',
+};
+const tapArg = process.argv.find((x) => x.startsWith('--tap='))?.slice('--tap='.length) ?? 'recommendation';
+const TARGET = TAPS[tapArg];
+if (!TARGET) throw new Error(`--tap is one of ${Object.keys(TAPS).join(', ')}`);
 
 // In the page: the moment of the tap, and the first frame in which the page it opened is on top
 // with its view drawn (the layout that frame needs is forced, and counted).
@@ -80,7 +87,7 @@ async function main(): Promise<number> {
   const app = await startApp();
   const browser = await launchBrowser();
   try {
-    console.log(`Tap on a home recommendation → next page painted: ${runs} runs, a fresh context each, ${CPU_SLOWDOWN}× CPU slowdown during the taps`);
+    console.log(`Tap on home's ${tapArg} → next page painted: ${runs} runs, a fresh context each, ${CPU_SLOWDOWN}× CPU slowdown during the taps`);
     const first: number[] = [];
     const again: number[] = [];
     for (let i = -1; i < runs; i++) {

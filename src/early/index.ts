@@ -31,17 +31,27 @@ async function askFirstScreen() {
     request: createRequest({ platform: host.platform as Platform, settings, token: () => token, endSession() {}, openLogin() {} }),
   };
   const mediaUrl = createMediaUrl(settings);
-  const r = await grades(caller);
-  if (!r.ok) return;
-  const first = readGrades(r.body.data)[0];
-  if (!first) return;
-  for (const list of CONTENT_LISTS) {
-    const answer = gradeContent(caller, list, first.gradeId);
-    if (list === 'banner') {
+  const lists = (gradeId: number) => {
+    for (const list of CONTENT_LISTS) {
+      const answer = gradeContent(caller, list, gradeId);
+      if (list !== 'banner') continue;
       void answer.then((b) => {
         if (!b.ok) return;
         for (const banner of readBanners(b.body.data, mediaUrl)) if (banner.cover) host.preloadPicture(banner.cover);
       });
     }
+  };
+  const answered = grades(caller);
+  // The grade home opened on last time is most likely the one it opens on now: its lists go
+  // with the grades, and again for the right grade when the answer says otherwise.
+  const remembered = keys.get('__HOME_FIRST_GRADE__') ?? 0;
+  if (remembered > 0) lists(remembered);
+  const r = await answered;
+  if (!r.ok) return;
+  const first = readGrades(r.body.data)[0];
+  if (!first) return;
+  if (first.gradeId !== remembered) {
+    keys.set('__HOME_FIRST_GRADE__', first.gradeId);
+    lists(first.gradeId);
   }
 }

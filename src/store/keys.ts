@@ -46,6 +46,11 @@ const KEYS = {
   __CUR_TASKISAI__: isInt,
   /** The next process a fresh task page hops to; the task page checks its fields itself. */
   __TASK_DETAILS_REDIRECT__: isRec,
+  /**
+   * The first grade of the last grades answer home had: the grade home opens on, whose lists the
+   * page's inline script asks for together with the grades (src/early).
+   */
+  __HOME_FIRST_GRADE__: isInt,
 } satisfies Record<string, Check<unknown>>;
 
 type Keys = typeof KEYS;

@@ -38,7 +38,12 @@ export function chosenPlatform(envPlatform: string | undefined): 'ios' | 'androi
   return chosen === 'ios' ? 'ios' : 'android';
 }
 
-export function systemInfo(platform: string, appVersion: string): SystemInfo {
+type Device = Pick<SystemInfo, 'osName' | 'osVersion' | 'deviceBrand' | 'deviceModel' | 'deviceId'>;
+let device: Device | undefined;
+
+// What does not change while the page lives, read once: every call the app sends carries it.
+function deviceOf(): Device {
+  if (device) return device;
   const ua = window.navigator.userAgent;
   const android = /Android\s+([\d.]+)/.exec(ua);
   const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/.exec(ua);
@@ -47,14 +52,20 @@ export function systemInfo(platform: string, appVersion: string): SystemInfo {
     deviceId = randomId();
     storage.set('__DEVICE_ID__', deviceId);
   }
-  const model = android ? (/Android[^;]*;\s*([^;)]+?)(?:\s+Build|\))/.exec(ua)?.[1] ?? '') : ios ? ios[1] : '';
-  return {
-    platform,
+  device = {
     osName: android ? 'android' : ios ? 'ios' : (window.navigator.platform || '').toLowerCase(),
     osVersion: android ? android[1] : ios ? ios[2].replace(/_/g, '.') : '',
     deviceBrand: ios ? 'Apple' : '',
-    deviceModel: model,
+    deviceModel: android ? (/Android[^;]*;\s*([^;)]+?)(?:\s+Build|\))/.exec(ua)?.[1] ?? '') : ios ? ios[1] : '',
     deviceId: deviceId as string,
+  };
+  return device;
+}
+
+export function systemInfo(platform: string, appVersion: string): SystemInfo {
+  return {
+    platform,
+    ...deviceOf(),
     appVersion,
     screenWidth: window.screen.width,
     screenHeight: window.screen.height,
