@@ -81,7 +81,7 @@ function servedBuild(): Plugin {
 }
 
 // Where index.html takes the inline script that asks for home's data before the app has loaded.
-export const EARLY_MARK = '<!-- tavimo:early -->';
+const EARLY_MARK = '<!-- tavimo:early -->';
 const earlyEntry = fileURLToPath(new URL('./src/early/index.ts', import.meta.url));
 
 // src/early compiled to one classic script and written into the page. It is part of every build
@@ -133,7 +133,7 @@ function earlyScript(): Plugin {
 // ("pages/course/search", "pages/course/search.vue"), the files loading it fetches: its chunk,
 // the chunks it imports that the entry has not, their styles. A file of its own beside the page,
 // asked for only once the page has been painted.
-export const PAGE_CHUNKS_FILE = 'page-chunks.json';
+const PAGE_CHUNKS_FILE = 'page-chunks.json';
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
 
 function pageChunks(): Plugin {
@@ -173,7 +173,7 @@ function pageChunks(): Plugin {
 // V8 compiles every function of a script carrying this comment eagerly, on a background thread
 // while the file streams in, instead of lazily on the main thread at first call. Every chunk
 // carries it: a page's chunks are compiled whole when they are preloaded, before the tap.
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 // Written on the files themselves: Vite puts lines of its own before the chunk's code up to the
 // last moment, and the comment must come first.

@@ -21,10 +21,19 @@ if (problems.length > 0) throw new Error(problems.join('; '));
 
 const platform = createWebPlatform({ platform: chosenPlatform(import.meta.env.VITE_PLATFORM), appVersion: settings.appVersionName });
 const app = createTavimoApp(platform, settings);
+// A page's view loads beside its controller rather than after it.
+for (const route of app.routes) {
+  const controller = route.controller;
+  route.controller = () => {
+    // A view that fails to load says so when the page draws it.
+    route.view().catch(() => undefined);
+    return controller();
+  };
+}
 
 const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn) : window.setTimeout(fn, 1500));
 
-// The chunks of the pages home leads to, so that the first tap costs what a second one does.
+// The chunks of the pages home leads to, so that the first tap does not wait for the network.
 function prefetchLeads() {
   const home = app.stack.tabs.get('index')?.controller as HomePage | undefined;
   const routes = (home?.leadsTo() ?? []).flatMap((name) => app.nav.routeByName(name) ?? []);
