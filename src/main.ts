@@ -7,6 +7,9 @@ import Shell from './shell/Shell.vue';
 import { routeModules } from './shell/prefetch';
 import { prefetchModules } from './platform/web/prefetch';
 import type { HomePage } from './pages/index/index';
+// Vant's base rules come before the app's own, as they did when home drew Vant's carousel: a
+// page that brings them later would otherwise put them over the app's (its body font, say).
+import 'vant/es/style/base.css';
 import './shell/global.css';
 
 /**
