@@ -10,7 +10,7 @@ describe('the route table', () => {
   });
 
   test('the tab bar comes from the records, in tab order', () => {
-    expect(tabBarOf(ROUTES).map((t) => [t.route, t.spec.text])).toEqual([
+    expect(tabBarOf(ROUTES).map((t) => [t.route, t.tab.text])).toEqual([
       ['index', '首页'], ['mycourse', '我的课程'], ['studycamp', '学习营'], ['my', '我的'],
     ]);
   });

@@ -70,6 +70,6 @@ export function buildRoutes(): RouteRecord[] {
 }
 
 /** The tab bar, in tab order. */
-export function tabBarOf(routes: readonly RouteRecord[]): { route: string; spec: TabSpec }[] {
-  return routes.filter((r) => r.tab).map((r) => ({ route: r.name, spec: r.tab! })).sort((a, b) => a.spec.index - b.spec.index);
+export function tabBarOf(routes: readonly RouteRecord[]): { route: string; tab: TabSpec }[] {
+  return routes.filter((r) => r.tab).map((r) => ({ route: r.name, tab: r.tab! })).sort((a, b) => a.tab.index - b.tab.index);
 }

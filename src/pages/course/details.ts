@@ -47,9 +47,6 @@ export const BUY_TYPE = 2;
 /** What the right of the bottom bar offers. */
 export type Action = 'buy' | 'trial' | 'study' | 'none';
 
-// The view is fetched together with this controller rather than after it: it is what the first
-// paint waits for once the service has answered.
-void import('./details.vue');
 
 const noConsent = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false;
 
