@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
-import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { LOAD_FAILED_TEXT, type LoadPhase } from '../../components/loadFailed/loadFailed';
 import { iconKind, isProcessType, processRoute } from '../../components/completePage/processRoute';
 import { exactInt, int, isRecord, records, text } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
@@ -80,7 +80,9 @@ export function readTask(data: Record<string, unknown>): TaskRecord {
 function hopOf(stored: Record<string, unknown>, taskId: number): { name: string; query: Record<string, unknown> } | null {
   const url = stored.routerUrl;
   if (!isRecord(url)) return null;
-  if (exactInt(stored.task_id) !== taskId) return null;
+  // One without its task (left by an app closed during the hop) is any task page's to take.
+  const owner = stored.task_id;
+  if (owner !== undefined && owner !== null && exactInt(owner) !== taskId) return null;
   const name = text(url.name);
   const query = isRecord(url.query) ? url.query : {};
   const known = [1, 2, 3, 4, 5, 6, 7].some((t) => processRoute(t, 0, 0)?.name === name);
@@ -99,6 +101,8 @@ const taskPage = definePage((ctx, page) => {
     tab: 2 as 1 | 2,
     reportShown: false,
     reportReady: false,
+    /** Whether the service's answer to "is the task finished" is in; a failure is not "unfinished". */
+    reportCheck: 'idle' as LoadPhase,
     /** The hop to the next process is under way. */
     hopping: false,
   });
@@ -154,9 +158,38 @@ const taskPage = definePage((ctx, page) => {
       state.reportReady = false;
       return;
     }
+    await checkReport(stale);
+  }
+
+  async function checkReport(stale: () => boolean): Promise<void> {
+    state.reportCheck = 'loading';
     const done = await taskIsComplete(ctx, state.taskId, state.isAi);
-    if (stale() || !done.ok) return;
-    state.reportReady = int(isRecord(done.body.data) ? done.body.data.isComplete : 0) >= 1;
+    if (stale()) return;
+    if (!done.ok || !isRecord(done.body.data)) {
+      state.reportCheck = 'failed';
+      return;
+    }
+    state.reportReady = int(done.body.data.isComplete) >= 1;
+    state.reportCheck = 'loaded';
+  }
+
+  async function openReport() {
+    if (state.reportCheck === 'loading') return;
+    if (state.reportCheck === 'failed') {
+      // Asked again at the tap: the pupil may well have finished.
+      const mine = round;
+      await checkReport(() => mine !== round || page.closed);
+      if (page.closed || mine !== round) return;
+      if (state.reportCheck === 'failed') {
+        toast(LOAD_FAILED_TEXT);
+        return;
+      }
+    }
+    if (!state.reportReady) {
+      toast(TASK_TEXTS.reportLocked);
+      return;
+    }
+    void ctx.nav.push('report', { id: state.taskId, isAi: state.isAi });
   }
 
   /** True when the page hops on to the next process. */
@@ -221,13 +254,7 @@ const taskPage = definePage((ctx, page) => {
       const route = processRoute(item.pro_type, item.id, state.isAi);
       if (route !== null) void ctx.nav.push(route.name, route.query);
     },
-    tapReport() {
-      if (!state.reportReady) {
-        toast(TASK_TEXTS.reportLocked);
-        return;
-      }
-      void ctx.nav.push('report', { id: state.taskId, isAi: state.isAi });
-    },
+    tapReport: () => void openReport(),
   };
 });
 
