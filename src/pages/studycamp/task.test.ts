@@ -229,3 +229,26 @@ describe('the hop to the next process', () => {
     expect(h.app.store.keys.get('__TASK_DETAILS_REDIRECT__')).toEqual({ routerType: 'sentence' });
   });
 });
+
+describe('an ended session', () => {
+  test('the login page opens once; back from it, and at every later show, the page asks for a login', async () => {
+    const { h, p } = await open({ details: refused('登录已过期，请重新登录', 201) });
+    await h.advance(1000);
+    expect(h.pages()).toEqual(['index', 'search', 'task', 'login']);
+    await h.app.nav.back(1);
+    await h.advance(3000);
+    p.onShow();
+    await h.advance(3000);
+    expect(h.pages()).toEqual(['index', 'search', 'task']);
+    expect(h.service.callsTo(DETAILS)).toHaveLength(2);
+    // The quiet second refusal says nothing; the show after it is told why without a call.
+    expect(h.toasts()).toEqual(['登录已过期，请重新登录', '请先登录']);
+    expect([p.view.needsLogin, p.view.failed, h.platform.ui.loading]).toEqual([true, false, null]);
+    // Logged in again, the page shown fills itself.
+    h.app.store.session.login({ uid: 7, token: 'new' });
+    h.service.on('GET', DETAILS, ok({ title: 'Day 1 字母', process: seven }));
+    p.onShow();
+    await h.flush();
+    expect([p.view.needsLogin, p.state.phase, p.state.task.title]).toEqual([false, 'loaded', 'Day 1 字母']);
+  });
+});

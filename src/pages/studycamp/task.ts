@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import { LOAD_FAILED_TEXT, type LoadPhase } from '../../components/loadFailed/loadFailed';
 import { iconKind, isProcessType, processRoute } from '../../components/completePage/processRoute';
 import { exactInt, int, isRecord, records, text } from '../../utils/decode';
@@ -105,6 +106,8 @@ const taskPage = definePage((ctx, page) => {
     reportCheck: 'idle' as LoadPhase,
     /** The hop to the next process is under way. */
     hopping: false,
+    /** The service wants a login for this task: the page says so instead of asking again. */
+    loginNeeded: false,
   });
 
   const view = reactive({
@@ -124,7 +127,8 @@ const taskPage = definePage((ctx, page) => {
     reportRow: computed(() => (state.reportShown
       ? { state: (state.reportReady ? 'complete' : 'uncomplete') as RowState, icon: iconPath('report', state.reportReady ? 'complete' : 'uncomplete') }
       : null)),
-    failed: computed(() => state.phase === 'failed'),
+    needsLogin: computed(() => state.loginNeeded && state.phase !== 'loaded'),
+    failed: computed(() => state.phase === 'failed' && !state.loginNeeded),
     empty: computed(() => state.phase === 'loaded' && state.task.process.length === 0),
   });
 
@@ -139,6 +143,7 @@ const taskPage = definePage((ctx, page) => {
     const r = await taskDetails(ctx, state.taskId, state.isAi);
     if (stale()) return;
     const data = r.ok ? r.body.data : undefined;
+    state.loginNeeded = !r.ok && r.failure.kind === 'session';
     if (!isRecord(data)) {
       // The client has toasted the failure (which takes the indicator down); the record stays.
       if (r.ok) toast(SERVICE_FAULT);
@@ -228,6 +233,7 @@ const taskPage = definePage((ctx, page) => {
     tabs: TASK_TABS,
     pictures: TASK_PICTURES,
     bar,
+    login: createGoLogin(ctx),
     onLoad(query: Query) {
       state.taskId = int(query.id);
       state.isAi = int(query.isAi);
