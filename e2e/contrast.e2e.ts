@@ -75,7 +75,7 @@ interface ContrastReport {
   passed: number;
 }
 
-async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference'): Promise<ContrastReport> {
+async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference', rules: string[] = ['color-contrast']): Promise<ContrastReport> {
   const page = await newPhonePage(env.browser, env.app.baseUrl, { agreed: screen.agreed });
   try {
     await page.emulateMedia({ contrast });
@@ -85,14 +85,14 @@ async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference')
     expect(await page.evaluate(() => window.matchMedia('(prefers-contrast: more)').matches)).toBe(contrast === 'more');
     // The app's own policy admits no inline script; the inspector's evaluation is outside it.
     await page.evaluate(AXE);
-    return await page.evaluate(async () => {
+    return await page.evaluate(async (values) => {
       const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
-      const r = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'passes'] });
+      const r = await axe.run(document, { runOnly: { type: 'rule', values }, resultTypes: ['violations', 'passes'] });
       return {
         violations: r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)),
         passed: r.passes.reduce((sum, p) => sum + p.nodes.length, 0),
       };
-    });
+    }, rules);
   } finally {
     await page.context().close();
   }
@@ -116,4 +116,12 @@ describe('text contrast (axe color-contrast)', () => {
     const total = Object.values(counts).reduce((a, b) => a + b, 0);
     console.log(`color-contrast without a contrast preference: ${total} texts below AA`, counts);
   }, 120000);
+});
+
+describe('zoom (axe meta-viewport)', () => {
+  test.each(SCREENS.slice(0, 2))('$name: the reader may pinch to zoom', async (screen) => {
+    const report = await checkContrast(screen, 'no-preference', ['meta-viewport', 'meta-viewport-large']);
+    expect(report.passed).toBeGreaterThan(0);
+    expect(report.violations).toEqual([]);
+  });
 });
