@@ -44,6 +44,8 @@ export interface DemoServiceOptions {
   /** Built app to serve, with fallback to its index.html. */
   staticDir?: string;
   log?: (line: string) => void;
+  /** A line per request in the log; default off, so the codes and errors stand out. */
+  requestLog?: boolean;
   /** Clock in ms, for tests. */
   now?: () => number;
   /** Origins pictures and media may load from besides the service itself (the page's policy). */
@@ -107,12 +109,14 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
 
   const app = new Hono();
 
-  app.use(async (c, next) => {
-    const started = Date.now();
-    await next();
-    // Path only: queries and bodies may carry personal data.
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
-  });
+  if (options.requestLog) {
+    app.use(async (c, next) => {
+      const started = Date.now();
+      await next();
+      // Path only: queries and bodies may carry personal data.
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+    });
+  }
   // Outermost after the log, so that refusals and errors carry the headers too.
   app.use(securityHeaders(hosts));
   app.use(bodyLimit((path) => (path === uploadPath ? uploadBodyLimit : otherBodyLimit)));

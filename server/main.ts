@@ -42,9 +42,13 @@ const settings = (() => {
 })();
 
 const distDir = resolve('dist');
+// The codes sent stand on lines of their own, so they are found at a glance.
+const log = (line: string) => console.log(line.startsWith('[短信]') ? `\n==> ${line}\n` : line);
 const service = createDemoService({
   dbPath,
   demoMode,
+  log,
+  requestLog: process.env.TAVIMO_REQUEST_LOG === '1',
   offeredVersion: process.env.TAVIMO_OFFER_VERSION ?? '',
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   ...settings,
@@ -52,7 +56,7 @@ const service = createDemoService({
 
 const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
 const server = serve({ fetch: service.fetch, port, hostname: host }, () => {
-  console.log(`Tavimo demo service: http://${loopback ? 'localhost' : host}:${port}/`);
+  console.log(`Tavimo demo service: http://${loopback ? 'localhost' : host}:${port}/  (Ctrl+C stops it)`);
   if (!loopback && demoMode) {
     console.log(`Listening on ${host}: demo mode is on, so the SMS code 123456 logs anyone who reaches this port in as any number (TAVIMO_MODE=production turns it off).`);
   }

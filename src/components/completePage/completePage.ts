@@ -183,11 +183,12 @@ export function createCompletePage(
   async function tapNext() {
     if (state.moving) return;
     state.moving = true;
-    if (state.nextPhase !== 'loaded') {
+    const known = () => state.nextPhase === 'loaded';
+    if (!known()) {
       // Still out: wait for it; failed (or never asked): ask again, and stay when that fails too.
       await (state.nextPhase === 'loading' ? asking : fetchNext(p.processId, true));
       if (page.closed) return;
-      if (state.nextPhase !== 'loaded') {
+      if (!known()) {
         ui.toast({ title: LOAD_FAILED_TEXT, icon: 'none' });
         state.moving = false;
         return;
