@@ -5,6 +5,7 @@ import { createDemoService, resetDemoData } from './app';
 import { parseOrigins } from './http/security';
 import { limitsFromEnv } from './http/throttle';
 import { speechSettingsFromEnv } from './speech/settings';
+import { aiSettingsFromEnv } from './ai/answerers';
 
 const dataDir = resolve(process.env.TAVIMO_DATA_DIR || '.data');
 const dbPath = join(dataDir, 'tavimo.db');
@@ -35,6 +36,7 @@ const settings = (() => {
       connectHosts: parseOrigins('TAVIMO_CONNECT_HOSTS', process.env.TAVIMO_CONNECT_HOSTS),
       limits: limitsFromEnv(process.env),
       speech: speechSettingsFromEnv(process.env),
+      ai: aiSettingsFromEnv(process.env),
     };
   } catch (err) {
     return fatal((err as Error).message);
