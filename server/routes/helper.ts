@@ -52,7 +52,6 @@ export function readTurns(raw: string): Turn[] {
 export function helperRoutes(app: Hono, ctx: ServiceContext, answerer: Answerer, chatLimit: ThrottleRule = defaultChatLimit): void {
   const { db } = ctx;
   const perUser = new Throttle(chatLimit, ctx.now, '提问过于频繁，请稍后再试');
-  ctx.log(`AI helper answerer: ${answerer.name}`);
 
   app.get('/api/deepseek/question/recommend', async (c) => {
     const fields = await readFields(c);
