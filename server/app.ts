@@ -93,6 +93,9 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   const inMemory = dbPath === ':memory:';
   if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
   const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'tavimo-uploads-')) : join(dirname(dbPath), 'uploads');
+  // Every folder the service writes to exists from the start: the evaluator keeps recordings
+  // in uploads/ before anyone has uploaded anything.
+  mkdirSync(uploadDir, { recursive: true });
 
   const db = openDatabase(dbPath, log);
   if (isEmpty(db)) seedDatabase(db, now());

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { createDemoService, resetDemoData } from './app';
 import { parseOrigins } from './http/security';
 import { limitsFromEnv } from './http/throttle';
-import { speechSettingsFromEnv } from './speech/settings';
+import { defaultSpeechSettings, productionRefusal, speechSettingsFromEnv } from './speech/settings';
 
 const dataDir = resolve(process.env.TAVIMO_DATA_DIR || '.data');
 const dbPath = join(dataDir, 'tavimo.db');
@@ -40,6 +40,11 @@ const settings = (() => {
     return fatal((err as Error).message);
   }
 })();
+
+if (!demoMode) {
+  const refusal = productionRefusal({ ...defaultSpeechSettings, ...settings.speech });
+  if (refusal) fatal(refusal);
+}
 
 const distDir = resolve('dist');
 const service = createDemoService({
