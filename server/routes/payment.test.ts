@@ -154,8 +154,10 @@ describe('the store payment notification', () => {
     const paidFor = await courseOrder(token, 6);
     const other = await courseOrder(token, 7);
     const purchase = await storePurchase(token, paidFor, 'tx-1');
-    expect((await notify(purchase, other.order_id)).body).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
-    expect((await notify(purchase, '99999999999999999999')).body).toMatchObject({ code: 400, msg: '订单不存在' });
+    const existing = (await notify(purchase, other.order_id)).body;
+    expect(existing).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
+    // A number that does not exist is answered exactly alike: nothing tells which ones do.
+    expect((await notify(purchase, '99999999999999999999')).body).toEqual(existing);
     expect(await owned(token)).not.toContain(7);
     expect(await owned(token)).not.toContain(6);
     // Reported for its own order it is credited, and stays bound to it.

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { courseEntries } from '../catalogue/labels';
 import { clientAddress } from '../http/client';
 import { ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, readFields, text, cut } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
 import { chinaDate } from '../time';
 
@@ -68,7 +68,7 @@ export function userCentreRoutes(app: Hono, ctx: ServiceContext): void {
     const fields = await readFields(c);
     const advise = text(fields, 'advise', { required: '请输入反馈内容', trim: true, max: 500, tooLong: '反馈内容不能超过500个字' });
     const images = imageList(text(fields, 'images', { max: 2000, invalid: '图片列表格式不正确' }));
-    const deviceId = text(fields, 'deviceId').slice(0, 128);
+    const deviceId = cut(text(fields, 'deviceId'), 128);
     ctx.throttles.feedback.take(clientAddress(c));
     const uid = currentUserId(c, ctx);
     ctx.db
