@@ -344,7 +344,7 @@ describe('text that is not valid Unicode', () => {
     service = startService();
     expect((await send()).code).toBe(0);
     const row = read() as { v: string; h: string };
-    expect(row.v.isWellFormed()).toBe(true);
+    expect(row.v).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
     expect(Buffer.from(row.h, 'hex').toString('utf8')).toBe(row.v);
     expect(row.v.endsWith('😀')).toBe(true);
   });

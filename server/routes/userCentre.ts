@@ -27,9 +27,13 @@ export function userCentreRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/v1/user/primeRecords', (c) => {
     const uid = requireUserId(c, ctx);
     const rows = ctx.db
+      // One line per kind, the one that ends last: a membership bought while one of its kind
+      // runs starts at the old end, and to the pupil both are one membership.
       .prepare(`SELECT p.id, p.vip_type, p.division_id, p.expires_at, d.name AS division
         FROM user_primes p LEFT JOIN divisions d ON d.id = p.division_id
-        WHERE p.user_id = ? ORDER BY p.expires_at DESC`)
+        WHERE p.user_id = ? AND p.id = (SELECT q.id FROM user_primes q WHERE q.user_id = p.user_id AND q.vip_type = p.vip_type
+          AND (p.vip_type = 1 OR q.division_id = p.division_id) ORDER BY q.expires_at DESC, q.id DESC LIMIT 1)
+        ORDER BY p.expires_at DESC`)
       .all(uid) as { id: number; vip_type: number; division_id: number; expires_at: number; division: string | null }[];
     const now = ctx.now();
     return ok(c, rows.map((r) => ({
