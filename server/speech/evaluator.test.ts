@@ -310,3 +310,37 @@ describe('with an outside evaluation service', () => {
     }
   });
 });
+
+describe('a failure on the service', () => {
+  test('is answered with an error and logged, never left unanswered', async () => {
+    const quiet: string[] = [];
+    const broken = createDemoService({ demoMode: true, log: (l) => quiet.push(l) });
+    const server = serve({ fetch: broken.fetch, port: 0, hostname: '127.0.0.1' });
+    broken.attach(server);
+    await new Promise<void>((r) => server.once('listening', () => r()));
+    const at = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      // Where the recordings go has gone: keeping one fails.
+      rmSync(broken.uploadDir, { recursive: true, force: true });
+      const login = await (await fetch(`http://${at}/api/v1/user/smsLogin?${common}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'loginType=sms&mobile=13800138000&code=123456' })).json() as Envelope<{ token: string; uid: number }>;
+      const get = async <T>(path: string, method = 'GET') =>
+        ((await (await fetch(`http://${at}${path}?${common}`, { method, headers: { token: login.data.token } })).json()) as Envelope<T>).data;
+      const [item] = (await get<{ process_data: { id: number }[] }>(`/api/studycamp/speaking/process/${OPEN_PROCESS}`)).process_data;
+      const { tokenId } = await get<{ tokenId: string }>(`/api/studycamp/speaking/evalueInfo/${item.id}`);
+      const s = await get<{ appkey: string; sig: string; timestamp: string }>('/api/studycamp/chivoc/config', 'POST');
+      const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const ws = new WebSocket(`ws://${at}${SPEECH_SOCKET_PATH}`);
+        ws.on('open', () => {
+          ws.send(JSON.stringify({ app: { applicationId: s.appkey, sig: s.sig, alg: 'sha256', timestamp: s.timestamp, userId: String(login.data.uid) } }));
+          for (const m of [request(tokenId, 'map', login.data.uid), spoken('map'), '{"cmd":"stop"}']) ws.send(m);
+        });
+        ws.on('message', (d) => { resolve(JSON.parse(d.toString()) as Record<string, unknown>); ws.close(); });
+        ws.on('error', reject);
+      });
+      expect(answer).toMatchObject({ errId: speechErrors.failed.errId, tokenId, eof: 1 });
+      expect(quiet).toContainEqual(expect.stringContaining('speech evaluation failed'));
+    } finally {
+      await new Promise<void>((r) => { server.close(() => { broken.close(); r(); }); });
+    }
+  });
+});
