@@ -73,6 +73,8 @@ export interface DemoService {
   /** `bindings` carry the node server's socket, or an address named by an in-process caller. */
   fetch: (req: Request, bindings?: ServiceBindings) => Promise<Response>;
   db: Db;
+  /** Where uploads and kept recordings are written. */
+  uploadDir: string;
   /** Lets the speech evaluator take the websocket upgrades of a node server. */
   attach(server: UpgradeSource): void;
   close(): void;
@@ -105,6 +107,9 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   const inMemory = dbPath === ':memory:';
   if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
   const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'tavimo-uploads-')) : join(dirname(dbPath), 'uploads');
+  // Every folder the service writes to exists from the start: the evaluator keeps recordings
+  // in uploads/ before anyone has uploaded anything.
+  mkdirSync(uploadDir, { recursive: true });
 
   const db = openDatabase(dbPath, log);
   if (isEmpty(db)) seedDatabase(db, now());
@@ -197,6 +202,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   return {
     app,
     db,
+    uploadDir,
     fetch: async (req: Request, bindings?: ServiceBindings) => app.fetch(req, bindings),
     attach: (server) => speech.attach(server),
     close() {

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { createDemoService, resetDemoData } from './app';
 import { parseOrigins } from './http/security';
 import { limitsFromEnv } from './http/throttle';
-import { speechSettingsFromEnv } from './speech/settings';
+import { defaultSpeechSettings, productionRefusal, speechSettingsFromEnv } from './speech/settings';
 import { aiSettingsFromEnv } from './ai/answerers';
 
 const dataDir = resolve(process.env.TAVIMO_DATA_DIR || '.data');
@@ -42,6 +42,11 @@ const settings = (() => {
     return fatal((err as Error).message);
   }
 })();
+
+if (!demoMode) {
+  const refusal = productionRefusal({ ...defaultSpeechSettings, ...settings.speech });
+  if (refusal) fatal(refusal);
+}
 
 const distDir = resolve('dist');
 // The codes sent stand on lines of their own, so they are found at a glance.
