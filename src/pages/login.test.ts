@@ -114,7 +114,8 @@ describe('the login checks', () => {
     fill(p, values);
     p.login();
     await h.flush();
-    expect(h.platform.ui.lastToast()).toMatchObject({ title: toast, icon: 'none' });
+    // The consent reminder stands below the tick box instead of over it.
+    expect(h.platform.ui.lastToast()).toMatchObject({ title: toast, icon: 'none', position: toast === '请勾选同意服务协议' ? 'bottom' : 'center' });
     expect(h.service.callsTo(LOGIN)).toEqual([]);
     expect(h.platform.ui.loadingShownCount).toBe(0);
   });

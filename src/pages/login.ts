@@ -104,6 +104,8 @@ export default definePage((ctx, page) => {
   async function login() {
     if (state.loggingIn || loggedIn) return;
     const problem = checkProblem();
+    // The consent reminder stands below the tick box it asks for, not over it.
+    if (problem === LOGIN_TEXT.notAgreed) return ctx.platform.ui.toast({ title: problem, icon: 'none', position: 'bottom' });
     if (problem) return toastText(ctx, problem);
     state.loggingIn = true;
     const fields = { loginType: state.mode, mobile: state.mobile, code: state.code, passwd: state.password };
