@@ -3,11 +3,9 @@ import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
-import { createPayment } from '../../components/payment/payment';
-import { createPurchaseResult } from '../../components/payment/purchaseResult';
-import { createQuiteDetainmentPop } from '../../components/quiteDetainmentPop/quiteDetainmentPop';
+import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import { exactInt, id, int, isRecord, labels, num, record, records, text, type Rec } from '../../utils/decode';
-import { SERVICE_FAULT, type RequestFailure } from '../../utils/request';
+import { SERVICE_FAULT } from '../../utils/request';
 import { campLesson, courseTasks, createCampOrder, lastLearnCourse, tellLearnCourse } from './api';
 
 export const TEXTS = {
@@ -25,7 +23,7 @@ export const TEXTS = {
   buyLead: '￥',
   buyTail: ' 订购课程',
   creatingOrder: '正在创建订单',
-  orderFailed: '创建订单失败！',
+  orderFailed: ORDER_FAILED,
   paid: '购买成功，若您使用中遇到任何问题均可联系在线客服。',
   startLearning: '开始学习',
   empty: '这个地方空空如也~',
@@ -174,8 +172,6 @@ const campdetailsPage = definePage((ctx, page) => {
     stripAnchor: '',
     allCoursesOpen: false,
     badgeShown: true,
-    /** The order call is out: a second tap waits for it. */
-    buying: false,
   });
 
   const price = () => (ios && state.lesson.ios_price !== 0 ? state.lesson.ios_price : state.lesson.price);
@@ -297,22 +293,10 @@ const campdetailsPage = definePage((ctx, page) => {
       setCourse(course);
       ctx.recordActivity(3, 5, state.lessonId);
     }
-    if (ios) void payment.appleiapRestore();
+    if (ios) void checkout.restore();
   }
 
   // --- buying -----------------------------------------------------------------------------------
-
-  const result = createPurchaseResult(ctx, {
-    successText: TEXTS.paid,
-    successButton: TEXTS.startLearning,
-    onSuccessConfirm() {
-      state.lesson.is_bought = 1;
-      state.tab = 2;
-    },
-    onFailConfirm: () => void ctx.nav.push('order'),
-  });
-
-  const detainment = createQuiteDetainmentPop(ctx, page, {}, { quit: () => payment.close() });
 
   /** After a purchase the lesson and its tasks come again, so that they open at once. */
   async function refreshAfterPurchase() {
@@ -321,54 +305,32 @@ const campdetailsPage = definePage((ctx, page) => {
     if (state.currentCourse > 0) await loadTasks(state.currentCourse, true);
   }
 
-  const payment = createPayment(ctx, page, { detainment: true, address: false }, {
-    success(order) {
+  const checkout = useCheckout(ctx, page, {
+    createOrder: () => createCampOrder(ctx, state.lessonId),
+    creatingTitle: TEXTS.creatingOrder,
+    orderFailedText: TEXTS.orderFailed,
+    detainment: 'studycamp',
+    onPaid() {
       // Bought from here on, even when the pupil only dismisses the pop-up.
       state.lesson.is_bought = 1;
       state.lesson.is_lock = 0;
-      result.success(order);
       void refreshAfterPurchase();
     },
-    fail: (e) => result.fail(e),
-    cancel: (err) => result.cancel(err),
-    close: () => detainment.popupShow(),
+    successText: TEXTS.paid,
+    successButton: TEXTS.startLearning,
+    onSuccessConfirm() {
+      state.lesson.is_bought = 1;
+      state.tab = 2;
+    },
   });
 
-  function orderFailed(f: RequestFailure) {
-    // The login page says the rest of a session that ended.
-    if (f.kind === 'session') return;
-    const msg = text(record(f.body).msg).trim();
-    // The client has shown the service's own words already.
-    if (f.announced && msg !== '') return;
-    toast(msg || TEXTS.orderFailed);
-  }
-
-  async function buy() {
-    if (state.buying) return;
+  function buy(): Promise<void> {
+    if (checkout.state.buying) return Promise.resolve();
     if (!ctx.store.state.isLogin) {
       void ctx.nav.push('login');
-      return;
+      return Promise.resolve();
     }
-    state.buying = true;
-    ui.showLoading({ title: TEXTS.creatingOrder, mask: true });
-    try {
-      const r = await createCampOrder(ctx, state.lessonId);
-      if (page.closed) return;
-      if (!r.ok) {
-        orderFailed(r.failure);
-        return;
-      }
-      const order = record(r.body.data);
-      if (id(order.id) === 0) {
-        toast(TEXTS.orderFailed);
-        return;
-      }
-      // On iOS the sheet offers the Apple purchase alone.
-      payment.open({ ...order });
-    } finally {
-      ui.hideLoading();
-      state.buying = false;
-    }
+    return checkout.buy();
   }
 
   // --- tasks ------------------------------------------------------------------------------------
@@ -394,7 +356,7 @@ const campdetailsPage = definePage((ctx, page) => {
     void ctx.nav.push('task', { id: t.id, isAi: t.isAi });
   }
 
-  void detainment.load('studycamp');
+  void checkout.loadQuestion();
 
   return {
     state,
@@ -404,9 +366,7 @@ const campdetailsPage = definePage((ctx, page) => {
     pictures: PICTURES,
     bar,
     kefu: createKefuButton(ctx),
-    result,
-    detainment,
-    payment,
+    checkout,
     onLoad(query: Query) {
       state.lessonId = id(query.lesson_id);
     },
