@@ -8,9 +8,11 @@ import { createFirstbuyNotice } from '../firstbuyNotice/firstbuyNotice';
 import { createQuiteDetainmentPop } from '../quiteDetainmentPop/quiteDetainmentPop';
 import type { DetainmentType } from '../quiteDetainmentPop/api';
 import { id, record, text, type Rec } from '../../utils/decode';
-import type { RequestFailure, RequestResult } from '../../utils/request';
+import { NETWORK_FAULT, type RequestFailure, type RequestResult } from '../../utils/request';
+import { NETWORK_TIMEOUT_MS } from '../../config/settings';
 import { createPayment } from './payment';
 import { createPurchaseResult } from './purchaseResult';
+import { bounded } from './checkout';
 
 export const ORDER_FAILED = '创建订单失败！';
 
@@ -97,8 +99,14 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
     if (!o.createOrder || !payment) return;
     ui.showLoading({ title: o.creatingTitle ?? '', mask: true });
     try {
-      const r = await o.createOrder();
+      const answer = await bounded(ctx.platform.clock, NETWORK_TIMEOUT_MS, o.createOrder());
       if (page.closed) return;
+      if (!answer.done) {
+        // No money has moved; an order the service made all the same is handed back at the next tap.
+        ui.toast({ title: NETWORK_FAULT, icon: 'none' });
+        return;
+      }
+      const r = answer.value;
       if (!r.ok) {
         orderFailed(r.failure);
         return;
