@@ -56,7 +56,6 @@ const recordAnswer = (held: Held): ScriptedAnswer =>
  * anything else the service's record decides, and a record out of reach is never "failed".
  */
 function expected(step: Step, fault: Fault, held: Held): { shown: [string, string?]; pending: boolean; purchased: boolean } {
-  const store = step === 'store creation' || step === 'store notification';
   // Answers that still let the attempt go on as usual: a creation answer without `paid` is unpaid.
   const goesOn = fault === 'success' || (fault === 'no paid' && (step === 'provider creation' || step === 'store creation'));
   const purchased = step === 'store notification' || (step === 'store creation' && goesOn);
