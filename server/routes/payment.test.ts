@@ -193,17 +193,22 @@ describe('one item, one charge', () => {
     expect(later.paid).toBe(0);
   });
 
-  /** Two open orders for course 3 (the second made after the first one's reuse time), the first paid by the balance. */
-  async function twoOrdersFirstPaid() {
+  /** Two open orders for course 3, the second made after the first one's reuse time. */
+  async function twoOrders() {
     service = startService({ demoMode: true });
     const token = await service.login();
     const first = await courseOrder(token, 3);
     service.clock.advance(31 * 60_000);
     const second = await courseOrder(token, 3);
     expect(second.id).not.toBe(first.id);
-    expect((await pay(token, 'yue', first)).data.orderInfo.paid).toBe(1);
-    expect(await money(token)).toBe(500 - 129);
     return { token, first, second };
+  }
+
+  async function twoOrdersFirstPaid() {
+    const orders = await twoOrders();
+    expect((await pay(orders.token, 'yue', orders.first)).data.orderInfo.paid).toBe(1);
+    expect(await money(orders.token)).toBe(500 - 129);
+    return orders;
   }
 
   test.each(['yue', 'wxpay', 'alipay', 'appleiap'])('paying the second order of an owned course by %s is refused before money moves', async (provider) => {
@@ -215,11 +220,7 @@ describe('one item, one charge', () => {
   });
 
   test('a provider payment begun before the course was bought elsewhere goes to the balance, once', async () => {
-    service = startService({ demoMode: true });
-    const token = await service.login();
-    const first = await courseOrder(token, 3);
-    service.clock.advance(31 * 60_000);
-    const second = await courseOrder(token, 3);
+    const { token, first, second } = await twoOrders();
     const attempt = (await pay(token, 'wxpay', second)).data.pay_params.prepayid;
     await pay(token, 'yue', first);
     expect((await json('/payment/sandbox/pay', { id: attempt })).body.code).toBe(0);
@@ -231,11 +232,7 @@ describe('one item, one charge', () => {
   });
 
   test('a store purchase of an owned course credits the balance once, however often it is reported', async () => {
-    service = startService({ demoMode: true });
-    const token = await service.login();
-    const first = await courseOrder(token, 3);
-    service.clock.advance(31 * 60_000);
-    const second = await courseOrder(token, 3);
+    const { token, first, second } = await twoOrders();
     const purchase = await storePurchase(token, second, 'tx-owned');
     await pay(token, 'yue', first);
     const answers = [await notify(purchase, second.order_id), await notify(purchase), await notify(purchase, second.order_id)];

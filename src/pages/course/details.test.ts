@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boot, later, ok, refused, type BootOptions, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { expectLeavingQuestion } from '../../../test/checkout';
 import { DETAINMENT_DEFAULT } from '../../components/quiteDetainmentPop/quiteDetainmentPop';
 import { PAY_CANCEL_TEXT, PAY_FAIL_TEXT } from '../../components/payment/purchaseResult';
 import {
@@ -487,16 +488,7 @@ describe('course details', () => {
     test('closing the sheet unbought asks to stay: "继续购买" keeps it, "坚决退出" closes it 500 ms later', async () => {
       const { h, p } = await open();
       p.checkout.payment!.open({ id: 41, order_id: 'T1', uid: 7, pay_price: 199, paid: 0 });
-      p.checkout.closed();
-      expect(p.checkout.detainment!.state.show).toBe(true);
-      p.checkout.detainment!.tapStay();
-      expect([p.checkout.detainment!.state.show, p.checkout.payment!.state.show]).toEqual([false, true]);
-      p.checkout.closed();
-      p.checkout.detainment!.tapQuit();
-      await h.advance(499);
-      expect(p.checkout.payment!.state.show).toBe(true);
-      await h.advance(1);
-      expect(p.checkout.payment!.state.show).toBe(false);
+      await expectLeavingQuestion(h, p.checkout);
     });
 
     test('after a successful payment closing the sheet opens nothing', async () => {

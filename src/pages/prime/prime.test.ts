@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness, type RecordedCall, type ScriptedAnswer } from '../../../test/harness';
+import { expectLeavingQuestion } from '../../../test/checkout';
 import { STORE_CANCELLED } from '../../platform/sim/payments';
 import { SERVICE_FAULT } from '../../utils/request';
 import type { HomePage } from '../index/index';
@@ -478,16 +479,6 @@ describe('payment results', () => {
     const { h, p } = await agreedPrime();
     await p.buy();
     await h.flush();
-    p.checkout.payment!.tapClose();
-    expect([p.checkout.detainment!.state.show, p.checkout.payment!.state.show]).toEqual([true, true]);
-    p.checkout.detainment!.tapStay();
-    expect([p.checkout.detainment!.state.show, p.checkout.payment!.state.show]).toEqual([false, true]);
-    p.checkout.payment!.tapClose();
-    p.checkout.detainment!.tapQuit();
-    expect(p.checkout.detainment!.state.show).toBe(false);
-    await h.advance(499);
-    expect(p.checkout.payment!.state.show).toBe(true);
-    await h.advance(1);
-    expect(p.checkout.payment!.state.show).toBe(false);
+    await expectLeavingQuestion(h, p.checkout);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness, type RecordedCall, type ScriptedAnswer } from '../../../test/harness';
+import { expectLeavingQuestion } from '../../../test/checkout';
 import { STORE_CANCELLED } from '../../platform/sim/payments';
 import { priceText, starsOf, taskRefusal, type CampdetailsPage, type TaskEntry } from './details';
 
@@ -441,16 +442,7 @@ describe('payment outcomes', () => {
     const { h, p } = await sheetOpen();
     expect(p.checkout.detainment!.props.text).toBe('学习营名额有限，确定要放弃这次机会吗？');
     expect(h.service.callsTo(DETAINMENT)[0].query.type).toBe('studycamp');
-    p.checkout.payment!.tapClose();
-    expect([p.checkout.detainment!.state.show, p.checkout.payment!.state.show]).toEqual([true, true]);
-    p.checkout.detainment!.tapStay();
-    expect([p.checkout.detainment!.state.show, p.checkout.payment!.state.show]).toEqual([false, true]);
-    p.checkout.payment!.tapClose();
-    p.checkout.detainment!.tapQuit();
-    await h.advance(400);
-    expect(p.checkout.payment!.state.show).toBe(true);
-    await h.advance(100);
-    expect(p.checkout.payment!.state.show).toBe(false);
+    await expectLeavingQuestion(h, p.checkout);
   });
 
   test('without a detainment text of the service the question is the default one', async () => {
