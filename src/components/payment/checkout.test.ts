@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, refused, type Harness, type ScriptedAnswer, type ScriptedService } from '../../../test/harness';
+import { boot, hostPage, ok, refused, type Harness, type ScriptedAnswer, type ScriptedService } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { NETWORK_TIMEOUT_MS } from '../../config/settings';
 import { createPayment, PAYMENT_TEXTS as T, type PaymentCtl } from './payment';
@@ -90,16 +90,14 @@ async function sheet(ios: boolean, script: (s: ScriptedService) => void): Promis
   const made: PaymentCtl[] = [];
   const route = h.app.nav.routeByName('details');
   if (!route) throw new Error('no details route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       made.push(createPayment(ctx, page, {}, {
         success: (order) => seen.push(['success', order]),
         cancel: (err) => seen.push(['cancel', err]),
         fail: (e) => seen.push(['fail', e.errMsg]),
       }));
       return {};
-    }),
-  });
+    }));
   await h.push('details', { id: 3 });
   return { h, ctl: made[0], seen };
 }
@@ -140,7 +138,7 @@ describe('payment step x answer fault x the service record', () => {
     expect(s.h.platform.apple.finished).toEqual(purchased && held === 'paid' ? ['sim-tx-1'] : []);
     // The sheet shows the service's balance after every attempt, and no loading indicator stays.
     expect(s.ctl.state.userBalance).toBe(BALANCE_AFTER);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 });
 
@@ -154,13 +152,13 @@ describe('every wait of the sheet has a bound', () => {
     s.ctl.open(ORDER);
     void s.ctl.confirm();
     await s.h.flush();
-    expect(s.h.platform.ui.loading).toMatchObject({ title: T.processing });
+    expect(s.h.platform.ui.indicator).toMatchObject({ title: T.processing });
     await s.h.advance(NETWORK_TIMEOUT_MS - 1);
     expect(s.seen).toEqual([]);
     await s.h.advance(1);
     // Still out, so an unpaid record is not yet a failure.
     expect(s.seen).toEqual([shown]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
     expect(creation.waiting).toBe(1);
   });
 
@@ -173,7 +171,7 @@ describe('every wait of the sheet has a bound', () => {
     expect(s.h.service.callsTo('/api/v1/order/details')).toHaveLength(0);
     await s.h.advance(NETWORK_TIMEOUT_MS);
     expect(s.seen.map(([e]) => e)).toEqual(['success']);
-    expect([s.ctl.state.paying, s.h.platform.ui.loading]).toEqual([false, null]);
+    expect([s.ctl.view.paying, s.h.platform.ui.indicator]).toEqual([false, null]);
   });
 
   test('a store dialog that outlives its bound: the purchase it hands back later is kept, reported and finished once paid', async () => {
@@ -197,7 +195,7 @@ describe('every wait of the sheet has a bound', () => {
     await s.h.flush();
     await s.h.advance(NETWORK_TIMEOUT_MS);
     expect(s.seen).toEqual([['fail', T.resultUnknown]]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
 
     record = 'paid';
     handBack();
@@ -206,7 +204,7 @@ describe('every wait of the sheet has a bound', () => {
     expect(pendingIds(s.h)).toEqual([]);
     // Nobody waited any more: nothing more is shown.
     expect(s.seen).toHaveLength(1);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 });
 
@@ -231,7 +229,7 @@ describe('the restore asks the record too', () => {
     });
     const route = h.app.nav.routeByName('details');
     if (!route) throw new Error('no details route');
-    route.controller = async () => ({ default: definePage((ctx, page) => { createPayment(ctx, page); return {}; }) });
+    hostPage(route, definePage((ctx, page) => { createPayment(ctx, page); return {}; }));
     await h.push('details', { id: 3 });
     expect(h.platform.apple.finished).toEqual(finished);
     expect(pendingIds(h)).toEqual(finished.length > 0 ? [] : ['old-1']);

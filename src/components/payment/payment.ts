@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
+import type { LoadingHold } from '../../platform/types';
 import { id as idOf, isRecord, num, record, text, type Rec } from '../../utils/decode';
 import * as api from './api';
 import type { OrderAddress, PayType } from './api';
@@ -82,8 +83,6 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
     appleUsername: '',
     showAddress: false,
     addressInfo: { reciver: '', phone: '', details: '' } as OrderAddress,
-    /** An attempt is under way: a second tap on the button starts nothing. */
-    paying: false,
   });
 
   const view = reactive({
@@ -95,6 +94,8 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
     }))),
     addressTick: computed(() => p.address),
     addressForm: computed(() => p.address && state.showAddress),
+    /** An attempt is under way: a second tap on the button starts nothing. */
+    paying: computed(() => page.isBusy('pay')),
   });
 
   // Events reach the page only while it lives; the work behind them (the pending list, the store)
@@ -130,17 +131,13 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
 
   // --- paying -----------------------------------------------------------------------------------
 
-  // The indicator the attempt asked for; a step that needs none leaves it to the others.
-  let indicator = false;
+  // The attempt's own hold on the indicator: a new step's title takes the place of the last.
+  let hold: LoadingHold | null = null;
   const hooks = {
     progress(title: string | null) {
-      if (title === null) {
-        if (indicator) ui.hideLoading();
-        indicator = false;
-        return;
-      }
-      ui.showLoading({ title, mask: true });
-      indicator = true;
+      const last = hold;
+      hold = title === null ? null : ui.loading(title, { mask: true });
+      last?.release();
     },
     orderInfo(order: Rec) {
       state.orderInfo = order;
@@ -158,8 +155,7 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
     }
   }
 
-  async function confirm(): Promise<void> {
-    if (state.paying) return;
+  async function attempt(): Promise<void> {
     const order = payable(state.orderInfo);
     if (!order) {
       emit.fail({ errMsg: PAYMENT_TEXTS.badOrder });
@@ -179,15 +175,15 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
       // Side by side with the payment; its failure does not stop it.
       void api.saveOrderAddress(ctx, { ...a }, order.id);
     }
-    state.paying = true;
     try {
       tell(await core.pay(state.payProvider, { ...state.orderInfo }, hooks));
     } finally {
-      state.paying = false;
       // Whatever the outcome, the balance shown is the service's after this attempt.
       if (!page.closed) void loadBalance();
     }
   }
+
+  const confirm = async (): Promise<void> => { await page.busy('pay', attempt); };
 
   // --- restore ----------------------------------------------------------------------------------
 

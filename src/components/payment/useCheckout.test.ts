@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, type Harness } from '../../../test/harness';
+import { boot, hostPage, ok, type Harness } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { NETWORK_TIMEOUT_MS } from '../../config/settings';
 import { NETWORK_FAULT } from '../../utils/request';
@@ -14,8 +14,7 @@ async function selling(options: Partial<CheckoutOptions> = {}): Promise<{ h: Har
   const made: Checkout[] = [];
   const route = h.app.nav.routeByName('details');
   if (!route) throw new Error('no details route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       made.push(useCheckout(ctx, page, {
         createOrder: () => ctx.request({ path: ORDER_PATH, method: 'post', data: { id: 3 } }),
         creatingTitle: '正在创建订单',
@@ -25,8 +24,7 @@ async function selling(options: Partial<CheckoutOptions> = {}): Promise<{ h: Har
         ...options,
       }));
       return {};
-    }),
-  });
+    }));
   await h.push('details', { id: 3 });
   return { h, c: made[0] };
 }
@@ -37,11 +35,11 @@ describe('the order call', () => {
     const held = h.service.hold('POST', ORDER_PATH);
     void c.buy();
     await h.flush();
-    expect(h.platform.ui.loading).toEqual({ title: '正在创建订单', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '正在创建订单', mask: true });
     await h.advance(NETWORK_TIMEOUT_MS - 1);
-    expect(h.platform.ui.loading).not.toBeNull();
+    expect(h.platform.ui.indicator).not.toBeNull();
     await h.advance(1);
-    expect([h.platform.ui.loading, h.toasts(), c.state.buying]).toEqual([null, [NETWORK_FAULT], false]);
+    expect([h.platform.ui.indicator, h.toasts(), c.state.buying]).toEqual([null, [NETWORK_FAULT], false]);
     // The late answer opens nothing behind the pupil's back.
     held.give(ok(ORDER));
     await h.flush();

@@ -1,7 +1,7 @@
 // One buying flow for every page that sells: the first-buy notice, the order call, the payment
 // sheet, the question asked when the pupil leaves it, and the result pop-ups. A page says only
 // what to order and what paid means.
-import { reactive, watch } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
 import { createFirstbuyNotice } from '../firstbuyNotice/firstbuyNotice';
@@ -49,7 +49,7 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
   const { ui } = ctx.platform;
   const state = reactive({
     /** The first-buy check or the order call is out: a second tap waits for it. */
-    buying: false,
+    buying: computed(() => page.isBusy('buy')),
   });
 
   const result = createPurchaseResult(ctx, {
@@ -97,7 +97,7 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
 
   async function order(): Promise<void> {
     if (!o.createOrder || !payment) return;
-    ui.showLoading({ title: o.creatingTitle ?? '', mask: true });
+    const hold = ui.loading(o.creatingTitle ?? '', { mask: true });
     try {
       const answer = await bounded(ctx.platform.clock, NETWORK_TIMEOUT_MS, o.createOrder());
       if (page.closed) return;
@@ -119,7 +119,7 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
       // On iOS the sheet offers the store purchase alone.
       payment.open(data);
     } finally {
-      ui.hideLoading();
+      hold.release();
     }
   }
 
@@ -138,14 +138,11 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
     closed,
     /** The whole purchase: the first-buy check when the page has one, the order, the sheet. */
     async buy(): Promise<void> {
-      if (state.buying || !payment) return;
-      state.buying = true;
-      try {
+      if (!payment) return;
+      await page.busy('buy', async () => {
         if (o.firstbuy && (!(await firstbuy.check()) || page.closed)) return;
         await order();
-      } finally {
-        state.buying = false;
-      }
+      });
     },
     /** The service's leaving question for this kind of purchase (the default until it comes). */
     loadQuestion(): Promise<void> {

@@ -77,7 +77,7 @@ describe('showing a lesson', () => {
     expect(h.service.callsTo(LAST)[0].form).toEqual({ lessonId: '1' });
     expect(campRecords(h)).toEqual([{ activeType: '3', visteModel: '5', paramId: '1' }]);
     expect(loadings).toEqual(['加载中...', '加载中 (mask)']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.state.currentCourse).toBe(12);
     expect(p.state.stripAnchor).toBe('scrollCourse12');
     expect(titles(p)).toEqual(['Day 3', 'Day 4']);
@@ -142,7 +142,7 @@ describe('showing a lesson', () => {
     expect(h.toasts()).toEqual([said]);
     expect(paths(h)).toEqual([DETAINMENT, LESSON]);
     expect(campRecords(h)).toEqual([]);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.view.lessonFailed).toBe(true);
     // No price to buy at: no button, and a tap that got there makes no order.
     expect(p.view.bottom).toBe(false);
@@ -225,7 +225,7 @@ describe('the course strip', () => {
     p.tapCourse(12);
     await h.flush();
     expect(titles(p)).toEqual(['Day 5']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     slow.give(ok(tasksOf[11]));
     await h.flush();
     expect(titles(p)).toEqual(['Day 5']);
@@ -247,7 +247,7 @@ describe('the course strip', () => {
     h.service.on('POST', LAST, ok({ course_id: 11 })).on('GET', tasksPath(11), answer);
     await comeBack(h);
     expect(titles(p)).toEqual(['Day 1', 'Day 2']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test.each([
@@ -347,11 +347,11 @@ describe('the bottom button and buying', () => {
     p.tapBottom();
     p.tapBottom();
     await h.flush();
-    expect(h.platform.ui.loading).toEqual({ title: '正在创建订单', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '正在创建订单', mask: true });
     held.give(ok(order));
     await h.flush();
     expect(h.service.callsTo(ORDER).map((c) => c.form)).toEqual([{ lessonId: '1' }]);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.checkout.payment!.state.show).toBe(true);
     expect(p.checkout.payment!.state.orderInfo).toMatchObject(order);
   });
@@ -366,7 +366,7 @@ describe('the bottom button and buying', () => {
     p.tapBottom();
     await h.flush();
     expect(h.toasts()).toEqual(said);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.checkout.payment!.state.show).toBe(false);
     p.tapBottom();
     await h.flush();
