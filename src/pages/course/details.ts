@@ -8,6 +8,7 @@ import { useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { id, int, record } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
+import type { LoadingHold } from '../../platform/types';
 import { countPlay, courseDetails, courseOutline, lastLearned, redoExercises, toggleFavourite } from './api';
 import {
   EXERCISE_PICTURE, courseOf, emptyCourse, exerciseRow, findLesson, isComplete, lessonStatus, limitPictureWidth, outlineOf,
@@ -139,13 +140,17 @@ const detailsPage = definePage((ctx, page) => {
 
   // Shows overlap (back from the video page twice in a row): only the newest answer counts.
   let outlineSeq = 0;
+  let outlineHold: LoadingHold | null = null;
   async function loadOutline() {
     const seq = ++outlineSeq;
-    ui.showLoading({ title: OUTLINE_LOADING });
+    // A newer load takes the indicator over; the newest answer takes it down.
+    const previous = outlineHold;
+    outlineHold = ui.loading(OUTLINE_LOADING);
+    previous?.release();
     if (state.outlinePhase !== 'loaded') state.outlinePhase = 'loading';
     const r = await courseOutline(ctx, state.id);
     if (seq !== outlineSeq) return;
-    ui.hideLoading();
+    outlineHold.release();
     if (page.closed) return;
     if (!r.ok) {
       // An outline already on screen stays; only a first load that failed shows the retry.
@@ -197,30 +202,24 @@ const detailsPage = definePage((ctx, page) => {
     return true;
   }
 
-  let faving = false;
-  let checking = false;
-  let redoing = false;
 
   async function openExercise(chapter: Chapter, lesson: Lesson | null) {
     if (state.course.isBought !== 1) {
       ui.toast({ title: EXERCISE_LOCKED, icon: 'none' });
       return;
     }
-    if (redoing || opening) return;
+    if (page.isBusy('redo') || opening) return;
     const query = { courseId: chapter.id, taskId: lesson ? lesson.id : 0 };
     const set = lesson ? lesson.exercise : chapter.exercise;
     if (!isComplete(set)) {
       await open('exercise', query);
       return;
     }
-    redoing = true;
-    try {
+    await page.busy('redo', async () => {
       if (!(await ui.confirm({ content: REDO_QUESTION }))) return;
       const r = await redoExercises(ctx, query.courseId, query.taskId);
       if (r.ok && !page.closed) await open('exercise', query);
-    } finally {
-      redoing = false;
-    }
+    });
   }
 
   return {
@@ -254,23 +253,17 @@ const detailsPage = definePage((ctx, page) => {
     },
     openExercise: (chapter: Chapter, lesson: Lesson | null = null) => openExercise(chapter, lesson),
     async tapFavourite() {
-      if (faving || !privacyAndLogin()) return;
-      faving = true;
-      try {
+      if (page.isBusy('favourite') || !privacyAndLogin()) return;
+      await page.busy('favourite', async () => {
         const r = await toggleFavourite(ctx, state.id);
         if (r.ok && !page.closed) state.course.isFaved = int(record(r.body.data).is_fav) === 1 ? 1 : 0;
-      } finally {
-        faving = false;
-      }
+      });
     },
     async tapMembership() {
-      if (checking || !privacyAndLogin()) return;
-      checking = true;
-      try {
+      if (page.isBusy('membership') || !privacyAndLogin()) return;
+      await page.busy('membership', async () => {
         if ((await checkout.firstbuy.check()) && !page.closed) await ctx.nav.push('prime');
-      } finally {
-        checking = false;
-      }
+      });
     },
     tapBuy() {
       return state.course.isBought === 1 ? Promise.resolve() : checkout.buy();

@@ -130,17 +130,17 @@ const primePage = definePage((ctx, page) => {
   }
 
   let introRound = 0;
-  let introsOut = 0;
   async function loadIntroduction() {
     const mine = ++introRound;
     const { vipType, division } = state;
-    if (introsOut++ === 0) ctx.platform.ui.showLoading({ title: LOADING_INTRO, mask: true });
+    // Introductions asked for one after another keep the one indicator up until the last answer.
+    const hold = ctx.platform.ui.loading(LOADING_INTRO, { mask: true });
     try {
       const r = await primeIntroduce(ctx, vipType, division);
       if (page.closed || mine !== introRound) return;
       state.cover = r.ok ? text(record(r.body.data).cover) : '';
     } finally {
-      if (--introsOut === 0) ctx.platform.ui.hideLoading();
+      hold.release();
     }
   }
 

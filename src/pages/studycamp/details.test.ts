@@ -65,14 +65,8 @@ async function comeBack(h: Harness) {
 
 describe('showing a lesson', () => {
   test('a logged-in pupil: the lesson, then the course studied last, then its tasks, then the record', async () => {
-    const loadings: string[] = [];
-    const { h, p } = await open({
-      script: (h) => {
-        const ui = h.platform.ui;
-        const show = ui.showLoading.bind(ui);
-        ui.showLoading = (o) => { loadings.push(`${o.title}${o.mask ? ' (mask)' : ''}`); show(o); };
-      },
-    });
+    const { h, p } = await open();
+    const loadings = h.platform.ui.loadingShown.map((o) => `${o.title}${o.mask ? ' (mask)' : ''}`);
     expect(paths(h)).toEqual([DETAINMENT, LESSON, LAST, tasksPath(12)]);
     expect(h.service.callsTo(LAST)[0].form).toEqual({ lessonId: '1' });
     expect(campRecords(h)).toEqual([{ activeType: '3', visteModel: '5', paramId: '1' }]);

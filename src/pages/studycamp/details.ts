@@ -6,6 +6,7 @@ import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import { exactInt, id, int, isRecord, labels, num, record, records, text, type Rec } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
+import type { LoadingHold } from '../../platform/types';
 import { campLesson, courseTasks, createCampOrder, lastLearnCourse, tellLearnCourse } from './api';
 
 export const TEXTS = {
@@ -201,18 +202,18 @@ const campdetailsPage = definePage((ctx, page) => {
 
   let showRound = 0;
   let taskRound = 0;
-  /** The masked indicator of a task list is up; whichever request is newest takes it down. */
-  let tasksIndicator = false;
+  /** The masked indicator of a task list; a newer request takes it over, and its answer takes it down. */
+  let tasksHold: LoadingHold | null = null;
 
   /** True when the lesson arrived. */
   async function loadLesson(quiet: boolean): Promise<boolean> {
     if (state.lessonPhase !== 'loaded') state.lessonPhase = 'loading';
-    if (!quiet) ui.showLoading({ title: TEXTS.loading });
+    const hold = quiet ? null : ui.loading(TEXTS.loading);
     let r;
     try {
       r = await campLesson(ctx, state.lessonId);
     } finally {
-      if (!quiet) ui.hideLoading();
+      hold?.release();
     }
     if (page.closed) return false;
     const data = r.ok ? r.body.data : undefined;
@@ -241,16 +242,15 @@ const campdetailsPage = definePage((ctx, page) => {
     const mine = ++taskRound;
     if (state.tasksOf !== courseId) state.tasksPhase = 'loading';
     if (!quiet) {
-      ui.showLoading({ title: TEXTS.tasksLoading, mask: true });
-      tasksIndicator = true;
+      const last = tasksHold;
+      tasksHold = ui.loading(TEXTS.tasksLoading, { mask: true });
+      last?.release();
     }
     const r = await courseTasks(ctx, courseId);
     // Only the newest request takes the indicator down: an older answer must not uncover a newer wait.
     if (mine !== taskRound) return;
-    if (tasksIndicator) {
-      ui.hideLoading();
-      tasksIndicator = false;
-    }
+    tasksHold?.release();
+    tasksHold = null;
     if (page.closed) return;
     const data = r.ok ? r.body.data : undefined;
     if (!Array.isArray(data)) {
