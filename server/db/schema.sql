@@ -365,6 +365,8 @@ CREATE TABLE IF NOT EXISTS orders (
   pay_type TEXT NOT NULL DEFAULT '',
   paid_at INTEGER,
   apple_product_id TEXT NOT NULL DEFAULT '',
+  -- Money that reached the order after it was paid, or for goods held already, given back as balance.
+  credited_fen INTEGER NOT NULL DEFAULT 0,
   reciver TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '',
   address_details TEXT NOT NULL DEFAULT '',
@@ -758,4 +760,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 5;
+PRAGMA user_version = 6;

@@ -178,6 +178,96 @@ describe('the store payment notification', () => {
   });
 });
 
+describe('one item, one charge', () => {
+  const money = async (token: string) => (await service.call<{ now_money: number }>('POST', '/api/v1/user/syncUserMoney', {}, token)).data.now_money;
+  const pay = (token: string, provider: string, order: Order) =>
+    service.call<Creation>('POST', provider === 'yue' ? '/api/v1/payment/yue' : `/payment/${provider}`, { tradeType: 'APP', orderId: String(order.id) }, token);
+  const details = async (token: string, order: Order) => (await service.call<Order & { status_text: string; pay_type: string }>('POST', '/api/v1/order/details', { order_id: String(order.id) }, token)).data;
+
+  test('a course ordered again while its order is open gets that order back; after half an hour a new one', async () => {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const first = await courseOrder(token, 3);
+    expect((await courseOrder(token, 3)).id).toBe(first.id);
+    service.clock.advance(31 * 60_000);
+    const later = await courseOrder(token, 3);
+    expect(later.id).not.toBe(first.id);
+    expect(later.paid).toBe(0);
+  });
+
+  /** Two open orders for course 3, the second made after the first one's reuse time. */
+  async function twoOrders() {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const first = await courseOrder(token, 3);
+    service.clock.advance(31 * 60_000);
+    const second = await courseOrder(token, 3);
+    expect(second.id).not.toBe(first.id);
+    return { token, first, second };
+  }
+
+  async function twoOrdersFirstPaid() {
+    const orders = await twoOrders();
+    expect((await pay(orders.token, 'yue', orders.first)).data.orderInfo.paid).toBe(1);
+    expect(await money(orders.token)).toBe(500 - 129);
+    return orders;
+  }
+
+  test.each(['yue', 'wxpay', 'alipay', 'appleiap'])('paying the second order of an owned course by %s is refused before money moves', async (provider) => {
+    const { token, second } = await twoOrdersFirstPaid();
+    expect(await pay(token, provider, second)).toMatchObject({ code: 400, msg: '您已拥有该课程，无需重复购买' });
+    expect(await money(token)).toBe(500 - 129);
+    expect(await details(token, second)).toMatchObject({ paid: 0 });
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM payment_attempts WHERE order_id = ?').get(second.id)).toEqual({ n: 0 });
+  });
+
+  test('a provider payment begun before the course was bought elsewhere goes to the balance, once', async () => {
+    const { token, first, second } = await twoOrders();
+    const attempt = (await pay(token, 'wxpay', second)).data.pay_params.prepayid;
+    await pay(token, 'yue', first);
+    expect((await json('/payment/sandbox/pay', { id: attempt })).body.code).toBe(0);
+    expect((await json('/payment/sandbox/pay', { id: attempt })).body.code).toBe(0);
+    // Charged 129 from the balance and 129 by the provider: the provider's money is back as balance.
+    expect(await money(token)).toBe(500);
+    expect(await details(token, second)).toMatchObject({ paid: 1, status_text: '已支付（款项已退回余额）' });
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM user_specials WHERE special_id = 3 AND user_id = ?').get(first.uid)).toEqual({ n: 1 });
+  });
+
+  test('a store purchase of an owned course credits the balance once, however often it is reported', async () => {
+    const { token, first, second } = await twoOrders();
+    const purchase = await storePurchase(token, second, 'tx-owned');
+    await pay(token, 'yue', first);
+    const answers = [await notify(purchase, second.order_id), await notify(purchase), await notify(purchase, second.order_id)];
+    expect(answers.map((a) => a.body.code)).toEqual([0, 0, 0]);
+    expect(answers[0].body.data).toMatchObject({ id: second.id, paid: 1 });
+    expect(await money(token)).toBe(500);
+  });
+
+  test('an open order for a course the pupil then got by an exchange code cannot be paid', async () => {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const order = await courseOrder(token, 13);
+    expect((await service.call('POST', '/api/v1/cdkey/exchange', { cdkey: 'TAVIMO-COURSE-2026' }, token)).code).toBe(0);
+    expect(await pay(token, 'yue', order)).toMatchObject({ code: 400, msg: '您已拥有该课程，无需重复购买' });
+    expect(await money(token)).toBe(500);
+  });
+
+  test('a camp lesson held already is not paid again, and a membership may be (it runs on)', async () => {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const lesson = (await service.call<Order>('POST', '/api/studycamp/lesson/createOrder', { lessonId: '3' }, token)).data;
+    expect((await service.call('POST', '/api/v1/cdkey/exchange', { cdkey: 'TAVIMO-CAMP-2026' }, token)).code).toBe(0);
+    expect(await pay(token, 'yue', lesson)).toMatchObject({ code: 400, msg: '您已拥有该学习营，无需重复购买' });
+    const plan = service.db.prepare('SELECT id FROM prime_plans WHERE vip_type = 1 ORDER BY price_fen LIMIT 1').get() as { id: number };
+    const membership = (await service.call<Order>('POST', '/api/v1/user/primeCreateOrder', { price_id: String(plan.id) }, token)).data;
+    expect((await pay(token, 'yue', membership)).data.orderInfo.paid).toBe(1);
+    const again = (await service.call<Order>('POST', '/api/v1/user/primeCreateOrder', { price_id: String(plan.id) }, token)).data;
+    expect(again.id).not.toBe(membership.id);
+    expect((await pay(token, 'yue', again)).data.orderInfo.paid).toBe(1);
+    expect(await money(token)).toBeCloseTo(500 - membership.pay_price - again.pay_price, 2);
+  });
+});
+
 describe('what a paid order grants', () => {
   test.each([
     { bussType: 2, what: 'a membership, starting where a running one of the same kind ends' },

@@ -1,7 +1,7 @@
 // Buying against the demo service in-process: the payment sheet's calls, the web sandboxes'
 // calls and the service's answers cannot drift apart.
 import { afterEach, describe, expect, test } from 'vitest';
-import { boot, type Harness } from '../harness';
+import { boot, hostPage, type Harness } from '../harness';
 import { useContract } from './support';
 import { definePage } from '../../src/core/page';
 import { createPayment, PAYMENT_TEXTS, type PaymentCtl, type PaymentProps } from '../../src/components/payment/payment';
@@ -34,8 +34,7 @@ async function buyingPage(props: Partial<PaymentProps> = {}): Promise<{ ctl: Pay
   const made: PaymentCtl[] = [];
   const route = h.app.nav.routeByName('details');
   if (!route) throw new Error('no details route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       made.push(createPayment(ctx, page, props, {
         success: (o) => seen.push(['success', o]),
         fail: (e) => seen.push(['fail', e.errMsg]),
@@ -43,8 +42,7 @@ async function buyingPage(props: Partial<PaymentProps> = {}): Promise<{ ctl: Pay
         close: () => seen.push(['close', null]),
       }));
       return {};
-    }),
-  });
+    }));
   await h.push('details', { id: 1 });
   return { ctl: made[made.length - 1], seen };
 }
@@ -91,7 +89,7 @@ describe('buying a course', () => {
     expect(ctl.state.show).toBe(false);
     expect(await ownedIds()).toContain(specialId);
     expect(await orderPaid(order.id)).toBe(1);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('the balance shown is the service\'s, and a payment takes the price from it', async () => {
@@ -136,6 +134,38 @@ describe('buying a course', () => {
     next.ctl.toggleAddress();
     await h.flush();
     expect(next.ctl.state.addressInfo).toEqual({ reciver: '王小满', phone: '13800138000', details: '北京市海淀区学院路1号' });
+  });
+});
+
+describe('answers lost after the service acted', () => {
+  /** The service handles the first call to `path` in full; its answer never reaches the app. */
+  function loseFirstAnswer(path: string): void {
+    const handle = h.platform.http.handler;
+    let lost = false;
+    h.platform.http.handler = async (req: HttpRequest): Promise<HttpOutcome> => {
+      const out = await handle(req);
+      if (!lost && new URL(req.url, 'http://app.local').pathname === path) {
+        lost = true;
+        return { ok: false, error: 'aborted' };
+      }
+      return out;
+    };
+  }
+
+  test.each([
+    { step: 'the balance payment', provider: 'yue' as const, specialId: 3, path: '/api/v1/payment/yue', balance: 500 - 129 },
+    { step: 'the verification', provider: 'wxpay' as const, specialId: 4, path: '/api/v1/order/details', balance: 500 },
+  ])('$step: the service\'s record says paid, so the pupil is told paid, once', async ({ provider, specialId, path, balance }) => {
+    h = await boot({ demo: true });
+    await login();
+    sandboxes(['pay']);
+    const { ctl, seen } = await buyingPage();
+    loseFirstAnswer(path);
+    const order = await buy(ctl, specialId, provider);
+    expect(seen).toEqual([['success', expect.objectContaining({ id: order.id, paid: 1 })]]);
+    expect(await ownedIds()).toContain(specialId);
+    expect(ctl.state.userBalance).toBe(balance);
+    expect(h.platform.ui.indicator).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { boot, hostPage, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { COMPLETE_PICTURES, WIN_SOUND, createCompletePage, type CompletePageCtl } from './completePage';
 
@@ -25,12 +25,10 @@ async function holder(options: HolderOptions = {}) {
   h.service.on('GET', SCORE, options.score ?? ok({ score: 2 }));
   const route = h.app.nav.routeByName('speaking');
   if (!route) throw new Error('no speaking route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       const done = createCompletePage(ctx, page, { curProcessType: options.curProcessType ?? 3, isAi: options.isAi ?? 0 });
       return { done, onLoad: (q: Record<string, unknown>) => { done.props.processId = Number(q.id); } };
-    }),
-  });
+    }));
   if (options.alone) {
     await h.app.nav.replaceAll('speaking', { id: 40 });
     await h.flush();
@@ -60,7 +58,7 @@ describe('scoring a finished process', () => {
     await finish(h, done);
     await h.advance(5000);
     expect(loadings).toEqual(['结算中 (mask)']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.service.callsTo(SCORE).map((c) => c.query.isAi)).toEqual(['1']);
     expect(done.state.level).toBe(2);
     expect(done.view.levelPicture).toBe(COMPLETE_PICTURES.great);
@@ -85,7 +83,7 @@ describe('scoring a finished process', () => {
     const { h, done } = await holder({ score: refused('流程不存在') });
     await finish(h, done);
     expect(done.state.open).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.toasts()).toEqual(['流程不存在']);
     expect(h.platform.audio.played).toEqual([]);
   });
@@ -183,7 +181,7 @@ describe('"next"', () => {
   ])('a score call %s says so and leaves the pop-up closed', async (_name, answer, toast) => {
     const { h, done } = await holder({ score: answer });
     await finish(h, done);
-    expect([done.state.open, h.platform.ui.loading, h.toasts()]).toEqual([false, null, [toast]]);
+    expect([done.state.open, h.platform.ui.indicator, h.toasts()]).toEqual([false, null, [toast]]);
   });
 
   test('a double tap makes one move', async () => {
@@ -201,7 +199,7 @@ describe('"next"', () => {
     await finish(h, done);
     void done.tapNext();
     await h.flush();
-    expect(h.platform.ui.loading).toEqual({ title: '3秒后进入下一流程', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '3秒后进入下一流程', mask: true });
     await h.advance(999);
     expect(h.pages()).toEqual(['index', 'search', 'task']);
     await h.advance(1);
@@ -209,6 +207,6 @@ describe('"next"', () => {
     expect(h.pages()).toEqual(['index', 'search', 'speaking']);
     expect(top(h)).toEqual({ name: 'speaking', query: { id: '41' } });
     expect(h.app.store.keys.has('__TASK_DETAILS_REDIRECT__')).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 });

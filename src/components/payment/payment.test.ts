@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boot, later, ok, refused, type BootOptions, type Harness, type ScriptedService } from '../../../test/harness';
+import { boot, hostPage, later, ok, refused, type BootOptions, type Harness, type ScriptedService } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { NETWORK_FAULT } from '../../utils/request';
 import type { AppleTransaction } from '../../platform/types';
@@ -32,6 +32,9 @@ async function sheet(o: { ios?: boolean; props?: Partial<PaymentProps>; script?:
     host: o.host,
     script: (s) => {
       s.on('POST', '/api/v1/user/syncUserMoney', ok({ now_money: 50 }));
+      // The service's record of the order, which decides after every step that did not clearly
+      // succeed: unpaid unless a test says otherwise.
+      s.on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 0 }));
       o.script?.(s);
     },
   });
@@ -39,8 +42,7 @@ async function sheet(o: { ios?: boolean; props?: Partial<PaymentProps>; script?:
   const made: PaymentCtl[] = [];
   const route = h.app.nav.routeByName('details');
   if (!route) throw new Error('no details route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       made.push(createPayment(ctx, page, o.props, {
         success: (order) => seen.push(['success', order]),
         cancel: (err) => seen.push(['cancel', err]),
@@ -48,8 +50,7 @@ async function sheet(o: { ios?: boolean; props?: Partial<PaymentProps>; script?:
         close: () => seen.push(['close']),
       }));
       return {};
-    }),
-  });
+    }));
   await h.push('details', { id: 3 });
   return { h, ctl: made[0], seen, events: () => seen.map(([e]) => e) };
 }
@@ -73,8 +74,10 @@ describe('WeChat Pay and Alipay', () => {
   const outcomes = [
     { outcome: 'paid and verified', pay: { ok: true as const }, paid: 1, events: [['success', { ...ORDER, paid: 1 }]] },
     { outcome: 'paid, but the order is not', pay: { ok: true as const }, paid: 0, events: [['fail', T.orderUnpaid]] },
-    { outcome: 'cancelled', pay: { ok: false as const, errMsg: PROVIDER_TEXTS.cancelled }, events: [['fail', T.cancelled]] },
-    { outcome: 'failed without a text', pay: { ok: false as const, errMsg: '' }, events: [['fail', T.failed]] },
+    { outcome: 'cancelled', pay: { ok: false as const, errMsg: PROVIDER_TEXTS.cancelled }, paid: 0, events: [['fail', T.cancelled]] },
+    { outcome: 'failed without a text', pay: { ok: false as const, errMsg: '' }, paid: 0, events: [['fail', T.failed]] },
+    // The provider's app said no, but the money arrived: the record wins.
+    { outcome: 'failed, but the order is paid', pay: { ok: false as const, errMsg: '' }, paid: 1, events: [['success', { ...ORDER, paid: 1 }]] },
   ];
   const table = providers.flatMap((p) => outcomes.map((o) => ({ ...p, ...o })));
 
@@ -88,9 +91,10 @@ describe('WeChat Pay and Alipay', () => {
     expect(s.seen).toEqual(events);
     // The sheet closes itself only after a payment.
     expect(s.ctl.state.show).toBe(events[0][0] !== 'success');
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
+    // Whatever the provider's app says, the service's record is what the pupil is told.
     const verified = s.h.service.callsTo('/api/v1/order/details');
-    expect(verified.map((c) => c.form.order_id)).toEqual(pay.ok ? ['31'] : []);
+    expect(verified.map((c) => c.form.order_id)).toEqual(['31']);
   });
 
   test("a failed payment keeps the provider's own text", async () => {
@@ -122,7 +126,9 @@ describe('WeChat Pay and Alipay', () => {
     s.h.platform.payments.script({ ok: true });
     await payWith(s, 'alipay');
     expect(s.seen).toEqual([['fail', T.resultUnknown]]);
-    expect(s.h.toasts()).toEqual([NETWORK_FAULT]);
+    // Asked twice before the sheet gives up; its own words are the only ones shown.
+    expect(s.h.service.callsTo('/api/v1/order/details')).toHaveLength(2);
+    expect(s.h.toasts()).toEqual([]);
   });
 });
 
@@ -157,11 +163,17 @@ describe('balance', () => {
     expect(s.ctl.view.methods.find((m) => m.type === 'yue')?.note).toBe('（可用：￥120.5）');
   });
 
-  test('a balance answer that is not paid ends the attempt without an event', async () => {
-    const s = await sheet({ script: (svc) => svc.on('POST', '/api/v1/payment/yue', creation({}, { ...ORDER, pay_price: 10 })) });
+  test.each([
+    { record: 'unpaid', answer: ok({ ...ORDER, paid: 0 }), seen: [['fail', T.failed]] },
+    { record: 'paid', answer: ok({ ...ORDER, paid: 1 }), seen: [['success', { ...ORDER, paid: 1 }]] },
+    { record: 'out of reach', answer: { transport: 'down' }, seen: [['fail', T.resultUnknown]] },
+  ])('a balance answer that is not paid asks the record, which is $record', async ({ answer, seen }) => {
+    const s = await sheet({
+      script: (svc) => svc.on('POST', '/api/v1/payment/yue', creation({}, { ...ORDER, pay_price: 10 })).on('POST', '/api/v1/order/details', answer),
+    });
     await payWith(s, 'yue', { ...ORDER, pay_price: 10 });
-    expect(s.seen).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.seen).toEqual(seen);
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 });
 
@@ -187,7 +199,7 @@ describe('payment creation answers', () => {
     await payWith(s, 'wxpay');
     expect(s.seen).toEqual([['fail', T.badAnswer]]);
     expect(s.h.platform.payments.calls).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
     expect(s.h.platform.ui.loadingShownCount).toBeGreaterThan(0);
   });
 
@@ -200,7 +212,7 @@ describe('payment creation answers', () => {
     await payWith(s, 'wxpay');
     expect(s.seen).toEqual([['fail', errMsg]]);
     expect(s.h.toasts()).toEqual(toasts);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test('a double tap on the button creates one payment', async () => {
@@ -211,13 +223,13 @@ describe('payment creation answers', () => {
     const first = s.ctl.confirm();
     const second = s.ctl.confirm();
     await s.h.flush();
-    expect(s.ctl.state.paying).toBe(true);
+    expect(s.ctl.view.paying).toBe(true);
     held.give(creation(WX_PARAMS));
     await Promise.all([first, second]);
     await s.h.flush();
     expect(s.h.service.callsTo('/payment/wxpay')).toHaveLength(1);
     expect(s.events()).toEqual(['success']);
-    expect(s.ctl.state.paying).toBe(false);
+    expect(s.ctl.view.paying).toBe(false);
   });
 
   test('an order without an id or a price is not sent to the service', async () => {
@@ -371,7 +383,7 @@ describe('store purchase', () => {
   });
 
   test('a paid purchase is reported by its receipt, finished, taken off the pending list and succeeds', async () => {
-    const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk));
+    const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 })));
     s.h.platform.apple.script({ outcome: 'paid' });
     await payWith(s, 'appleiap');
     expect(s.h.platform.apple.purchases).toEqual([APPLE_PARAMS]);
@@ -383,7 +395,7 @@ describe('store purchase', () => {
     expect(s.seen).toEqual([['success', notifyOk.body]]);
     expect(s.h.platform.apple.finished).toEqual(['sim-tx-1']);
     expect(pending(s.h)).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test.each([
@@ -398,7 +410,7 @@ describe('store purchase', () => {
     expect(s.seen).toEqual(seen);
     expect(pending(s.h)).toBeUndefined();
     expect(notifyCalls(s.h)).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test('a store that cannot be reached fails the payment before any purchase', async () => {
@@ -423,7 +435,7 @@ describe('store purchase', () => {
     expect(s.h.platform.apple.finished).toEqual([]);
     expect(s.h.platform.apple.unfinished.map((t) => t.transactionIdentifier)).toEqual(['sim-tx-1']);
     expect(pending(s.h)).toMatchObject([{ transactionIdentifier: 'sim-tx-1' }]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test('a purchase whose user name is lost shows the lost-order text but is kept unfinished and pending', async () => {
@@ -438,7 +450,7 @@ describe('store purchase', () => {
 
   test('a corrupt pending list is no obstacle: the purchase goes through and the junk stays untouched', async () => {
     for (const stored of ['not a list', [1, null, { transactionIdentifier: 7 }]]) {
-      const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk), { __APPLEIAP_PENDING__: stored });
+      const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 })), { __APPLEIAP_PENDING__: stored });
       s.h.platform.apple.script({ outcome: 'paid' });
       await payWith(s, 'appleiap');
       expect(s.events()).toEqual(['success']);
@@ -462,7 +474,7 @@ describe('store purchase', () => {
     expect(s.seen).toEqual([]);
     expect(pending(s.h)).toMatchObject([{ transactionIdentifier: 'sim-tx-1' }]);
 
-    s.h.service.on('POST', '/notify/appleiap', notifyOk);
+    s.h.service.on('POST', '/notify/appleiap', notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 }));
     await s.h.push('details', { id: 3 });
     expect(notifyCalls(s.h)).toHaveLength(2);
     expect(JSON.parse(notifyCalls(s.h)[1].body ?? '')).toEqual({ transactionReceipt: 'sim-receipt:sim-tx-1', transactionIdentifier: 'sim-tx-1' });
@@ -480,7 +492,7 @@ describe('restore', () => {
       ios: true,
       storage: o.storage,
       host: (p) => { for (const t of held) p.apple.hold(t); },
-      script: (svc) => svc.on('POST', '/notify/appleiap', (o.notify ?? notifyOk) as typeof notifyOk),
+      script: (svc) => svc.on('POST', '/notify/appleiap', (o.notify ?? notifyOk) as typeof notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 })),
     });
   }
 
@@ -530,7 +542,7 @@ describe('restore', () => {
     s.h.platform.apple.failing.set('restore', { errCode: -1, errMsg: 'no store' });
     await s.ctl.appleiapRestore();
     expect(s.h.toasts()).toEqual([]);
-    expect(s.h.platform.ui.loading).toEqual({ title: '加载中', mask: false });
+    expect(s.h.platform.ui.indicator).toEqual({ title: '加载中', mask: false });
   });
 
   test('two restores called together walk the store once', async () => {

@@ -1,5 +1,4 @@
 import { definePage } from '../../core/page';
-import type { NetworkType } from '../../platform/types';
 
 export const NETWORK_STILL_DOWN = '网络度假了，下拉刷新试试看';
 
@@ -8,12 +7,7 @@ export default definePage((ctx, page) => {
   async function check() {
     if (checking) return;
     checking = true;
-    let type: NetworkType = 'unknow';
-    try {
-      type = await ctx.platform.network.getType();
-    } catch {
-      type = 'unknow';
-    }
+    const type = await ctx.platform.network.getType();
     page.stopPullDownRefresh();
     checking = false;
     if (type !== 'none') void ctx.nav.pushPath('/');

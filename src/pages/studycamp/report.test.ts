@@ -33,7 +33,7 @@ describe('loading the report', () => {
     const { h, p } = await open();
     expect(h.service.callsTo(REPORT)[0].query.isAi).toBe('1');
     expect(h.service.callsTo(RECORD).map((c) => c.form).filter((f) => f.visteModel === '57')).toEqual([{ activeType: '3', visteModel: '57', paramId: '5' }]);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.bar.props).toMatchObject({ pageTitle: '学习报告', bgColor: '#5cd2fe', boxShadow: 'none' });
     expect(p.bar.background).toBe('#5cd2fe');
     expect([stars(p), p.state.report.studyMinutes, p.state.report.cover]).toEqual(['★★☆', 15, '/media/camp/task-1.png']);
@@ -54,7 +54,7 @@ describe('loading the report', () => {
     expect(p.state.phase).toBe('loading');
     held.give(refused('请先完成所有学习任务哦~'));
     await h.flush();
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.toasts()).toEqual(['请先完成所有学习任务哦~']);
     expect(p.state.phase).toBe('failed');
     h.service.on('GET', REPORT, ok(full));

@@ -68,7 +68,7 @@ describe('showing a task', () => {
       'uncomplete review-grey.png', 'uncomplete snash-grey.png', 'uncomplete audio-grey.png', 'uncomplete review-grey.png',
     ]);
     expect(p.view.reportRow).toEqual({ state: 'complete', icon: '/static/studycamp/report.png' });
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('the indicator comes down after isShowReport, without waiting for isComplete', async () => {
@@ -77,7 +77,7 @@ describe('showing a task', () => {
     const complete = h.service.hold('POST', COMPLETE);
     await h.push('task', { id: 5, isAi: 0 });
     expect(complete.waiting).toBe(1);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     complete.give(ok({ isComplete: 1 }));
     await h.flush();
     expect(h.page<TaskPage>().state.reportReady).toBe(true);
@@ -101,7 +101,7 @@ describe('showing a task', () => {
     expect(h.toasts()).toEqual(['任务不存在']);
     expect(h.service.callsTo(SHOW)).toEqual([]);
     expect(p.view.failed).toBe(true);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     h.service.on('GET', DETAILS, ok({ title: 'Day 1', process: seven }));
     p.retry();
     await h.flush();
@@ -203,12 +203,12 @@ describe('the hop to the next process', () => {
     ['a record without its task (the app closed during the hop)', hop(undefined)],
   ])('%s: the notice, and after 1000 ms the next process replaces the page', async (_name, stored) => {
     const { h } = await open({ storage: { __TASK_DETAILS_REDIRECT__: stored } });
-    expect(h.platform.ui.loading).toEqual({ title: '3秒后进入下一流程', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '3秒后进入下一流程', mask: true });
     await h.advance(1000);
     await h.flush();
     expect(h.pages()).toEqual(['index', 'search', 'sentence']);
     expect(h.app.store.keys.has('__TASK_DETAILS_REDIRECT__')).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test.each([
@@ -243,7 +243,7 @@ describe('an ended session', () => {
     expect(h.service.callsTo(DETAILS)).toHaveLength(2);
     // The quiet second refusal says nothing; the show after it is told why without a call.
     expect(h.toasts()).toEqual(['登录已过期，请重新登录', '请先登录']);
-    expect([p.view.needsLogin, p.view.failed, h.platform.ui.loading]).toEqual([true, false, null]);
+    expect([p.view.needsLogin, p.view.failed, h.platform.ui.indicator]).toEqual([true, false, null]);
     // Logged in again, the page shown fills itself.
     h.app.store.session.login({ uid: 7, token: 'new' });
     h.service.on('GET', DETAILS, ok({ title: 'Day 1 字母', process: seven }));
