@@ -131,7 +131,7 @@ class WebTrack implements AudioTrack {
       this.isPlaying = false;
       if (this.hub.track === this) this.hub.track = null;
       // The end pauses too; the end alone is reported for it.
-      if (e.currentTime < e.duration) h.onPause?.();
+      if (!(Number.isFinite(e.duration) && e.currentTime >= e.duration)) h.onPause?.();
     });
     e.addEventListener('ended', () => {
       if (this.destroyed) return;
