@@ -95,7 +95,6 @@ export const videoOnly = (r: Report): boolean =>
 type Section = 1 | 2;
 
 const reportPage = definePage((ctx, page) => {
-  const { ui } = ctx.platform;
   const state = reactive({
     taskId: 0,
     isAi: 0,
