@@ -145,8 +145,8 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
 
   // The system asks for the microphone only when something records: a short probe does it.
   async function probe() {
-    // A host that cannot tell is probed as if it had never asked.
-    const auth = await deps.microphone.authorization().catch(() => 'not determined' as const);
+    // A host that cannot tell says 'not determined': the probe runs as if never asked.
+    const auth = await deps.microphone.authorization();
     if (auth === 'authorized' || disposed || recording > 0) return;
     deps.recorder.start({ format: 'mp3' }, { onError: (e) => deps.log('probe failed', e) });
     probeTimer = deps.setTimeout(() => {
@@ -221,7 +221,7 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
       deps.log('request not sent');
       return;
     }
-    const bytes = path ? await deps.recorder.readFile(path).catch(() => new ArrayBuffer(0)) : new ArrayBuffer(0);
+    const bytes = path ? await deps.recorder.readFile(path) : new ArrayBuffer(0);
     if (disposed || mine !== recording) return;
     if (bytes.byteLength === 0) {
       deps.toast(SPEECH_TEXTS.noFile);

@@ -197,7 +197,7 @@ describe('failures', () => {
     const page = h.page<RecitePage>();
     page.togglePlay();
     expect(h.toasts()).toContain(TEXTS.noPlayer);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('a recording that cannot play: told, duration 0, steps do nothing, a retry plays once it can', async () => {

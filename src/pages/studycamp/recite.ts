@@ -5,6 +5,7 @@ import { createCompletePage } from '../../components/completePage/completePage';
 import { createTencentDeepseek, DEEPSEEK_CAMP_PLACEMENT } from '../../components/tencentDeepseek/tencentDeepseek';
 import type { AudioTrack } from '../../platform/types';
 import { int, record, records, text, type Rec } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
 import { sanitizeHtml } from '../../utils/media';
 import { articleEvalueResult, articleProcess } from './api';
 import { localDateTime } from './speaking';
@@ -89,9 +90,7 @@ const recitePage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    ui.showLoading({ title: TEXTS.loading, mask: true });
-    const r = await articleProcess(ctx, id);
-    ui.hideLoading();
+    const r = await whileLoading(ctx, TEXTS.loading, () => articleProcess(ctx, id), { mask: true });
     if (page.closed || !r.ok) return;
     const d = record(r.body.data);
     state.process = {
@@ -106,9 +105,10 @@ const recitePage = definePage((ctx, page) => {
 
   function setIndex(index: number) {
     state.index = index;
-    ui.showLoading({ title: TEXTS.turning, mask: true });
+    const hold = ui.loading(TEXTS.turning, { mask: true });
     page.setTimeout(() => apply(index), TIMES.apply);
-    page.setTimeout(() => ui.hideLoading(), TIMES.hideTurning);
+    page.setTimeout(() => hold.release(), TIMES.hideTurning);
+    page.onDispose(() => hold.release());
   }
 
   function stopAudio() {
@@ -257,7 +257,7 @@ const recitePage = definePage((ctx, page) => {
       if (state.processId <= 0) return;
       complete.props.processId = state.processId;
       void load(state.processId);
-      ctx.recordActivity(3, 55, state.processId);
+      ctx.recordActivity('recite', state.processId);
     },
   };
 });

@@ -55,7 +55,7 @@ describe('opening', () => {
     expect(page.state.sentence.sentence_content).toBe('Sentence 1.');
     expect(page.widgets?.chivox.props.evalueData).toEqual({ tokenId: 't1', refText: 'Sentence 1.' });
     expect(page.view.position).toBe('1/3');
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     await h.advance(3000);
     expect(h.platform.recorder.starts.filter((o) => o.durationMs)).toEqual([]);
   });
@@ -74,7 +74,7 @@ describe('opening', () => {
     await h.push('sentence', { id: 9 });
     await h.advance(500);
     expect(h.page<SentencePage>().view.sentences).toEqual([]);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 });
 
@@ -122,7 +122,7 @@ describe('levels and marks', () => {
     const page = await open({ results: 'refused' });
     await read(page);
     expect(page.state.sentence.score).toBe(0);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('only the first answer of a recording is scored', async () => {

@@ -8,6 +8,7 @@ import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
 import type { TimerId } from '../../platform/types';
 import { int, record, records, text, type Rec } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
 import { sanitizeHtml } from '../../utils/media';
 import { sentenceEvalueInfo, sentenceEvalueResult, sentenceProcess } from './api';
 import { localDateTime } from './speaking';
@@ -123,9 +124,7 @@ const sentencePage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    ui.showLoading({ title: TEXTS.loading, mask: true });
-    const r = await sentenceProcess(ctx, id);
-    ui.hideLoading();
+    const r = await whileLoading(ctx, TEXTS.loading, () => sentenceProcess(ctx, id), { mask: true });
     if (page.closed || !r.ok) return;
     const d = record(r.body.data);
     state.process = { process_title: text(d.process_title), process_type: int(d.process_type), process_data: records(d.process_data).map(readSentence) };
@@ -136,9 +135,10 @@ const sentencePage = definePage((ctx, page) => {
   function setIndex(index: number) {
     if (index === state.index || index < 0) return;
     state.index = index;
-    ui.showLoading({ title: TEXTS.turning, mask: true });
+    const hold = ui.loading(TEXTS.turning, { mask: true });
     page.setTimeout(() => apply(index), TIMES.apply);
-    page.setTimeout(() => ui.hideLoading(), TIMES.hideTurning);
+    page.setTimeout(() => hold.release(), TIMES.hideTurning);
+    page.onDispose(() => hold.release());
   }
 
   function build(generation: number, s: Sentence): Widgets {
@@ -209,9 +209,7 @@ const sentencePage = definePage((ctx, page) => {
   }
 
   async function score(generation: number, sentenceId: number, message: string) {
-    ui.showLoading({ title: TEXTS.scoring, mask: true });
-    const r = await sentenceEvalueResult(ctx, sentenceId, message, state.startTime);
-    ui.hideLoading();
+    const r = await whileLoading(ctx, TEXTS.scoring, () => sentenceEvalueResult(ctx, sentenceId, message, state.startTime), { mask: true });
     if (page.closed || !r.ok) return;
     const d = record(r.body.data);
     const result = { score: int(d.score), pron_result: text(d.pron_result), record_file: text(d.record_file) };
@@ -289,7 +287,7 @@ const sentencePage = definePage((ctx, page) => {
       if (state.processId <= 0) return;
       complete.props.processId = state.processId;
       void load(state.processId);
-      ctx.recordActivity(3, 59, state.processId);
+      ctx.recordActivity('sentence', state.processId);
     },
     onShow() {
       if (!state.shown) {
