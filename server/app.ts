@@ -62,6 +62,8 @@ export interface DemoService {
   /** `bindings` carry the node server's socket, or an address named by an in-process caller. */
   fetch: (req: Request, bindings?: ServiceBindings) => Promise<Response>;
   db: Db;
+  /** Where uploads and kept recordings are written. */
+  uploadDir: string;
   /** Lets the speech evaluator take the websocket upgrades of a node server. */
   attach(server: UpgradeSource): void;
   close(): void;
@@ -186,6 +188,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   return {
     app,
     db,
+    uploadDir,
     fetch: async (req: Request, bindings?: ServiceBindings) => app.fetch(req, bindings),
     attach: (server) => speech.attach(server),
     close() {

@@ -68,4 +68,16 @@ describe('command line', () => {
     expect(reset.status).toBe(0);
     expect(count()).toBe(1);
   }, 30_000);
+
+  test.each([
+    { name: 'without a speech secret', secret: undefined },
+    { name: 'with the development speech secret', secret: 'tavimo-demo-speech-secret-change-me' },
+  ])('production mode refuses to start $name, and says why', ({ secret }) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, TAVIMO_MODE: 'production', TAVIMO_DATA_DIR: dataDir, PORT: '1' };
+    delete env.TAVIMO_SPEECH_SECRET;
+    if (secret) env.TAVIMO_SPEECH_SECRET = secret;
+    const run = spawnSync(tsx, ['server/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('TAVIMO_MODE=production needs TAVIMO_SPEECH_SECRET');
+  }, 30_000);
 });

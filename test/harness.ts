@@ -176,6 +176,8 @@ export interface Harness {
   platform: SimPlatform;
   app: TavimoApp;
   service: ScriptedService;
+  /** The in-process demo service's database, with `demo`: for fixtures of work done elsewhere. */
+  demoDb?: import('../server/db').Db;
   /** Calls that reached the service, scripted or demo. */
   calls: RecordedCall[];
   /** Files on the simulated device, by path, for uploads. */
@@ -230,10 +232,12 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   const files = new Map<string, Uint8Array>();
   const calls: RecordedCall[] = service.calls;
   let closeDemo = () => {};
+  let demoDb: Harness['demoDb'];
   if (options.demo) {
     const { createDemoService } = await import('../server/app');
     const demo = createDemoService({ demoMode: true, log: () => {}, now: () => platform.clock.now() });
     closeDemo = () => demo.close();
+    demoDb = demo.db;
     // Uploads read the picked file from the test's file table, as a device reads its own files.
     platform.http.uploadHandler = async (req) => {
       const form = new FormData();
@@ -268,7 +272,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   if (!options.holdLaunch) await launch();
 
   const h: Harness = {
-    platform, app, service, calls, files, flush, launch,
+    platform, app, service, demoDb, calls, files, flush, launch,
     async advance(ms) {
       const target = platform.clock.now() + ms;
       for (;;) {

@@ -154,8 +154,10 @@ describe('the store payment notification', () => {
     const paidFor = await courseOrder(token, 6);
     const other = await courseOrder(token, 7);
     const purchase = await storePurchase(token, paidFor, 'tx-1');
-    expect((await notify(purchase, other.order_id)).body).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
-    expect((await notify(purchase, '99999999999999999999')).body).toMatchObject({ code: 400, msg: '订单不存在' });
+    const existing = (await notify(purchase, other.order_id)).body;
+    expect(existing).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
+    // A number that does not exist is answered exactly alike: nothing tells which ones do.
+    expect((await notify(purchase, '99999999999999999999')).body).toEqual(existing);
     expect(await owned(token)).not.toContain(7);
     expect(await owned(token)).not.toContain(6);
     // Reported for its own order it is credited, and stays bound to it.
@@ -194,8 +196,9 @@ describe('what a paid order grants', () => {
       expect(markPaid(service.db, o.id, 'yue', now)).toBe(false);
       const after = service.db.prepare('SELECT MAX(expires_at) AS until FROM user_primes WHERE user_id = ? AND vip_type = 2 AND division_id = 1').get(uid) as { until: number };
       expect(after.until).toBe(before.until + plan.days * 24 * 3600 * 1000);
-      const records = await service.call<unknown[]>('POST', '/api/v1/user/primeRecords', {}, token);
-      expect(records.data.length).toBe(2);
+      // Two rows on the service, one membership to the pupil: it runs until the later end.
+      const records = await service.call<{ vip_type: number; grade_id: number; expire_time: number }[]>('POST', '/api/v1/user/primeRecords', {}, token);
+      expect(records.data.filter((r) => r.vip_type === 2 && r.grade_id === 1).map((r) => r.expire_time)).toEqual([Math.floor(after.until / 1000)]);
     } else {
       const o = insertOrder(service.db, { userId: uid, bussType: 3, cartId: 2, title: 'c', image: '', totalFen: 1, payFen: 1, appleProductId: '' }, now);
       markPaid(service.db, o.id, 'yue', now);

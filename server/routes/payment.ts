@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context';
 import { codes, fail, ok, refuse } from '../http/envelope';
 import { int, readFields, text, type Fields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { markPaid, orderById, orderByNumber, orderByStoreUsername, orderRecord, storeUsername, usersOrder, type OrderRow } from './commerceOrders';
+import { markPaid, orderById, orderByStoreUsername, orderRecord, storeUsername, usersOrder, type OrderRow } from './commerceOrders';
 import { sandboxKey, signReceipt, verifyReceipt } from './paymentReceipts';
 
 const SANDBOX_APP = 'tavimo-sandbox';
@@ -140,8 +140,9 @@ export function paymentRoutes(app: Hono, ctx: ServiceContext): void {
     if (!order || order.apple_product_id !== receipt.productid) return fail(c, codes.badRequest, '支付凭证与订单不符');
     const claimed = text(fields, 'orderId', { max: 40 });
     if (claimed !== '' && claimed !== order.order_id) {
-      // An order number that does not exist is as wrong as another user's.
-      return fail(c, codes.badRequest, orderByNumber(ctx.db, claimed) ? '支付凭证与订单不符' : '订单不存在');
+      // An order number that does not exist is as wrong as another user's, and answered alike:
+      // the notification needs no login, so it must not tell which numbers exist.
+      return fail(c, codes.badRequest, '支付凭证与订单不符');
     }
     const outcome = ctx.db.transaction((): 'credited' | 'again' | 'elsewhere' => {
       const seen = ctx.db.prepare('SELECT order_id FROM apple_transactions WHERE transaction_id = ?').get(tid) as { order_id: number } | undefined;

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { clientAddress } from '../http/client';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, readFields, text, cut } from '../http/input';
 import { currentUserId } from '../http/session';
 import { isNewer } from '../versions';
 
@@ -16,7 +16,7 @@ export function systemRoutes(app: Hono, ctx: ServiceContext): void {
     const activeType = int(fields, 'activeType', { min: 1, max: 3, invalid: '参数activeType不正确' });
     const visteModel = int(fields, 'visteModel', { min: 0, max: 999, invalid: '参数visteModel不正确' });
     const paramId = int(fields, 'paramId', { min: 0, max: 1_000_000_000, fallback: 0, invalid: '参数paramId不正确' });
-    const deviceId = text(fields, 'deviceId').slice(0, 128);
+    const deviceId = cut(text(fields, 'deviceId'), 128);
     ctx.throttles.activity.take(clientAddress(c));
     db.prepare('INSERT INTO activity_records (user_id, device_id, active_type, viste_model, param_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(currentUserId(c, ctx) || null, deviceId, activeType, visteModel, paramId, ctx.now());

@@ -11,6 +11,8 @@ import { createDemoService, mediaDir, type DemoService } from '../app';
 import { SPEECH_TIPS } from '../routes/speech';
 import { audioLimit, speechErrors } from './evaluator';
 import { claimEvaluation } from './evaluations';
+import { createAnalysisPool } from './analysisPool';
+import { startService } from '../test/harness';
 import { defaultSpeechSettings, productionRefusal, SPEECH_SOCKET_PATH } from './settings';
 
 /** Day 3 of the demo camp: open for the demo user, its items map and hat unscored. */
@@ -255,5 +257,90 @@ describe('production settings', () => {
     { secret: 'a-secret-of-this-deployment', refused: false },
   ])('the development secret is refused: $refused', ({ secret, refused }) => {
     expect(productionRefusal({ secret }) !== null).toBe(refused);
+  });
+});
+
+describe('the evaluator threads', () => {
+  test("no more than the item's length is heard, whatever the recording holds", async () => {
+    const pool = createAnalysisPool({ size: 1, log: () => {} });
+    try {
+      const whole = await pool.analyse(spoken('morning'), 'morning', 60_000);
+      const cut = await pool.analyse(spoken('morning'), 'morning', 200);
+      if (!whole.ok || !cut.ok) throw new Error('a spoken word did not decode');
+      expect(whole.hearing.durationMs).toBeGreaterThan(400);
+      expect(cut.hearing.durationMs).toBeLessThanOrEqual(200);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('a full queue answers busy at once; bytes that are no MP3 are an error, never a throw', async () => {
+    const pool = createAnalysisPool({ size: 1, maxQueued: 0, log: () => {} });
+    try {
+      expect(await pool.analyse(spoken('map'), 'map', 5000)).toMatchObject({ ok: false, busy: true });
+    } finally {
+      await pool.close();
+    }
+    const open = createAnalysisPool({ size: 1, log: () => {} });
+    try {
+      expect(await open.analyse(Buffer.from('not an mp3 at all'.repeat(40)), 'map', 5000)).toMatchObject({ ok: false });
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('with an outside evaluation service', () => {
+  // Its results stay with it: the relayed answer counts only under a ticket of this pupil and item.
+  test('the relayed score counts under its own item ticket only, and no recording is taken from it', async () => {
+    const outside = startService({ demoMode: true, speech: { url: 'wss://eval.example.com/ws' } });
+    try {
+      const token = await outside.login();
+      const [map, hat] = (await outside.call<{ process_data: { id: number }[] }>('GET', `/api/studycamp/speaking/process/${OPEN_PROCESS}`, {}, token)).data.process_data;
+      const tokenId = (await outside.call<{ tokenId: string }>('GET', `/api/studycamp/speaking/evalueInfo/${map.id}`, {}, token)).data.tokenId;
+      const relayed = JSON.stringify({ tokenId, recordId: 'x', audioUrl: '/uploads/0123456789abcdef0123456789abcdef.mp3', result: { overall: 90 } });
+      const result = (itemId: number, rawData: string) =>
+        outside.call<{ score: number; record_file: string; tips: string }>('POST', '/api/studycamp/speaking/evalueResult', { audioId: String(itemId), rawData, startTime: '' }, token);
+      expect((await result(hat.id, relayed)).data).toMatchObject({ score: 0, tips: SPEECH_TIPS.noScore });
+      expect((await result(map.id, JSON.stringify({ tokenId: 'ab'.repeat(12), result: { overall: 90 } }))).data).toMatchObject({ score: 0 });
+      expect((await result(map.id, relayed)).data).toMatchObject({ score: 3, record_file: '', tips: '' });
+      expect(outside.lines).toContainEqual(expect.stringContaining('its answers cannot be checked here'));
+    } finally {
+      outside.close();
+    }
+  });
+});
+
+describe('a failure on the service', () => {
+  test('is answered with an error and logged, never left unanswered', async () => {
+    const quiet: string[] = [];
+    const broken = createDemoService({ demoMode: true, log: (l) => quiet.push(l) });
+    const server = serve({ fetch: broken.fetch, port: 0, hostname: '127.0.0.1' });
+    broken.attach(server);
+    await new Promise<void>((r) => server.once('listening', () => r()));
+    const at = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      // Where the recordings go has gone: keeping one fails.
+      rmSync(broken.uploadDir, { recursive: true, force: true });
+      const login = await (await fetch(`http://${at}/api/v1/user/smsLogin?${common}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'loginType=sms&mobile=13800138000&code=123456' })).json() as Envelope<{ token: string; uid: number }>;
+      const get = async <T>(path: string, method = 'GET') =>
+        ((await (await fetch(`http://${at}${path}?${common}`, { method, headers: { token: login.data.token } })).json()) as Envelope<T>).data;
+      const [item] = (await get<{ process_data: { id: number }[] }>(`/api/studycamp/speaking/process/${OPEN_PROCESS}`)).process_data;
+      const { tokenId } = await get<{ tokenId: string }>(`/api/studycamp/speaking/evalueInfo/${item.id}`);
+      const s = await get<{ appkey: string; sig: string; timestamp: string }>('/api/studycamp/chivoc/config', 'POST');
+      const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const ws = new WebSocket(`ws://${at}${SPEECH_SOCKET_PATH}`);
+        ws.on('open', () => {
+          ws.send(JSON.stringify({ app: { applicationId: s.appkey, sig: s.sig, alg: 'sha256', timestamp: s.timestamp, userId: String(login.data.uid) } }));
+          for (const m of [request(tokenId, 'map', login.data.uid), spoken('map'), '{"cmd":"stop"}']) ws.send(m);
+        });
+        ws.on('message', (d) => { resolve(JSON.parse(d.toString()) as Record<string, unknown>); ws.close(); });
+        ws.on('error', reject);
+      });
+      expect(answer).toMatchObject({ errId: speechErrors.failed.errId, tokenId, eof: 1 });
+      expect(quiet).toContainEqual(expect.stringContaining('speech evaluation failed'));
+    } finally {
+      await new Promise<void>((r) => { server.close(() => { broken.close(); r(); }); });
+    }
   });
 });

@@ -25,6 +25,7 @@ export const speechErrors = {
   noTicket: { errId: 40008, error: 'no evaluation was issued under this tokenId to this user' },
   tooMany: { errId: 40009, error: 'too many connections of this user' },
   busy: { errId: 40010, error: 'evaluator busy, try again' },
+  failed: { errId: 40011, error: 'the evaluation failed on the service' },
 } as const;
 
 /** Errors that say the evaluation service turned the app away, rather than the recording. */
@@ -205,7 +206,11 @@ export function createSpeechEvaluator(options: EvaluatorOptions) {
         clearTimeout(idle);
         ws.pause();
         void evaluate(r, a)
-          .catch((e: unknown) => log(`speech evaluation failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`))
+          .catch((e: unknown) => {
+            log(`speech evaluation failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+            // The pupil is told, rather than left waiting for an answer that never comes.
+            if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ tokenId: r.tokenId, ...speechErrors.failed, eof: 1 }));
+          })
           .finally(() => {
             if (stage !== 'evaluating') return;
             stage = 'request';

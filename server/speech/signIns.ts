@@ -13,12 +13,20 @@ export interface SignIns {
 }
 
 export function createSignIns(now: () => number, maxAgeMs: number): SignIns {
-  // Insertion order is issue order, which is timestamp order.
+  // Insertion order is issue order, which is timestamp order, which is expiry order.
   const issued = new Map<string, { userId: number; expiresAt: number }>();
+  const byUser = new Map<number, string[]>();
+  const forget = (ts: string, userId: number) => {
+    issued.delete(ts);
+    const mine = byUser.get(userId);
+    if (!mine) return;
+    mine.splice(mine.indexOf(ts), 1);
+    if (mine.length === 0) byUser.delete(userId);
+  };
   const sweep = (at: number) => {
     for (const [ts, s] of issued) {
       if (s.expiresAt > at) break;
-      issued.delete(ts);
+      forget(ts, s.userId);
     }
   };
   let last = 0;
@@ -26,17 +34,20 @@ export function createSignIns(now: () => number, maxAgeMs: number): SignIns {
     issue(userId) {
       const at = now();
       sweep(at);
-      const mine = [...issued].filter(([, s]) => s.userId === userId);
-      for (const [ts] of mine.slice(0, Math.max(0, mine.length - PER_USER + 1))) issued.delete(ts);
+      const held = byUser.get(userId) ?? [];
+      for (const old of held.slice(0, Math.max(0, held.length - PER_USER + 1))) forget(old, userId);
       last = Math.max(at, last + 1);
       const ts = String(last);
       issued.set(ts, { userId, expiresAt: last + maxAgeMs });
+      const mine = byUser.get(userId) ?? [];
+      mine.push(ts);
+      byUser.set(userId, mine);
       return ts;
     },
     spend(timestamp) {
       const s = issued.get(timestamp);
       if (!s) return 0;
-      issued.delete(timestamp);
+      forget(timestamp, s.userId);
       return s.expiresAt > now() ? s.userId : 0;
     },
   };

@@ -70,6 +70,16 @@ const choice = (p: PrimePage) => ({ type: p.state.vipType, division: p.state.div
 const pricesAsked = (h: Harness) => h.service.callsTo(PRICES).map((c) => `${c.query.vip_type}/${c.query.grade_id}`);
 
 describe('what the page shows when it opens', () => {
+  test('a membership renewed while it ran is one line with its later end, on the page and in the store', async () => {
+    const renewed = [
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_800_000_000, expire_date_text: '2027-01-15到期', isValid: 1 },
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_830_000_000, expire_date_text: '2027-12-28到期', isValid: 1 },
+    ];
+    const { h, p } = await openPrime({ script: (x) => { x.service.on('POST', RECORDS, ok(renewed)); } });
+    expect(p.state.records).toEqual(['小学：2027-12-28到期']);
+    expect(h.app.store.state.vipInfo).toEqual([renewed[1]]);
+  });
+
   test('the header, the types, the division and the plans of the home grade; the memberships go to the store', async () => {
     const { h, p } = await openPrime({ grade: 3 });
     expect(p.bar.props.title).toBe('购买会员');

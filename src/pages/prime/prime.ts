@@ -177,9 +177,8 @@ const primePage = definePage((ctx, page) => {
     const r = await primeRecords(ctx);
     // An answer that is not a list says nothing about the memberships: the stored ones stay.
     if (page.closed || !r.ok || !Array.isArray(r.body.data)) return;
-    const list = records(r.body.data) as VipRecord[];
-    state.records = membershipLines(list);
-    ctx.store.commit('saveVipInfo', list);
+    ctx.store.commit('saveVipInfo', records(r.body.data) as VipRecord[]);
+    state.records = membershipLines(ctx.store.state.vipInfo);
   }
 
   async function loadDiscount() {
