@@ -126,8 +126,6 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
   let answerTimer: TimerId | undefined;
   let player: AudioPlayer | null = null;
   let recording = 0;
-  /** The recording whose answer is awaited or being handed on. */
-  let answering = 0;
   let disposed = false;
 
   function emit(event: SpeechEvent) {
@@ -206,10 +204,10 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
 
   function onMessage(socket: Socket, message: string) {
     if (disposed || !live.has(socket)) return;
-    const of = answering;
     if (socket === current) stopWaiting();
     if (opts.stopEvalue) return;
-    emit({ type: 'answer', message, recording: of });
+    // A live connection is the current recording's: a new recording retires the one before.
+    emit({ type: 'answer', message, recording });
   }
 
   async function sendRecording(socket: Socket | null, path: string, mine: number) {
@@ -231,7 +229,6 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
       deps.log('audio not sent');
       return;
     }
-    answering = mine;
     change({ awaiting: true });
     deps.clearTimeout(answerTimer);
     answerTimer = deps.setTimeout(() => {
