@@ -9,7 +9,7 @@ import { brotliDecompressSync, createBrotliDecompress } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createDemoService } from '../server/app';
+import { createDemoService, type DemoService } from '../server/app';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -130,6 +130,8 @@ export async function launchBrowser(options: { args?: string[] } = {}): Promise<
 
 export interface RunningApp {
   baseUrl: string;
+  /** The demo service behind it, for a test that sets up its data. */
+  service: DemoService;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,7 @@ export async function startApp(options: { offeredVersion?: string } = {}): Promi
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    service,
     close: () => new Promise<void>((r) => { server.close(() => { service.close(); r(); }); }),
   };
 }

@@ -28,6 +28,7 @@ import { searchRoutes } from './routes/search';
 import { secondServerRoutes } from './routes/secondServer';
 import { studycampRoutes } from './routes/studycamp';
 import { speechRoutes } from './routes/speech';
+import { sentenceRoutes } from './routes/sentence';
 import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
 import type { UpgradeSource } from './speech/evaluator';
 import { studycampTaskRoutes } from './routes/studycampTasks';
@@ -154,6 +155,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   videoRoutes(app, ctx);
   studycampRoutes(app, ctx);
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
+  sentenceRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   studycampTaskRoutes(app, ctx);
   primeRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -655,6 +655,8 @@ CREATE TABLE IF NOT EXISTS speech_evaluations (
   item_id INTEGER NOT NULL,
   overall INTEGER NOT NULL CHECK (overall BETWEEN 0 AND 100),
   audio_url TEXT NOT NULL DEFAULT '',
+  -- positions of the words the evaluator could tell were left out, as a JSON list
+  marks TEXT NOT NULL DEFAULT '[]',
   evaluated_at INTEGER NOT NULL,
   claimed_at INTEGER
 );
@@ -760,4 +762,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 6;
+PRAGMA user_version = 7;

@@ -40,7 +40,7 @@ function pathId(c: Context, name: string, invalid: string): number {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export type Heard = { overall: number; audioUrl: string } | { tips: string };
+export type Heard = { overall: number; audioUrl: string; marks: number[] } | { tips: string };
 
 /**
  * The level-giving part of an evaluation: the result this service's evaluator recorded for the
@@ -70,7 +70,7 @@ function relayedOf(db: Db, msg: Record<string, unknown>, who: { userId: number; 
   if (!ticket || ticket.kind !== who.kind || ticket.itemId !== who.itemId) return { tips: SPEECH_TIPS.noScore };
   const overall = isRecord(msg.result) ? Number(msg.result.overall) : NaN;
   if (!Number.isFinite(overall)) return { tips: SPEECH_TIPS.noScore };
-  return { overall: Math.max(0, Math.min(100, overall)), audioUrl: '' };
+  return { overall: Math.max(0, Math.min(100, overall)), audioUrl: '', marks: [] };
 }
 
 interface ItemRow {
@@ -101,14 +101,14 @@ export function speechRoutes(app: Hono, ctx: ServiceContext, settings: SpeechSet
     signIns,
     pool: createAnalysisPool({ log: ctx.log }),
     ticketFor: (tokenId, userId) => ticketFor(db, tokenId, userId, ctx.now()),
-    record: (recordId, ticket, score, keep) => {
+    record: (recordId, ticket, score, keep, marks) => {
       let audioUrl = '';
       if (keep) {
         const name = `${randomBytes(16).toString('hex')}.mp3`;
         writeFileSync(join(ctx.uploadDir, name), keep);
         audioUrl = `/uploads/${name}`;
       }
-      recordEvaluation(db, recordId, ticket, score, audioUrl, ctx.now());
+      recordEvaluation(db, recordId, ticket, score, audioUrl, ctx.now(), marks);
       return audioUrl;
     },
   });

@@ -53,17 +53,28 @@ export function ticketFor(db: Db, id: string, userId: number, now: number): Tick
 }
 
 /** Writes one scored recording under the answer's record id. */
-export function recordEvaluation(db: Db, recordId: string, ticket: Ticket, overall: number, audioUrl: string, now: number): void {
+export function recordEvaluation(db: Db, recordId: string, ticket: Ticket, overall: number, audioUrl: string, now: number, marks: number[] = []): void {
   db.prepare('DELETE FROM speech_evaluations WHERE evaluated_at <= ?').run(now - EVALUATION_LIFETIME_MS);
-  db.prepare(`INSERT INTO speech_evaluations (id, ticket_id, user_id, item_kind, item_id, overall, audio_url, evaluated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(recordId, ticket.id, ticket.userId, ticket.kind, ticket.itemId, Math.max(0, Math.min(100, Math.round(overall))), audioUrl, now);
+  db.prepare(`INSERT INTO speech_evaluations (id, ticket_id, user_id, item_kind, item_id, overall, audio_url, marks, evaluated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(recordId, ticket.id, ticket.userId, ticket.kind, ticket.itemId, Math.max(0, Math.min(100, Math.round(overall))), audioUrl, JSON.stringify(marks), now);
 }
 
 export interface Claimed {
   overall: number;
   /** The recording as this service keeps it, or ''. */
   audioUrl: string;
+  /** Positions of words the evaluator could tell were left out. */
+  marks: number[];
+}
+
+function marksOf(stored: string): number[] {
+  try {
+    const v: unknown = JSON.parse(stored);
+    return Array.isArray(v) ? v.filter((n): n is number => Number.isInteger(n) && n >= 0) : [];
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -74,11 +85,11 @@ export function claimEvaluation(db: Db, relayed: unknown, who: { userId: number;
   const recordId = typeof relayed === 'object' && relayed !== null ? (relayed as Record<string, unknown>).recordId : undefined;
   if (typeof recordId !== 'string' || !/^[a-f0-9]{24}$/.test(recordId)) return null;
   return db.transaction((): Claimed | null => {
-    const row = db.prepare(`SELECT overall, audio_url FROM speech_evaluations
+    const row = db.prepare(`SELECT overall, audio_url, marks FROM speech_evaluations
       WHERE id = ? AND user_id = ? AND item_kind = ? AND item_id = ? AND claimed_at IS NULL`)
-      .get(recordId, who.userId, who.kind, who.itemId) as { overall: number; audio_url: string } | undefined;
+      .get(recordId, who.userId, who.kind, who.itemId) as { overall: number; audio_url: string; marks: string } | undefined;
     if (!row) return null;
     db.prepare('UPDATE speech_evaluations SET claimed_at = ? WHERE id = ?').run(now, recordId);
-    return { overall: row.overall, audioUrl: row.audio_url };
+    return { overall: row.overall, audioUrl: row.audio_url, marks: marksOf(row.marks) };
   })();
 }

@@ -7,7 +7,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { Hearing } from './analyse';
+import { missedWords, type Hearing } from './analyse';
 import type { AnalysisPool } from './analysisPool';
 import type { Ticket } from './evaluations';
 import type { SignIns } from './signIns';
@@ -57,9 +57,10 @@ export interface EvaluatorOptions {
   ticketFor: (tokenId: string, userId: number) => Ticket | null;
   /**
    * Writes the scored recording as the service's evaluation under recordId, keeping the audio when
-   * asked; gives the kept recording's address ('' when none).
+   * asked, with the positions of the words it could tell were left out (sentences only); gives
+   * the kept recording's address ('' when none).
    */
-  record: (recordId: string, ticket: Ticket, score: number, keep: Uint8Array | null) => string;
+  record: (recordId: string, ticket: Ticket, score: number, keep: Uint8Array | null, marks: number[]) => string;
 }
 
 interface EvalRequest {
@@ -140,7 +141,8 @@ export function createSpeechEvaluator(options: EvaluatorOptions) {
         return;
       }
       const recordId = randomBytes(12).toString('hex');
-      const url = options.record(recordId, r.ticket, heard.score, r.attachAudioUrl ? new Uint8Array(mp3) : null);
+      const marks = r.ticket.kind === 'sentence' ? missedWords(heard.hearing, r.ticket.refText) : [];
+      const url = options.record(recordId, r.ticket, heard.score, r.attachAudioUrl ? new Uint8Array(mp3) : null, marks);
       ws.send(JSON.stringify(answerOf(r.tokenId, r.ticket, r.coreType, heard.hearing, heard.score, recordId, url, now())));
     }
 

@@ -174,8 +174,37 @@ export interface AudioPlayer {
   destroy(): void;
 }
 
+/** What a track reports about its recording. */
+export interface TrackHandlers {
+  /** It can play; its length in seconds (0 while the host cannot tell). */
+  onCanPlay?(seconds: number): void;
+  /** The position moved, in seconds. */
+  onTime?(seconds: number): void;
+  onPlay?(): void;
+  /** Paused: by `pause`, or by another sound taking over. */
+  onPause?(): void;
+  /** Played to its end. */
+  onEnded?(): void;
+  /** Could not be loaded or played. */
+  onError?(error: string): void;
+}
+
+/**
+ * One recording that loads without starting and can pause, resume and seek (a player panel's).
+ * It shares the one-sound rule with the players: each stops the other.
+ */
+export interface AudioTrack {
+  play(): void;
+  pause(): void;
+  seek(seconds: number): void;
+  readonly playing: boolean;
+  /** Stops and releases it; later calls do nothing. */
+  destroy(): void;
+}
+
 export interface AudioPlayers {
   create(): AudioPlayer;
+  track(src: string, handlers: TrackHandlers): AudioTrack;
 }
 
 /** The app's microphone authorisation as the system holds it. */

@@ -48,16 +48,15 @@ const top = (h: Harness) => ({ name: h.top().route.name, query: { ...h.top().que
 
 describe('scoring a finished process', () => {
   test('the next process is asked once, at creation; the score behind "结算中", the level, the win sound once', async () => {
-    const loadings: string[] = [];
     const { h, done } = await holder({ isAi: 1 });
-    const show = h.platform.ui.showLoading.bind(h.platform.ui);
-    h.platform.ui.showLoading = (o) => { loadings.push(`${o.title}${o.mask ? ' (mask)' : ''}`); show(o); };
+    const before = h.platform.ui.loadingShown.length;
+    const loadings = () => h.platform.ui.loadingShown.slice(before).map((o) => `${o.title}${o.mask ? ' (mask)' : ''}`);
     expect(h.service.callsTo(NEXT).map((c) => c.query.isAi)).toEqual(['1']);
     expect(done.state.open).toBe(false);
 
     await finish(h, done);
     await h.advance(5000);
-    expect(loadings).toEqual(['结算中 (mask)']);
+    expect(loadings()).toEqual(['结算中 (mask)']);
     expect(h.platform.ui.indicator).toBeNull();
     expect(h.service.callsTo(SCORE).map((c) => c.query.isAi)).toEqual(['1']);
     expect(done.state.level).toBe(2);

@@ -15,9 +15,8 @@
  * Returns `{ props, state, view, pictures, texts, show(processId?), tapOutside(), tapNext() }`:
  *  - props (reactive): `processId` 0, `show` false, `curProcessType` 0, `isAi` 0.
  *  - state: `next` (the NextProcess record, all 0 until it arrives), `nextPhase` (whether it
- *    has), `level` (0 until scored),
- *    `open` (the pop-up is on screen), `scoring` (the score call is out), `moving` (next was tapped).
- *  - view: `levelPicture`.
+ *    has), `level` (0 until scored), `open` (the pop-up is on screen), `moving` (next was tapped).
+ *  - view: `levelPicture`, `scoring` (the score call is out).
  *  - events: `opened(level)` when the pop-up opens, `moved()` once the move has landed.
  * Every rise of `show` scores once; next moves once (a second tap does nothing), and only
  * once the next step is known: a tap waits for it, or asks again and stays when that fails.
@@ -28,6 +27,7 @@ import type { PageHandle } from '../../core/page';
 import type { Caller } from '../../api/api';
 import { int, record } from '../../utils/decode';
 import { LOAD_FAILED_TEXT, type LoadPhase } from '../loadFailed/loadFailed';
+import { whileLoading } from '../../utils/loading';
 import { processRoute, type ProcessRoute } from './processRoute';
 
 export interface CompletePageProps {
@@ -119,21 +119,23 @@ export function nextMove(next: NextProcess, curProcessType: number, isAi: number
   return stackDepth > 1 ? { kind: 'back' } : { kind: 'camp' };
 }
 
+/** The score call's busy key on the page that holds the pop-up. */
+const SCORE_TASK = 'completePage:score';
+
 export function createCompletePage(
   ctx: AppContext,
   page: PageHandle,
   props: Partial<CompletePageProps> = {},
   events: CompletePageEvents = {},
 ) {
-  const { ui } = ctx.platform;
   const p = reactive<CompletePageProps>({ processId: 0, show: false, curProcessType: 0, isAi: 0, ...props });
   const state = reactive({
     next: { ...NO_NEXT } as NextProcess,
     /** Whether the next step is known: "next" never guesses it from a record that never came. */
     nextPhase: 'idle' as LoadPhase,
-    level: 0, open: false, scoring: false, moving: false,
+    level: 0, open: false, moving: false,
   });
-  const view = reactive({ levelPicture: computed(() => levelPicture(state.level)) });
+  const view = reactive({ levelPicture: computed(() => levelPicture(state.level)), scoring: computed(() => page.isBusy(SCORE_TASK)) });
 
   let askedFor = 0;
   let asking: Promise<void> = Promise.resolve();
@@ -155,17 +157,8 @@ export function createCompletePage(
     return asking;
   }
 
-  async function score() {
-    if (state.scoring) return;
-    state.scoring = true;
-    ui.showLoading({ title: COMPLETE_TEXTS.scoring, mask: true });
-    let r;
-    try {
-      r = await processScore(ctx, p.processId, p.isAi);
-    } finally {
-      ui.hideLoading();
-      state.scoring = false;
-    }
+  const score = () => page.busy(SCORE_TASK, async () => {
+    const r = await whileLoading(ctx, COMPLETE_TEXTS.scoring, () => processScore(ctx, p.processId, p.isAi));
     // A refusal leaves the pop-up closed; the pupil leaves by the title bar.
     if (page.closed || !r.ok) return;
     state.level = levelOf(record(r.body.data).score);
@@ -175,7 +168,7 @@ export function createCompletePage(
     page.onDispose(release);
     state.open = true;
     events.opened?.(state.level);
-  }
+  });
 
   watch(() => p.processId, (id) => void fetchNext(id), { immediate: true });
   watch(() => p.show, (on) => { if (on) void score(); }, { immediate: true });
@@ -189,7 +182,7 @@ export function createCompletePage(
       await (state.nextPhase === 'loading' ? asking : fetchNext(p.processId, true));
       if (page.closed) return;
       if (!known()) {
-        ui.toast({ title: LOAD_FAILED_TEXT, icon: 'none' });
+        ctx.platform.ui.toast({ title: LOAD_FAILED_TEXT, icon: 'none' });
         state.moving = false;
         return;
       }

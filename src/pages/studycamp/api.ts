@@ -45,3 +45,18 @@ export const speakingEvalueInfo = (c: Caller, itemId: number) =>
 
 export const speakingEvalueResult = (c: Caller, audioId: number, rawData: string, startTime: string) =>
   c.request({ path: '/api/studycamp/speaking/evalueResult', method: 'post', data: { audioId, rawData, startTime } });
+
+export const sentenceProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/sentence/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const sentenceEvalueInfo = (c: Caller, sentenceId: number) =>
+  c.request({ path: `/api/studycamp/sentence/evalueInfo/${encodeURIComponent(sentenceId)}`, method: 'get' });
+
+export const sentenceEvalueResult = (c: Caller, sentenceId: number, rawData: string, startTime: string) =>
+  c.request({ path: '/api/studycamp/sentence/evalueResult', method: 'post', data: { sentenceId, rawData, startTime } });
+
+export const articleProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/article/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const articleEvalueResult = (c: Caller, articleId: number, startTime: string) =>
+  c.request({ path: '/api/studycamp/article/evalueResult', method: 'post', data: { articleId, startTime } });

@@ -4,6 +4,7 @@ import { createCampBack } from '../../components/campBack/campBack';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { AudioPlayer } from '../../platform/types';
 import { int, isRecord, num, records, text } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
 import { taskReport } from './api';
 
 export const REPORT_TEXTS = {
@@ -96,7 +97,6 @@ export const videoOnly = (r: Report): boolean =>
 type Section = 1 | 2;
 
 const reportPage = definePage((ctx, page) => {
-  const { ui } = ctx.platform;
   const state = reactive({
     taskId: 0,
     isAi: 0,
@@ -134,13 +134,7 @@ const reportPage = definePage((ctx, page) => {
   async function load() {
     if (state.phase === 'loading') return;
     state.phase = 'loading';
-    ui.showLoading({ title: REPORT_TEXTS.loading, mask: true });
-    let r;
-    try {
-      r = await taskReport(ctx, state.taskId, state.isAi);
-    } finally {
-      ui.hideLoading();
-    }
+    const r = await whileLoading(ctx, REPORT_TEXTS.loading, () => taskReport(ctx, state.taskId, state.isAi));
     if (page.closed) return;
     if (!r.ok || !isRecord(r.body.data)) {
       state.phase = 'failed';
@@ -208,7 +202,7 @@ const reportPage = definePage((ctx, page) => {
         state.phase = 'failed';
         return;
       }
-      ctx.recordActivity(3, 57, state.taskId);
+      ctx.recordActivity('report', state.taskId);
       void load();
     },
   };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness } from '../../../test/harness';
-import { STATUS } from '../../components/chivox/chivox';
+import { ANSWER_TIMEOUT_MS, STATUS, TEXTS as CHIVOX_TEXTS } from '../../components/chivox/chivox';
 import { localDateTime, TEXTS, type SpeakingPage } from './speaking';
 
 let h: Harness;
@@ -46,6 +46,21 @@ async function readAloud(page: SpeakingPage, answer = '{"result":{"overall":80}}
   await h.flush();
 }
 
+/** The device's local date and time, written by the platform's own formatter ("2026-01-05 09:03:07"). */
+const deviceTime = (ms: number) => new Date(ms).toLocaleString('sv-SE', { hour12: false });
+
+describe('the start time of an item', () => {
+  // Single-digit months, days, hours and seconds are where a hand-made format goes wrong.
+  test.each([
+    Date.UTC(2026, 0, 5, 9, 3, 7),
+    Date.UTC(2026, 11, 31, 23, 59, 59),
+    Date.UTC(2027, 1, 28, 0, 0, 0),
+  ])('is the local date and time of %i', (ms) => {
+    expect(localDateTime(ms)).toBe(deviceTime(ms));
+    expect(localDateTime(ms)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+});
+
 describe('opening', () => {
   test('the process, the first item after 200 ms behind "请稍后...", its evaluation request; no model sound by itself', async () => {
     const page = await open();
@@ -57,7 +72,7 @@ describe('opening', () => {
     expect(page.widgets?.chivox.props.evalueData).toEqual({ tokenId: 't1', refText: 'word1' });
     expect(h.platform.ui.indicator).toBeNull();
     expect(page.view.position).toBe('1/2');
-    expect(page.state.startTime).toBe(localDateTime(h.platform.clock.now() - 100));
+    expect(page.state.startTime).toBe(deviceTime(h.platform.clock.now() - 100));
     await h.advance(3000);
     expect(h.platform.audio.played).toEqual([]);
   });
@@ -108,6 +123,22 @@ describe('scoring', () => {
     expect(page.state.item.score).toBe(0);
     expect(h.platform.ui.indicator).toBeNull();
     expect(page.widgets?.chivox.getRecordStatus()).toBe(STATUS.recorded);
+  });
+  test('no answer within 15 s of the audio: told to record again, the button records, nothing is scored', async () => {
+    const page = await open();
+    page.widgets?.chivox.startRecord();
+    await h.flush();
+    await h.advance(2000);
+    expect(page.state.recorderStatus).toBe(STATUS.recorded);
+    await h.advance(ANSWER_TIMEOUT_MS);
+    expect(h.toasts()).toContain(CHIVOX_TEXTS.noAnswer);
+    expect(page.state.recorderStatus).toBe(STATUS.idle);
+    expect(h.platform.ui.indicator).toBeNull();
+    h.platform.sockets.connections[0]?.receive('{"result":{"overall":80}}');
+    await h.flush();
+    expect(h.service.callsTo('/api/studycamp/speaking/evalueResult')).toHaveLength(0);
+    await readAloud(page);
+    expect(page.state.item.score).toBe(1);
   });
 });
 

@@ -211,6 +211,29 @@ describe('the hop to the next process', () => {
     expect(h.platform.ui.indicator).toBeNull();
   });
 
+  test('leaving during the notice takes the notice with the page: no indicator is left behind', async () => {
+    const { h } = await open({ storage: { __TASK_DETAILS_REDIRECT__: hop(5) } });
+    expect(h.platform.ui.indicator).not.toBeNull();
+    await h.app.nav.back(1);
+    await h.flush();
+    expect(h.pages()).toEqual(['index', 'search']);
+    expect(h.platform.ui.indicator).toBeNull();
+    await h.advance(2000);
+    expect(h.pages()).toEqual(['index', 'search']);
+  });
+
+  test('a load overtaken by a newer one lets its indicator go: one stays only while the newer is out', async () => {
+    const { h } = await open();
+    const held = h.service.hold('GET', DETAILS);
+    h.page<TaskPage>().onShow?.();
+    h.page<TaskPage>().onShow?.();
+    expect(h.platform.ui.loadingHolds).toBe(2);
+    held.give(ok({ title: 'Day 1 字母', point: '', process: seven, lesson_id: 1 }));
+    await h.flush();
+    expect(h.platform.ui.indicator).toBeNull();
+    expect(h.platform.ui.loadingHolds).toBe(0);
+  });
+
   test.each([
     ['another task\'s', hop(6)],
     ['a record with an unreadable task', hop('5x')],
