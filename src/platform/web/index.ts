@@ -1,5 +1,5 @@
 import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../types';
-import { noFiles } from '../shared/unavailable';
+import { createWebFiles } from './files';
 import { createWebRecorder } from './recorder';
 import { webSockets } from './sockets';
 import { createWebSandboxes } from './payments';
@@ -142,7 +142,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     recorder: createWebRecorder(),
     imagePicker,
     video: createWebVideo((err) => console.error('[tavimo] video event listener failed', { hook: 'video' }, err instanceof Error ? err.stack ?? err : err)),
-    files: noFiles,
+    files: createWebFiles(),
     // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
     ...createWebSandboxes((req) => fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body, credentials: 'omit' }, req.timeoutMs)),
     consent: { hasAgreed: () => false },
