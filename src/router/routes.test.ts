@@ -25,7 +25,7 @@ describe('the route table', () => {
 
   test('a planned route says so and opens the placeholder page', async () => {
     const planned = ROUTES.filter((r) => r.planned);
-    expect(planned.map((r) => r.name)).toContain('upgrade');
+    expect(planned.map((r) => r.name)).toContain('wpractice');
     const [controller, view] = await Promise.all([planned[0].controller(), planned[0].view()]);
     expect(typeof controller.default).toBe('function');
     expect(view.default).toBeTruthy();

@@ -58,7 +58,7 @@ export const ROUTES: readonly RouteRecord[] = [
   planned({ name: 'words', path: '/words', page: 'pages/studycamp/words/words' }),
   planned({ name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords' }),
   planned({ name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice' }),
-  planned({ name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade' }),
+  { name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade', controller: () => import('../pages/upgrade/upgrade'), view: () => import('../pages/upgrade/upgrade.vue') },
   { name: 'video', path: '/video', page: 'pages/video/video', controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },
   { name: 'network', path: '/network', page: 'pages/network/network', systemTitle: '网络检查', controller: eager(networkPage), view: () => import('../pages/network/network.vue') },
   { name: 'privacy', path: '/privacy', page: 'pages/privacy', controller: () => import('../pages/privacy'), view: () => import('../pages/privacy.vue') },

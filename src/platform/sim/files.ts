@@ -12,7 +12,7 @@ export interface HeldDownload {
   fail(error: string): void;
 }
 
-interface Served { bytes: Uint8Array; status: number }
+type Served = { bytes: Uint8Array; status: number } | { error: string };
 
 export class SimFiles implements Files {
   readonly files = new Map<string, Uint8Array>();
@@ -32,6 +32,12 @@ export class SimFiles implements Files {
   /** Downloads of `url` deliver these bytes at once. */
   serve(url: string, bytes: Uint8Array, status = 200): this {
     this.served.set(url, { bytes, status });
+    return this;
+  }
+
+  /** Downloads of `url` fail in transport with this error. */
+  refuse(url: string, error: string): this {
+    this.served.set(url, { error });
     return this;
   }
 
@@ -74,7 +80,11 @@ export class SimFiles implements Files {
         return;
       }
       const s = this.served.get(url);
-      void Promise.resolve().then(() => (s ? finish(s.bytes, s.status) : end({ ok: false, error: `nothing at ${url}` })));
+      void Promise.resolve().then(() => {
+        if (!s) end({ ok: false, error: `nothing at ${url}` });
+        else if ('error' in s) end({ ok: false, error: s.error });
+        else finish(s.bytes, s.status);
+      });
     });
   }
 
