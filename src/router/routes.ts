@@ -52,7 +52,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
   planned({ name: 'review', path: '/review', page: 'pages/studycamp/review' }),
   { name: 'report', path: '/report', page: 'pages/studycamp/report', controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
-  planned({ name: 'snash', path: '/snash', page: 'pages/studycamp/snash' }),
+  { name: 'snash', path: '/snash', page: 'pages/studycamp/snash', controller: () => import('../pages/studycamp/snash'), view: () => import('../pages/studycamp/snash.vue') },
   planned({ name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence' }),
   planned({ name: 'recite', path: '/recite', page: 'pages/studycamp/recite' }),
   planned({ name: 'words', path: '/words', page: 'pages/studycamp/words/words' }),
