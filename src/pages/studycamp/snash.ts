@@ -62,14 +62,15 @@ const snashPage = definePage((ctx, page) => {
   let pendingKeys = 0;
 
   const held = () => state.record.images.length + state.pending.length;
+  const readOnly = computed(() => state.handedIn || (state.record.submit_time !== '' && state.record.submit_time !== '0'));
   const view = reactive({
-    readOnly: computed(() => state.handedIn || (state.record.submit_time !== '' && state.record.submit_time !== '0')),
+    readOnly,
     pictures: computed(() => state.record.images.map((url, i) => ({ url, src: ctx.mediaUrl(url), label: `图片${i + 1}` }))),
     /** Local files still uploading, drawn from the device. */
     pendingPictures: computed(() => state.pending.map((p) => ({ key: p.key, src: p.path }))),
     showTips: computed(() => state.record.snash_tips !== ''),
-    showAdd: computed(() => state.ready && !view.readOnly),
-    showSubmit: computed(() => state.ready && !view.readOnly),
+    showAdd: computed(() => state.ready && !readOnly.value),
+    showSubmit: computed(() => state.ready && !readOnly.value),
   });
 
   async function load(id: number) {
