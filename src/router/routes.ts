@@ -50,7 +50,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { name: 'task', path: '/task', page: 'pages/studycamp/task', controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
   planned({ name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise' }),
   { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
-  planned({ name: 'review', path: '/review', page: 'pages/studycamp/review' }),
+  { name: 'review', path: '/review', page: 'pages/studycamp/review', controller: () => import('../pages/studycamp/review'), view: () => import('../pages/studycamp/review.vue') },
   { name: 'report', path: '/report', page: 'pages/studycamp/report', controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
   { name: 'snash', path: '/snash', page: 'pages/studycamp/snash', controller: () => import('../pages/studycamp/snash'), view: () => import('../pages/studycamp/snash.vue') },
   planned({ name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence' }),

@@ -105,6 +105,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
   const firstScreen = createFirstScreenHttp(sendRequest, window[HAND_OVER_GLOBAL], (fn, ms) => { window.setTimeout(fn, ms); });
   const host = createWebHost({ iosGestures: options.platform === 'ios', beforeLaunch: () => firstScreen.release() });
   const imagePicker = createWebImagePicker();
+  const recorder = createWebRecorder();
   let purify: Promise<ReturnType<typeof import('../shared/purify').purifierFor>> | undefined;
   return {
     clock,
@@ -119,9 +120,12 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         try {
           // A picked picture is read where the picker keeps it: the policy lets fetch() reach no blob: URL.
+          // A recording likewise, from the recorder's own store.
           const picked = imagePicker.fileFor(req.filePath);
-          const blob = picked ?? await (await window.fetch(req.filePath)).blob();
-          form.append(req.fieldName, blob, picked?.name || req.filePath.split('/').pop() || 'file');
+          const recorded = picked ? null : await recorder.readFile(req.filePath);
+          if (picked) form.append(req.fieldName, picked, picked.name || 'picture.jpg');
+          else if (recorded && recorded.byteLength > 0) form.append(req.fieldName, new Blob([recorded], { type: 'audio/mpeg' }), 'recording.mp3');
+          else form.append(req.fieldName, await (await window.fetch(req.filePath)).blob(), req.filePath.split('/').pop() || 'file');
         } catch (e) {
           return { ok: false, error: String(e) };
         }
@@ -139,7 +143,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     uiState: state,
     audio: createWebAudio(),
     microphone: createWebMicrophone(),
-    recorder: createWebRecorder(),
+    recorder,
     imagePicker,
     video: createWebVideo((err) => console.error('[tavimo] video event listener failed', { hook: 'video' }, err instanceof Error ? err.stack ?? err : err)),
     files: createWebFiles(),
