@@ -62,7 +62,7 @@ describe('loading and showing', () => {
     expect([p.state.position, p.view.title, p.view.cover, p.state.item.content]).toEqual([1, '回顾1', '/media/camp/review-1.png', '第1段']);
     expect(controls(p)).toEqual({ record: 'record', play: false, counter: '1/2', previous: false, next: REVIEW_PICTURES.next });
     expect(o.h.service.callsTo('/api/v1/appActive/record').at(-1)?.form).toMatchObject({ visteModel: '56', paramId: '26' });
-    expect(o.h.platform.ui.loading).toBeNull();
+    expect(o.h.platform.ui.indicator).toBeNull();
   });
 
   test('a list of one item: no counter, no previous, and the done picture', async () => {
@@ -75,7 +75,7 @@ describe('loading and showing', () => {
     await h.push('review', { id: 26 });
     expect(h.page<ReviewPage>().state.position).toBe(0);
     expect(h.page<ReviewPage>().view.showNext).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 });
 
@@ -204,7 +204,7 @@ describe('next', () => {
     expect(o.h.toasts().some((t) => t.includes(told))).toBe(true);
     expect([o.p().state.position, o.p().state.localRecording, o.p().state.advancing]).toEqual([1, local, false]);
     expect(o.h.service.callsTo(COMPLETE)).toEqual([]);
-    expect(o.h.platform.ui.loading).toBeNull();
+    expect(o.h.platform.ui.indicator).toBeNull();
   });
 
   test('a refused "done" stays on the item, not done; the retry does not upload the same recording again', async () => {

@@ -5,6 +5,7 @@ import { createCompletePage } from '../../components/completePage/completePage';
 import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import type { AudioPlayer } from '../../platform/types';
 import { int, isRecord, records, text, type Rec } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
 import { NETWORK_FAULT, UPLOAD_FAILED } from '../../utils/request';
 import { reviewComplete, reviewProcess } from './api';
 import { localDateTime } from './speaking';
@@ -102,9 +103,7 @@ const reviewPage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    ui.showLoading({ title: REVIEW_TEXTS.loading, mask: true });
-    const r = await reviewProcess(ctx, id);
-    ui.hideLoading();
+    const r = await whileLoading(ctx, REVIEW_TEXTS.loading, () => reviewProcess(ctx, id));
     if (page.closed || !r.ok) return;
     state.items = records(r.body.data).map(readItem);
     if (state.items.length > 0) showAt(1);
@@ -255,19 +254,16 @@ const reviewPage = definePage((ctx, page) => {
     }
     if (item.review_time <= 0) {
       state.advancing = true;
-      ui.showLoading({ title: REVIEW_TEXTS.submitting, mask: true });
-      try {
+      const marked = await whileLoading(ctx, REVIEW_TEXTS.submitting, async () => {
         let link = '';
         if (item.need_record === 1 && state.localRecording !== '') {
           const url = await upload(state.localRecording);
-          if (page.closed || url === null) return;
+          if (page.closed || url === null) return false;
           link = url;
         }
-        if (!(await markDone(item, link))) return;
-      } finally {
-        ui.hideLoading();
-        state.advancing = false;
-      }
+        return markDone(item, link);
+      }).finally(() => { state.advancing = false; });
+      if (!marked) return;
     }
     if (page.closed) return;
     if (state.position >= state.items.length) {
@@ -300,7 +296,8 @@ const reviewPage = definePage((ctx, page) => {
     tapRecord,
     tapStop,
     tapPlay,
-    tapNext: () => void tapNext(),
+    /** A second tap while the first uploads does nothing. */
+    tapNext: () => void page.busy('next', tapNext),
     tapPrevious,
     onLoad(query: Query) {
       state.processId = int(query.id);

@@ -56,11 +56,11 @@ describe('loading', () => {
     const o = await open({ details: 'held' });
     const p = o.p();
     expect([p.view.showAdd, p.view.showSubmit]).toEqual([false, false]);
-    expect(o.h.platform.ui.loading?.title).toBe(SNASH_TEXTS.loading);
+    expect(o.h.platform.ui.indicator?.title).toBe(SNASH_TEXTS.loading);
     o.held?.give(details());
     await o.h.flush();
     expect([p.view.showAdd, p.view.showSubmit, p.view.showTips, p.view.readOnly]).toEqual([true, true, true, false]);
-    expect(o.h.platform.ui.loading).toBeNull();
+    expect(o.h.platform.ui.indicator).toBeNull();
     expect(o.h.service.callsTo('/api/v1/appActive/record').at(-1)?.form).toMatchObject({ activeType: '3', visteModel: '58', paramId: '27' });
   });
 
@@ -120,7 +120,7 @@ describe('uploads', () => {
     const o = await open({ autoUpload: false });
     await pick(o, ['local://a.jpg', 'local://b.jpg']);
     expect(o.uploads.map((u) => u.req.filePath)).toEqual(['local://a.jpg', 'local://b.jpg']);
-    expect(o.h.platform.ui.loading).toBeNull();
+    expect(o.h.platform.ui.indicator).toBeNull();
     expect(o.p().view.pendingPictures.map((x) => x.src)).toEqual(['local://a.jpg', 'local://b.jpg']);
     o.uploads[1].give(uploaded('/uploads/b.jpg'));
     await o.settle();
@@ -232,7 +232,7 @@ describe('handing in', () => {
     expect(o.h.toasts()).toContain('已提交过打卡，无需重复提交');
     expect(o.p().view.readOnly).toBe(false);
     expect(o.p().state.record).toMatchObject({ images: pics(1), content: '再试一次' });
-    expect(o.h.platform.ui.loading).toBeNull();
+    expect(o.h.platform.ui.indicator).toBeNull();
     await o.h.advance(5000);
     expect(o.h.pages()).toEqual(['index', 'task', 'snash']);
     o.p().submit();

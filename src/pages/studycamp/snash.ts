@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { NO_NEXT, nextProcess, readNextProcess, type NextProcess } from '../../components/completePage/completePage';
 import { int, record, text } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
 import { pickPictures, uploadPicture } from '../my/pictures';
 import { snashDetails, snashSubmit } from './api';
 import { localDateTime } from './speaking';
@@ -54,7 +55,6 @@ const snashPage = definePage((ctx, page) => {
     /** The details have answered (or failed): until then nothing is offered. */
     ready: false,
     pending: [] as Pending[],
-    submitting: false,
     /** Handed in on this visit; the page is read-only while it waits to leave. */
     handedIn: false,
     next: { ...NO_NEXT } as NextProcess,
@@ -74,9 +74,7 @@ const snashPage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    ui.showLoading({ title: SNASH_TEXTS.loading, mask: true });
-    const r = await snashDetails(ctx, id);
-    ui.hideLoading();
+    const r = await whileLoading(ctx, SNASH_TEXTS.loading, () => snashDetails(ctx, id));
     if (page.closed) return;
     if (r.ok) takeDetails(r.body.data);
     // A failed answer leaves an empty check-in the pupil may fill.
@@ -109,16 +107,18 @@ const snashPage = definePage((ctx, page) => {
       if (paths) ctx.platform.imagePicker.release(paths);
       return;
     }
-    ui.showLoading({ title: SNASH_TEXTS.uploading, mask: true });
+    const hold = ui.loading(SNASH_TEXTS.uploading, { mask: true });
     // Counted again: uploads may have landed or started while the picker was open.
     if (paths.length > SNASH_LIMIT - held()) {
+      // The toast takes the indicator's place.
       toast(SNASH_TEXTS.limit);
+      hold.release();
       ctx.platform.imagePicker.release(paths);
       return;
     }
     const mine = paths.map((path) => ({ key: ++pendingKeys, path }));
     state.pending.push(...mine);
-    ui.hideLoading();
+    hold.release();
     let failed = '';
     await Promise.all(mine.map(async (p) => {
       const up = await uploadPicture(ctx, p.path);
@@ -137,7 +137,7 @@ const snashPage = definePage((ctx, page) => {
   }
 
   async function submit() {
-    if (view.readOnly || !state.ready || state.submitting) return;
+    if (view.readOnly || !state.ready) return;
     // Handing in now would leave out the pictures still on their way.
     if (state.pending.length > 0) {
       toast(SNASH_TEXTS.stillUploading);
@@ -147,11 +147,8 @@ const snashPage = definePage((ctx, page) => {
       toast(SNASH_TEXTS.empty);
       return;
     }
-    state.submitting = true;
-    ui.showLoading({ title: SNASH_TEXTS.submitting, mask: false });
     state.record.start_time = openedAt;
-    const r = await snashSubmit(ctx, { ...state.record, images: [...state.record.images] });
-    ui.hideLoading();
+    const r = await whileLoading(ctx, SNASH_TEXTS.submitting, () => snashSubmit(ctx, { ...state.record, images: [...state.record.images] }), { mask: false });
     if (page.closed) return;
     if (r.ok) {
       handedIn();
@@ -164,10 +161,8 @@ const snashPage = definePage((ctx, page) => {
       if (d.ok && text(record(d.body.data).submit_time) !== '') {
         takeDetails(d.body.data);
         handedIn();
-        return;
       }
     }
-    state.submitting = false;
   }
 
   function handedIn() {
@@ -197,7 +192,8 @@ const snashPage = definePage((ctx, page) => {
     addPictures: () => void addPictures(),
     removePicture,
     setContent: (value: string) => { if (!view.readOnly) state.record.content = value; },
-    submit: () => void submit(),
+    /** A second tap while the hand-in is out does nothing. */
+    submit: () => void page.busy('submit', submit),
     tapBack: () => void leave(),
     onLoad(query: Query) {
       state.processId = int(query.id);
