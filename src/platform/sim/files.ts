@@ -23,6 +23,8 @@ export class SimFiles implements Files {
   /** What the installer answers next; true when nothing is scripted. */
   readonly installAnswers: boolean[] = [];
   openWorks = true;
+  /** Answers downloads nothing was served or held for (the harness routes them to the demo service). */
+  handler: ((url: string) => Promise<{ bytes: Uint8Array; status: number }>) | null = null;
   private served = new Map<string, Served>();
   private held: ((d: HeldDownload) => void)[] = [];
   private count = 0;
@@ -80,6 +82,11 @@ export class SimFiles implements Files {
         return;
       }
       const s = this.served.get(url);
+      const { handler } = this;
+      if (!s && handler) {
+        handler(url).then((got) => finish(got.bytes, got.status), (e: unknown) => end({ ok: false, error: String(e) }));
+        return;
+      }
       void Promise.resolve().then(() => {
         if (!s) end({ ok: false, error: `nothing at ${url}` });
         else if ('error' in s) end({ ok: false, error: s.error });
