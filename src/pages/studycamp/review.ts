@@ -304,7 +304,7 @@ const reviewPage = definePage((ctx, page) => {
       void probe();
       if (state.processId > 0) {
         complete.props.processId = state.processId;
-        ctx.recordActivity(3, 56, state.processId);
+        ctx.recordActivity('review', state.processId);
         void load(state.processId);
       }
     },

@@ -204,7 +204,7 @@ const snashPage = definePage((ctx, page) => {
         return;
       }
       void load(state.processId);
-      ctx.recordActivity(3, 58, state.processId);
+      ctx.recordActivity('snash', state.processId);
       void loadNext(state.processId);
     },
   };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createWebFiles, type FilesHost } from './files';
 
 /** A host whose timers the test fires and whose fetch answers with a stream the test feeds. */
@@ -35,7 +35,7 @@ function setup(options: { length?: number | null; status?: number } = {}) {
   const tick = () => new Promise((r) => setTimeout(r, 0));
   /** The time-out that is armed now runs out. */
   const stall = () => { for (const fn of [...timers.values()]) fn(); };
-  return { files, progress, push, close: () => close(), feed: (b: Uint8Array) => push(b), stall, tick, saved, fetched, timers };
+  return { host, files, progress, push, close: () => close(), feed: (b: Uint8Array) => push(b), stall, tick, saved, fetched, timers };
 }
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
@@ -104,4 +104,19 @@ describe('web downloads', () => {
     expect(await s.files.move('tavimo-downloads/none', to)).toBe(false);
     expect(await s.files.install('tavimo-downloads/none')).toBe(false);
   });
+});
+
+test('a digest the browser cannot take reads as no file, never as a rejection', async () => {
+  const s = setup({ length: 1 });
+  const done = s.files.download('/x.apk', () => {}, 60000);
+  await s.tick();
+  s.feed(bytes(1));
+  s.close();
+  const r = await done;
+  if (!r.ok) throw new Error('download failed');
+  s.host.sha256 = () => Promise.reject(new Error('no crypto'));
+  const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+  expect(await s.files.inspect(r.path)).toBeNull();
+  expect(quiet).toHaveBeenCalledTimes(1);
+  quiet.mockRestore();
 });

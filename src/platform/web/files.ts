@@ -107,7 +107,13 @@ export function createWebFiles(host: FilesHost = browserHost()): WebFiles {
     async inspect(path) {
       const blob = files.get(path);
       if (!blob) return null;
-      return { size: blob.size, sha256: hex(await host.sha256(await blob.arrayBuffer())) };
+      try {
+        return { size: blob.size, sha256: hex(await host.sha256(await blob.arrayBuffer())) };
+      } catch (e) {
+        // No digest is no match: the caller refuses the file.
+        console.error('[tavimo] the digest of a download could not be taken', { path }, e);
+        return null;
+      }
     },
     async install(path) {
       const blob = files.get(path);
