@@ -49,8 +49,9 @@ describe('check-in', () => {
     expect(fc.isMultiple()).toBe(true);
     await fc.setFiles([join(root, 'server/media/camp/review-4.png'), join(root, 'server/media/icons/vip.png')]);
     await expect.poll(() => screen.getByRole('img', { name: /^图片\d$/ }).count(), { timeout: 10000 }).toBe(2);
-    // Drawn again through a canvas: what went up is a JPEG, whatever was picked.
-    expect(uploaded).toHaveLength(2);
+    // Drawn again through a canvas: what went up is a JPEG, whatever was picked. (The answers are
+    // read as they come, so their count is waited for.)
+    await expect.poll(() => uploaded.length).toBe(2);
     expect(uploaded.every((u) => /^\/uploads\/[a-f0-9]{32}\.jpg$/.test(u))).toBe(true);
     await expect.poll(() => screen.locator('.thumb').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
 
