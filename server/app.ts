@@ -32,6 +32,8 @@ import { sentenceRoutes } from './routes/sentence';
 import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
 import type { UpgradeSource } from './speech/evaluator';
 import { studycampTaskRoutes } from './routes/studycampTasks';
+import { studycampHandinRoutes } from './routes/studycampHandins';
+import { demoPackage, packageVersionOf } from './upgrade/package';
 import { systemRoutes } from './routes/system';
 import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
@@ -157,6 +159,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   sentenceRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   studycampTaskRoutes(app, ctx);
+  studycampHandinRoutes(app, ctx);
   primeRoutes(app, ctx);
   orderRoutes(app, ctx);
   couponRoutes(app, ctx);
@@ -168,12 +171,18 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   secondServerRoutes(app);
   app.all('/api/*', (c) => fail(c, codes.notFound, '接口不存在'));
 
-  // The upgrade check offers a package; the demo hands out a stand-in of plausible size.
-  app.get('/media/app/:name{tavimo-[0-9.]+\\.apk}', (c) =>
-    c.body(Buffer.alloc(200 * 1024, 'Tavimo demo package\n'), 200, {
+  // The upgrade check offers a package: a small real archive whose digest and size the offer names.
+  app.get('/media/app/:name{tavimo-[0-9.]+\\.apk}', (c) => {
+    const version = packageVersionOf(c.req.path);
+    if (!version) return c.text('Not Found', 404);
+    const pkg = demoPackage(version);
+    return c.body(new Uint8Array(pkg.bytes), 200, {
       'content-type': 'application/vnd.android.package-archive',
-      'content-disposition': `attachment; filename="${c.req.param('name')}"`,
-    }));
+      'content-length': String(pkg.size),
+      'content-disposition': `attachment; filename="tavimo-${version}.apk"`,
+      'cache-control': 'no-store',
+    });
+  });
 
   app.get('/media/*', (c) => {
     const file = fileUnder(mediaDir, c.req.path.slice('/media'.length));

@@ -5,6 +5,7 @@ import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text, cut } from '../http/input';
 import { currentUserId } from '../http/session';
 import { isNewer } from '../versions';
+import { demoPackage, packageVersionOf } from '../upgrade/package';
 
 const versionPattern = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 
@@ -32,13 +33,19 @@ export function systemRoutes(app: Hono, ctx: ServiceContext): void {
     const row = db
       .prepare('SELECT content, app_link, is_force FROM app_versions WHERE version = ? AND platform = ?')
       .get(offered, platform) as { content: string; app_link: string; is_force: number } | undefined;
+    const appLink = row?.app_link ?? `/media/app/tavimo-${offered}.apk`;
+    // The digest and size of a package this service hands out; the client installs nothing without them.
+    const served = packageVersionOf(appLink);
+    const pkg = served ? demoPackage(served) : null;
     return ok(c, {
       version: offered,
       content: row?.content ?? `<p>Tavimo ${offered} 版本更新：</p><p>1. 学习营新增学习报告分享；</p><p>2. 视频播放更流畅；</p><p>3. 修复已知问题。</p>`,
-      appLink: row?.app_link ?? `/media/app/tavimo-${offered}.apk`,
+      appLink,
       isForce: row?.is_force ?? 0,
       platform,
       currentVersion: current,
+      sha256: pkg?.sha256 ?? '',
+      size: pkg?.size ?? 0,
     });
   });
 
