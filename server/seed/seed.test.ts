@@ -88,3 +88,11 @@ describe('seed', () => {
     expect(titles).toEqual(expect.arrayContaining([{ title: '隐私政策' }, { title: 'Tavimo用户服务协议' }]));
   });
 });
+
+describe('camp words', () => {
+  test('every word to be spelled holds only characters the app\'s keyboard has', () => {
+    const texts = (service.db.prepare('SELECT audio_text FROM camp_words').all() as { audio_text: string }[]).map((w) => w.audio_text);
+    expect(texts.length).toBeGreaterThan(10);
+    expect(texts.filter((t) => !/^[A-Za-z\-. ']+$/.test(t))).toEqual([]);
+  });
+});
