@@ -57,7 +57,7 @@ export const ROUTES: readonly RouteRecord[] = [
   planned({ name: 'recite', path: '/recite', page: 'pages/studycamp/recite' }),
   { name: 'words', path: '/words', page: 'pages/studycamp/words/words', controller: () => import('../pages/studycamp/words/words'), view: () => import('../pages/studycamp/words/words.vue') },
   { name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords', controller: () => import('../pages/studycamp/words/newwords'), view: () => import('../pages/studycamp/words/newwords.vue') },
-  planned({ name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice' }),
+  { name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice', controller: () => import('../pages/studycamp/words/practice'), view: () => import('../pages/studycamp/words/practice.vue') },
   planned({ name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade' }),
   { name: 'video', path: '/video', page: 'pages/video/video', controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },
   { name: 'network', path: '/network', page: 'pages/network/network', systemTitle: '网络检查', controller: eager(networkPage), view: () => import('../pages/network/network.vue') },
