@@ -55,7 +55,7 @@ describe('opening', () => {
     expect(page.state.item).toMatchObject({ id: 1, audio_text: 'word1' });
     expect(page.state.evalueData).toEqual({ tokenId: 't1', refText: 'word1' });
     expect(page.widgets?.chivox.props.evalueData).toEqual({ tokenId: 't1', refText: 'word1' });
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(page.view.position).toBe('1/2');
     expect(page.state.startTime).toBe(localDateTime(h.platform.clock.now() - 100));
     await h.advance(3000);
@@ -69,7 +69,7 @@ describe('opening', () => {
     const page = h.page<SpeakingPage>();
     expect(page.view.items).toEqual([]);
     expect(page.widgets).toBeNull();
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('an item without record_duration records for 3000 ms', async () => {
@@ -106,7 +106,7 @@ describe('scoring', () => {
     const page = await open({ results: 'refused' });
     await readAloud(page);
     expect(page.state.item.score).toBe(0);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(page.widgets?.chivox.getRecordStatus()).toBe(STATUS.recorded);
   });
 });
