@@ -6,6 +6,7 @@ import * as words from '../../src/pages/studycamp/words/api';
 import { readQuestion } from '../../src/pages/studycamp/words/question';
 import type { WordsPage } from '../../src/pages/studycamp/words/words';
 import type { NewwordsPage } from '../../src/pages/studycamp/words/newwords';
+import type { PracticePage } from '../../src/pages/studycamp/words/practice';
 import { isRecord, record } from '../../src/utils/decode';
 
 let h: Harness;
@@ -82,5 +83,34 @@ describe('word practice calls', () => {
     expect(body(await settled(words.wordsRedo(ctx, courseId, 2)))).toBeNull();
     expect(record(body(await settled(words.wordsIsComplete(ctx, courseId, 2)))).status).toBe(0);
     expect(refusal(await settled(words.wordsIsComplete(ctx, 0, 2)))).toBe('课程编号不正确');
+  });
+});
+
+describe('the word practice page on the demo service', () => {
+  test('new-word training over the seed\'s book: each answer the page stores is judged by the service, which moves the page on', async () => {
+    h = await boot({ demo: true });
+    await login();
+    await h.push('wpractice', { course_id: 0, ptype: 1 });
+    const p = h.page<PracticePage>();
+    expect([p.state.redoShown, p.view.title, p.view.position]).toEqual([false, '生词训练', '1/2']);
+    expect([p.state.word.audio_text, p.state.question.type]).toEqual(['egg', 'en2cn']);
+    await h.advance(1500);
+    // A wrong choice is stored as wrong, and the service goes on to the next question all the same.
+    p.choose(p.state.question.options.findIndex((o) => o.isAnswer === 0));
+    await h.flush();
+    await h.advance(2500);
+    expect(p.state.question.type).toBe('cn2en');
+    p.choose(p.state.question.options.findIndex((o) => o.isAnswer === 1));
+    await h.flush();
+    await h.advance(2500);
+    expect(p.state.question.type).toBe('ditect');
+    expect(p.keyboard.state.visible).toBe(true);
+    for (const c of 'egg') { p.keyboard.keyDown(c); p.keyboard.keyUp(); }
+    await h.flush();
+    await h.advance(2500);
+    expect([p.state.word.audio_text, p.view.position, p.state.question.type]).toEqual(['hat', '2/2', 'en2cn']);
+    const recorded = body(await settled(words.wordQuestion(h.app.ctx, p.state.words[0].id, 1, 1))) as unknown[];
+    expect(recorded.map((r) => readQuestion(record(r))).map((q) => [q.type, q.status])).toEqual([['en2cn', 2], ['cn2en', 1], ['ditect', 1]]);
+    expect(h.toasts()).toEqual([]);
   });
 });

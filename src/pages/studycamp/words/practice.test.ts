@@ -316,8 +316,11 @@ describe('the redo confirmation', () => {
     await h.flush();
     expect(p.state.redoShown).toBe(true);
     refuse = false;
-    await p.redo();
+    // The refused one and one more: a second tap while the first redo is out sends nothing.
+    void p.redo();
+    void p.redo();
     await h.flush();
+    expect(h.calls.filter((c) => c.path === '/api/studycamp/words/redo/11/ptype/2')).toHaveLength(2);
     expect([p.state.redoShown, p.state.viewMode, p.state.word.audio_text, p.state.question.type]).toEqual([false, false, 'apple', 'en2cn']);
   });
 

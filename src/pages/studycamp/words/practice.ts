@@ -84,7 +84,6 @@ const practicePage = definePage((ctx, page) => {
     phase: 'idle' as LoadPhase,
     /** The current word's question could not be fetched. */
     questionFailed: false,
-    busy: false,
   });
   const player = usePagePlayer(ctx, page);
   const card = createWordNotice(ctx, page);
@@ -285,10 +284,7 @@ const practicePage = definePage((ctx, page) => {
   }
 
   async function redo() {
-    if (state.busy) return;
-    state.busy = true;
     const r = await wordsRedo(ctx, state.courseId, state.ptype);
-    state.busy = false;
     if (page.closed || !r.ok) return;
     state.viewMode = false;
     state.redoShown = false;
@@ -312,7 +308,9 @@ const practicePage = definePage((ctx, page) => {
     },
     toggleCollect: () => toggleCollect(ctx, state.word, page),
     openCard: () => card.open(state.word),
-    redo,
+    redo: () => page.busy('redo', redo),
+    /** The redo call is out. */
+    get redoing(): boolean { return page.isBusy('redo'); },
     viewRecords: () => {
       state.viewMode = true;
       state.redoShown = false;
