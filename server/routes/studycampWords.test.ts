@@ -183,12 +183,26 @@ describe('words, the new-word book and practice on the demo service', () => {
     expect((await question(list[0].id, 2, token, 1)).data).toEqual([]);
   });
 
-  test('an empty book has nothing to practise and no records', async () => {
+  test('an empty book has nothing to practise; redo of the book also clears words taken out of it', async () => {
     service = startService();
     const token = await service.login();
+    const [egg] = await words(0, 1, token);
+    expect((await answer(egg, 1, token)).data.status).toBe(1);
     for (const w of await words(0, 1, token)) await service.call('POST', `/api/studycamp/words/collect/${w.id}`, {}, token);
     expect(await words(0, 1, token)).toEqual([]);
     expect(await status(0, 1, token)).toBe(0);
+    expect((await service.call('POST', '/api/studycamp/words/redo/0/ptype/1', {}, token)).code).toBe(0);
+    await service.call('POST', `/api/studycamp/words/collect/${egg.id}`, {}, token);
+    expect((await question(egg.id, 1, token)).data.type).toBe('en2cn');
+    expect(await status(0, 1, token)).toBe(0);
+  });
+
+  test('collecting needs a login and a word that exists', async () => {
+    service = startService();
+    expect((await service.call('POST', '/api/studycamp/words/collect/1')).code).toBe(201);
+    const token = await service.login();
+    expect((await service.call('POST', '/api/studycamp/words/collect/99999', {}, token)).msg).toBe('单词不存在');
+    expect((await service.call('POST', '/api/studycamp/words/collect/0', {}, token)).msg).toBe('单词编号不正确');
   });
 
   test('the two public sounds are served as real MP3s, and a path out of their folder is not', async () => {

@@ -191,9 +191,12 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/studycamp/words/redo/:course/ptype/:ptype', (c) => {
     const uid = requireUserId(c, ctx);
     const ptype = ptypeOf(c);
-    const words = practiceWords(uid, pathNumber(c, 'course', 0, 1_000_000_000, '课程编号不正确'), ptype);
-    const del = db.prepare('DELETE FROM camp_word_records WHERE user_id = ? AND word_id = ? AND ptype = ?');
-    db.transaction(() => { for (const w of words) del.run(uid, w.id, ptype); })();
+    const courseId = pathNumber(c, 'course', 0, 1_000_000_000, '课程编号不正确');
+    practiceWords(uid, courseId, ptype);
+    // The whole practice starts afresh, also words since taken out of the book: collected again
+    // later, they start from their first question.
+    db.prepare(`DELETE FROM camp_word_records WHERE user_id = ? AND ptype = ?
+      AND (? = 0 OR word_id IN (SELECT id FROM camp_words WHERE course_id = ?))`).run(uid, ptype, courseId, courseId);
     return ok(c);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { boot, ok, refused, type Harness, type ScriptedAnswer, type ScriptedService } from '../../../../test/harness';
+import { boot, ok, refused, type Harness, type HeldAnswer, type ScriptedAnswer, type ScriptedService } from '../../../../test/harness';
 import { judgeDictation, NEXT_QUESTION_MS, TEXTS, type PracticePage, type WordOption } from './practice';
 
 let h: Harness;
@@ -118,7 +118,7 @@ describe('opening', () => {
     { ptype: 2, title: TEXTS.titleAll, text: TEXTS.empty },
   ])('an empty list for ptype $ptype shows "$text"', async ({ ptype, title, text }) => {
     const p = await open({ query: { course_id: ptype === 1 ? 0 : 11, ptype }, words: [] });
-    expect([p.view.title, p.view.showEmpty, p.view.emptyText]).toEqual([title, true, text]);
+    expect([p.bar.props.pageTitle, p.view.showEmpty, p.view.emptyText]).toEqual([title, true, text]);
   });
 
   test('nothing is drawn as empty before the answers have come; a failed check offers to try again', async () => {
@@ -382,6 +382,18 @@ describe('the current word', () => {
     await h.flush();
     expect(p.view.collectIcon).toBe('/static/studycamp/faved.png');
     expect(h.toasts()).toEqual(['加入生词本成功']);
+  });
+});
+
+describe('leaving', () => {
+  test('a question that comes after the page has closed touches nothing', async () => {
+    let held: HeldAnswer | undefined;
+    await open({ script: (s) => { held = s.hold('GET', '/api/studycamp/words/question/1/ptype/2/htype/0'); } });
+    await h.pressBack();
+    held?.give(ok(choice('en2cn', '释义-apple', '释义-bag')));
+    await h.advance(3000);
+    expect(sounds()).toEqual([]);
+    expect(h.platform.errorLog).toEqual([]);
   });
 });
 

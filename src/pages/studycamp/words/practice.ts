@@ -92,6 +92,7 @@ const practicePage = definePage((ctx, page) => {
     inputWordChange: (typed: string) => onTyped(typed),
     statusChange: (shown: boolean) => { state.keyboardShown = shown; },
   });
+  const bar = createCampBack(ctx, {});
   const loader = shallowRef<StudycampLoadingCtl | null>(null);
   // Every shown word and every applied question gets a new round: a late answer for an older
   // one is dropped.
@@ -296,7 +297,7 @@ const practicePage = definePage((ctx, page) => {
     view,
     texts: TEXTS,
     pictures: PICTURES,
-    bar: createCampBack(ctx, {}),
+    bar,
     bell,
     keyboard,
     card,
@@ -338,6 +339,7 @@ const practicePage = definePage((ctx, page) => {
       state.ptype = ptype === 1 || ptype === 2 ? ptype : 0;
       state.courseId = courseId !== null && courseId >= 0 ? courseId : 0;
       state.valid = state.ptype > 0 && courseId !== null && courseId >= 0;
+      bar.props.pageTitle = view.title;
       if (!state.valid) {
         // Nothing the service could answer: the empty page, without a call.
         state.phase = 'loaded';
