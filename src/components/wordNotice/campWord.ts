@@ -60,10 +60,11 @@ export async function toggleCollect(ctx: AppContext, word: CampWord, page?: Page
   if (word.id <= 0 || toggling.has(key)) return;
   toggling.add(key);
   try {
-    const message = word.collect_id > 0 ? COLLECT_TEXTS.removed : COLLECT_TEXTS.added;
     const r = await collectWord(ctx, word.id);
     if (!r.ok) return;
     word.collect_id = Math.max(0, int(record(r.body.data).collect_id));
+    // Told from the answer: a record another page changed since would otherwise get the wrong message.
+    const message = word.collect_id > 0 ? COLLECT_TEXTS.added : COLLECT_TEXTS.removed;
     if (!page?.closed) ctx.platform.ui.toast({ title: message, icon: 'none' });
   } finally {
     toggling.delete(key);

@@ -10,8 +10,13 @@ const newwordsPage = definePage((ctx, page) => {
   const list = useWordList(ctx, page);
 
   async function load() {
+    list.state.phase = 'loading';
     const r = await courseWords(ctx, 0, 1);
-    if (page.closed || !r.ok) return;
+    if (page.closed) return;
+    if (!r.ok) {
+      list.state.phase = 'failed';
+      return;
+    }
     list.setWords(readWords(r.body.data));
   }
 
@@ -21,6 +26,7 @@ const newwordsPage = definePage((ctx, page) => {
     pictures: PICTURES,
     bar: createCampBack(ctx, { bgColor: CAMP_BG, pageHeight: 120 }),
     // A word taken out stays listed, with the empty icon, until the book is opened again.
+    retry: () => void load(),
     practise: () => void ctx.nav.push('wpractice', { course_id: 0, ptype: 1 }),
     onLoad() {
       ctx.recordActivity(3, 7, 0);

@@ -3,6 +3,7 @@
 import { effectScope, reactive, shallowRef, watch, type EffectScope } from 'vue';
 import type { AppContext } from '../../../core/context';
 import type { PageHandle } from '../../../core/page';
+import type { LoadPhase } from '../../../components/loadFailed/loadFailed';
 import { createVoice, type VoiceCtl } from '../../../components/voice/voice';
 import { createWordNotice } from '../../../components/wordNotice/wordNotice';
 import {
@@ -30,6 +31,8 @@ export function useWordList(ctx: AppContext, page: PageHandle) {
   const state = reactive({
     words: [] as ListWord[],
     coverMode: 0 as CoverType,
+    /** The list's answer: a list that could not be had says so, never that it is empty. */
+    phase: 'idle' as LoadPhase,
   });
   const player = usePagePlayer(ctx, page);
   const card = createWordNotice(ctx, page);
@@ -48,6 +51,7 @@ export function useWordList(ctx: AppContext, page: PageHandle) {
     });
     bells.value = made;
     state.words = list.map((w) => ({ ...w, cover_type: state.coverMode }));
+    state.phase = 'loaded';
   }
 
   // A new mode covers or uncovers every word at once, also those revealed by hand.

@@ -88,8 +88,26 @@ describe('opening the words page', () => {
     expect(p.state.selected).toBe(0);
     h.close();
     p = await openWords((s) => s.on('GET', '/api/studycamp/lesson/5', refused('学习营不存在', 404)));
-    expect([p.state.courses, p.list.state.words]).toEqual([[], []]);
+    expect([p.state.courses, p.list.state.words, p.list.state.phase]).toEqual([[], [], 'failed']);
     expect(h.toasts()).toEqual(['学习营不存在']);
+    h.service.on('GET', '/api/studycamp/lesson/5', ok(lesson));
+    p.retry();
+    await h.flush();
+    expect([p.state.selected, p.list.state.words.length, p.list.state.phase]).toEqual([11, 2, 'loaded']);
+  });
+
+  test('a word list that could not be had says so and is asked again; the list of the course before stays meanwhile', async () => {
+    let fail = true;
+    const p = await openWords((s) => s.on('GET', '/api/studycamp/course/words/12/ptype/2', () => (fail ? { transport: 'timeout' } : ok([word(3)]))));
+    expect(p.list.state.phase).toBe('loaded');
+    p.selectCourse(12);
+    expect([p.list.state.phase, p.list.state.words.length]).toEqual(['loaded', 2]);
+    await h.flush();
+    expect(p.list.state.phase).toBe('failed');
+    fail = false;
+    p.retry();
+    await h.flush();
+    expect([p.list.state.phase, p.list.state.words.map((w) => w.audio_text)]).toEqual(['loaded', ['word3']]);
   });
 });
 
@@ -232,6 +250,16 @@ describe('collecting and the word card', () => {
     expect(h.toasts()).toEqual(['操作失败']);
   });
 
+  test('the message tells what the service did, also for a row another page has changed since', async () => {
+    // The book took the word out meanwhile; this row still shows it in, and the toggle puts it back.
+    const p = await openWords((s) => s.on('POST', '/api/studycamp/words/collect/2', ok({ collect_id: 31 })));
+    const [, b] = p.list.state.words;
+    await p.list.toggleCollect(b);
+    await h.flush();
+    expect(b.collect_id).toBe(31);
+    expect(h.toasts()).toEqual([COLLECT_TEXTS.added]);
+  });
+
   test('the card shows the page\'s own record: a toggle in it changes the row below; notes are sanitised; the bell waits for a tap', async () => {
     const p = await openWords((s) => s
       .on('GET', '/api/studycamp/course/words/11/ptype/2', ok([word(1, { wnotices: [{ title: '常用搭配', content: '<p onclick="x()">an apple<script>bad()</script></p>' }] })]))
@@ -299,7 +327,16 @@ describe('the new-word book', () => {
     { name: 'an answer that is not a list', answer: ok({}) },
   ])('$name: an empty list without a message', async ({ answer }) => {
     const p = await openBook(answer);
-    expect(p.list.state.words).toEqual([]);
+    expect([p.list.state.words, p.list.state.phase]).toEqual([[], 'loaded']);
     expect(h.toasts()).toEqual([]);
+  });
+
+  test('a book that could not be had says so, not that it is empty, and is asked again', async () => {
+    const p = await openBook({ transport: 'timeout' });
+    expect(p.list.state.phase).toBe('failed');
+    h.service.on('GET', '/api/studycamp/course/words/0/ptype/1', ok([word(1, { collect_id: 3 })]));
+    p.retry();
+    await h.flush();
+    expect([p.list.state.phase, p.list.state.words.length]).toEqual(['loaded', 1]);
   });
 });

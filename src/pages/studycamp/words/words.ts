@@ -65,8 +65,13 @@ const wordsPage = definePage((ctx, page) => {
   });
 
   async function loadLesson() {
+    list.state.phase = 'loading';
     const r = await wordsLesson(ctx, state.lessonId);
-    if (page.closed || !r.ok) return;
+    if (page.closed) return;
+    if (!r.ok) {
+      list.state.phase = 'failed';
+      return;
+    }
     state.courses = records(record(r.body.data).courses)
       .map((c) => ({ course_id: id(c.course_id), course_title: text(c.course_title) }))
       .filter((c) => c.course_id > 0);
@@ -74,14 +79,23 @@ const wordsPage = definePage((ctx, page) => {
     if (first) {
       state.selected = first.course_id;
       state.pending = first.course_id;
+    } else {
+      // A lesson without courses has no words: an empty list, not a failure.
+      list.setWords([]);
     }
   }
 
   async function loadWords(courseId: number) {
     const mine = ++round;
+    // The list of the course left stays on screen until the new one is in.
+    if (list.state.phase !== 'loaded') list.state.phase = 'loading';
     const r = await courseWords(ctx, courseId, 2);
     // A list for a course the pupil has left since is dropped.
-    if (page.closed || mine !== round || courseId !== state.selected || !r.ok) return;
+    if (page.closed || mine !== round || courseId !== state.selected) return;
+    if (!r.ok) {
+      list.state.phase = 'failed';
+      return;
+    }
     list.setWords(readWords(r.body.data));
     state.wordsLoaded = true;
     state.listTop = state.listTop === 0 ? -1 : 0;
@@ -131,6 +145,11 @@ const wordsPage = definePage((ctx, page) => {
     cancelPanel() {
       state.panelShown = false;
     },
+    /** Asks again for what could not be had: the lesson, or the selected course's words. */
+    retry() {
+      if (state.selected > 0) void loadWords(state.selected);
+      else if (state.lessonId > 0) void loadLesson();
+    },
     openBook: () => void ctx.nav.push('newwords'),
     practiseNewWords: () => practise(1),
     practiseVocabulary: () => practise(2),
@@ -139,6 +158,8 @@ const wordsPage = definePage((ctx, page) => {
       if (state.lessonId > 0) {
         ctx.recordActivity(3, 6, state.lessonId);
         void loadLesson();
+      } else {
+        list.setWords([]);
       }
       showLoaderOncePerDay();
     },
