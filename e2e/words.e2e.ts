@@ -1,9 +1,25 @@
 // The vocabulary pages in the browser against the demo service: from the camp home to a lesson's
 // words with the day's loader, covers, a collected word found in the new-word book, and word
 // practice through both choice directions and a dictation with one wrong letter to the end.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import type { AxeResults, RunOptions } from 'axe-core';
+import { demoSession, newPhonePage, root, topRoute, useAppAndBrowser } from './support';
+
+const AXE = readFileSync(join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
+const NAME_RULES = ['button-name', 'image-alt', 'aria-allowed-attr', 'aria-required-attr', 'aria-valid-attr-value', 'aria-prohibited-attr', 'nested-interactive', 'duplicate-id-aria', 'color-contrast'];
+
+/** What axe finds wrong with names, roles and (asked for more contrast) text contrast on the page. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async (rules) => {
+    const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
+    const r = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.any[0]?.message ?? n.all[0]?.message ?? ''}`));
+  }, NAME_RULES);
+}
 
 const env = useAppAndBrowser();
 
@@ -141,6 +157,36 @@ describe('vocabulary in the browser', () => {
     expect(await again.locator('.position').innerText()).toBe('1/6');
     const pictures = await page.locator('main.page img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).map((i) => i.getAttribute('src')));
     expect(pictures).toEqual([]);
+    await page.context().close();
+  });
+
+  test('every control of the vocabulary pages has a name, and their texts meet AA when more contrast is asked for', async () => {
+    const storage = await demoSession(env.app.baseUrl);
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    await page.emulateMedia({ contrast: 'more' });
+    await page.goto(env.app.baseUrl + '/words?lesson_id=1');
+    await waitForRoute(page, 'words');
+    const words = onTop(page, 'words');
+    await loaderGone(words);
+    await words.getByRole('radio', { name: '遮盖单词' }).click();
+    await words.getByRole('button', { name: '全部' }).click();
+    await words.getByRole('button', { name: '确认选择' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await words.getByRole('button', { name: '取消' }).click();
+    await words.getByRole('button', { name: '单词卡片' }).first().click();
+    await page.getByRole('dialog', { name: 'apple' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByRole('dialog', { name: 'apple' }).getByRole('button', { name: '关闭' }).click();
+
+    await page.goto(env.app.baseUrl + '/wpractice?course_id=2&ptype=2');
+    await waitForRoute(page, 'wpractice');
+    const practice = onTop(page, 'wpractice');
+    await practice.locator('.prompt .word', { hasText: 'map' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.goto(env.app.baseUrl + '/newwords');
+    await waitForRoute(page, 'newwords');
+    await expect.poll(() => onTop(page, 'newwords').locator('.word-rows .row').count()).toBe(2);
+    expect(await axeFindings(page)).toEqual([]);
     await page.context().close();
   });
 });
