@@ -183,9 +183,12 @@ describe('vocabulary in the browser', () => {
     const practice = onTop(page, 'wpractice');
     await practice.locator('.prompt .word', { hasText: 'map' }).waitFor();
     expect(await axeFindings(page)).toEqual([]);
+    // The other test of this file may have collected a word into the same book.
+    const inBook = (await call<unknown[]>('GET', '/api/studycamp/course/words/0/ptype/1', String(storage.token))).length;
+    expect(inBook).toBeGreaterThan(0);
     await page.goto(env.app.baseUrl + '/newwords');
     await waitForRoute(page, 'newwords');
-    await expect.poll(() => onTop(page, 'newwords').locator('.word-rows .row').count()).toBe(2);
+    await expect.poll(() => onTop(page, 'newwords').locator('.word-rows .row').count()).toBe(inBook);
     expect(await axeFindings(page)).toEqual([]);
     await page.context().close();
   });
