@@ -128,7 +128,7 @@ const reportPage = definePage((ctx, page) => {
   }
 
   async function load() {
-    ctx.recordActivity(3, 57, state.taskId);
+    ctx.recordActivity('report', state.taskId);
     const r = await whileLoading(ctx, REPORT_TEXTS.loading, () => taskReport(ctx, state.taskId, state.isAi));
     if (page.closed || !r.ok || !isRecord(r.body.data)) return;
     state.report = readReport(ctx.mediaUrl, r.body.data);

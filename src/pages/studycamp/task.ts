@@ -213,7 +213,7 @@ const taskPage = definePage((ctx, page) => {
     },
     onShow() {
       const hopping = checkRedirect();
-      ctx.recordActivity(3, 51, state.taskId);
+      ctx.recordActivity('task', state.taskId);
       void load(hopping);
     },
     retry: () => void load(false),

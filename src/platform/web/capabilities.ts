@@ -21,9 +21,12 @@ export interface WebCapabilities extends Capabilities {
   part<K extends keyof LoadedCapabilities>(field: K, capability: Capability): NonNullable<LoadedCapabilities[K]>;
 }
 
-export function createWebCapabilities(deps: { send: Http['send']; log: Logger }): WebCapabilities {
+export type CapabilityLoaders = Record<Capability, () => Promise<LoadedCapabilities>>;
+
+/** `loaders` stand in for the chunks in tests. */
+export function createWebCapabilities(deps: { send: Http['send']; log: Logger; loaders?: Partial<CapabilityLoaders> }): WebCapabilities {
   const parts: LoadedCapabilities = {};
-  const loaders: Record<Capability, () => Promise<LoadedCapabilities>> = {
+  const loaders: CapabilityLoaders = {
     audio: async () => ({ audio: (await import('./audio')).createWebAudio() }),
     microphone: async () => ({ microphone: (await import('./microphone')).createWebMicrophone() }),
     recorder: async () => ({ recorder: (await import('./recorder')).createWebRecorder() }),
@@ -33,6 +36,7 @@ export function createWebCapabilities(deps: { send: Http['send']; log: Logger })
     }),
     // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
     payments: async () => (await import('./payments')).createWebSandboxes(deps.send),
+    ...deps.loaders,
   };
   const pending = new Map<Capability, Promise<LoadOutcome>>();
   const done = new Set<Capability>();

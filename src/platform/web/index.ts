@@ -134,8 +134,14 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     sockets: webSockets,
     digest: {
       async sha256Hex(text) {
-        const d = await window.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
+        try {
+          const d = await window.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+          return Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
+        } catch (err) {
+          // No crypto.subtle outside a secure context: no digest, which no peer accepts.
+          log.error('digest failed', { hook: 'digest' }, err);
+          return '';
+        }
       },
     },
     ui,
