@@ -29,7 +29,7 @@ const newwordsPage = definePage((ctx, page) => {
     retry: () => void load(),
     practise: () => void ctx.nav.push('wpractice', { course_id: 0, ptype: 1 }),
     onLoad() {
-      ctx.recordActivity(3, 7, 0);
+      ctx.recordActivity('newWords', 0);
       void load();
     },
   };

@@ -345,7 +345,7 @@ const practicePage = definePage((ctx, page) => {
         state.phase = 'loaded';
         return;
       }
-      ctx.recordActivity(3, 8, state.courseId);
+      ctx.recordActivity('wordPractice', state.courseId);
       void check();
     },
   };

@@ -156,7 +156,7 @@ const wordsPage = definePage((ctx, page) => {
     onLoad(query: Query) {
       state.lessonId = addressId(query.lesson_id);
       if (state.lessonId > 0) {
-        ctx.recordActivity(3, 6, state.lessonId);
+        ctx.recordActivity('words', state.lessonId);
         void loadLesson();
       } else {
         list.setWords([]);
