@@ -33,6 +33,19 @@ async function openWords(script: (s: ScriptedService) => void = () => {}, query:
 const wordCalls = () => h.calls.filter((c) => c.path.startsWith('/api/studycamp/course/words/')).map((c) => c.path);
 const covers = (p: { list: { state: { words: ListWord[] } } }) => p.list.state.words.map((w) => w.cover_type);
 
+describe('the day\'s loader key', () => {
+  // Local time, as the device keeps the day.
+  test.each([
+    { day: [2026, 2, 5], key: '__STUDYCAMP_LOADING_IS_SHOWD__202635' },
+    { day: [2026, 10, 1], key: '__STUDYCAMP_LOADING_IS_SHOWD__2026111' },
+    { day: [2026, 0, 11], key: '__STUDYCAMP_LOADING_IS_SHOWD__2026111' },
+    { day: [2026, 11, 31], key: '__STUDYCAMP_LOADING_IS_SHOWD__20261231' },
+  ])('$day gives $key', ({ day: [y, m, d], key }) => {
+    expect(loaderDayKey(new Date(y, m, d, 0, 0, 1).getTime())).toBe(key);
+    expect(loaderDayKey(new Date(y, m, d, 23, 59, 59).getTime())).toBe(key);
+  });
+});
+
 describe('opening the words page', () => {
   test('the lesson\'s courses, the first one selected with its words; the activity record; the loader on the first visit of the day only', async () => {
     const p = await openWords();
