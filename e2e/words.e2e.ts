@@ -67,6 +67,12 @@ describe('vocabulary in the browser', () => {
     const storage = await demoSession(env.app.baseUrl);
     const token = String(storage.token);
     const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    // Every sound the pages ask for, and anything the service could not give.
+    const sounds: string[] = [];
+    const failed: string[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('.mp3')) sounds.push(new URL(r.url()).pathname); });
+    page.on('response', (r) => { if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`); });
+    page.on('requestfailed', (r) => { if (!r.url().endsWith('.mp3')) failed.push(`failed ${new URL(r.url()).pathname}`); });
     await page.goto(env.app.baseUrl + '/studycamp');
     await waitForRoute(page, 'studycamp');
     const camp = onTop(page, 'studycamp');
@@ -134,6 +140,7 @@ describe('vocabulary in the browser', () => {
     await page.getByRole('group', { name: '键盘' }).waitFor();
     await typeKeys(page, 'apdle');
     await expect.poll(() => practice.locator('.slot.wrong').allInnerTexts()).toEqual(['d']);
+    await expect.poll(() => sounds).toContain('/public/uploads/studycamp/audio/incorrect.mp3');
     await typeKeys(page, '⌫⌫⌫ple');
     await expect.poll(() => practice.locator('.slot').allInnerTexts()).toEqual(['a', 'p', 'p', 'l', 'e']);
     expect(await practice.locator('.slot.wrong').count()).toBe(0);
@@ -142,6 +149,8 @@ describe('vocabulary in the browser', () => {
     // Every word is done: the completion overlay, and OK leads back to the words.
     const complete = practice.getByRole('dialog', { name: '本课词汇训练已全部完成' });
     await complete.waitFor({ timeout: 8000 });
+    await expect.poll(() => sounds).toContain('/public/uploads/studycamp/audio/you-win.mp3');
+    expect(sounds).toContain('/static/studycamp/audio/perfect.mp3');
     await complete.getByRole('button', { name: '好的' }).click();
     await waitForRoute(page, 'words');
 
@@ -157,6 +166,7 @@ describe('vocabulary in the browser', () => {
     expect(await again.locator('.position').innerText()).toBe('1/6');
     const pictures = await page.locator('main.page img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).map((i) => i.getAttribute('src')));
     expect(pictures).toEqual([]);
+    expect(failed).toEqual([]);
     await page.context().close();
   });
 

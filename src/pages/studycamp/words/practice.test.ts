@@ -122,6 +122,14 @@ describe('opening', () => {
   });
 
   test('nothing is drawn as empty before the answers have come; a failed check offers to try again', async () => {
+    let held: HeldAnswer | undefined;
+    const waiting = await open({ script: (s) => { held = s.hold('GET', '/api/studycamp/course/words/11/ptype/2'); } });
+    expect([waiting.view.loading, waiting.view.showEmpty]).toEqual([true, false]);
+    held?.give(ok([]));
+    await h.flush();
+    expect([waiting.view.loading, waiting.view.showEmpty]).toEqual([false, true]);
+    h.close();
+
     const p = await open({ script: (s) => s.on('GET', '/api/studycamp/words/isComplete/11/ptype/2', refused('服务繁忙')) });
     expect([p.view.showEmpty, p.view.showFailed]).toEqual([false, true]);
     h.service.on('GET', '/api/studycamp/words/isComplete/11/ptype/2', ok({ status: 0 }));

@@ -104,6 +104,7 @@ const practicePage = definePage((ctx, page) => {
     emptyText: computed(() => (state.ptype === 1 ? TEXTS.emptyBook : TEXTS.empty)),
     showEmpty: computed(() => state.phase === 'loaded' && state.words.length === 0 && !state.redoShown),
     showFailed: computed(() => state.phase === 'failed' && !state.redoShown),
+    loading: computed(() => state.phase === 'loading' && state.words.length === 0),
     showWord: computed(() => state.words.length > 0),
     position: computed(() => `${state.index + 1}/${state.words.length}`),
     confirmText: computed(() => (state.completeStatus === 2 ? TEXTS.finished : TEXTS.started)),
