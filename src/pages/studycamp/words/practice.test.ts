@@ -299,6 +299,22 @@ describe('moving through the words', () => {
     expect(h.pages().at(-1)).not.toBe('wpractice');
   });
 
+  test('while the next word\'s question is on its way, the word before\'s question is not shown under it', async () => {
+    let held: HeldAnswer | undefined;
+    const p = await open({
+      questions: { 1: [spell('apple')], 2: [choice('en2cn', '释义-bag', '释义-apple')] },
+      script: (s) => { held = s.hold('GET', '/api/studycamp/words/question/2/ptype/2/htype/0'); },
+    });
+    type(p, 'apple');
+    await h.flush();
+    await h.advance(NEXT_QUESTION_MS);
+    expect(p.state.word.audio_text).toBe('bag');
+    expect([p.view.slots, p.view.choices]).toEqual([[], []]);
+    held?.give(ok(choice('en2cn', '释义-bag', '释义-apple')));
+    await h.flush();
+    expect(p.view.choices.map((c) => c.value)).toEqual(['释义-bag', '释义-apple']);
+  });
+
   test('a list of one word already done finishes at once', async () => {
     const p = await open({ words: [apple], questions: { 1: [] } });
     expect(p.state.completeShown).toBe(true);

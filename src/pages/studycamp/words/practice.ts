@@ -165,6 +165,8 @@ const practicePage = definePage((ctx, page) => {
     const source = state.words[state.index];
     if (!source) return;
     state.word = { ...source, wnotices: source.wnotices.map((n) => ({ ...n })) };
+    // The word before's question must not stand under this word's prompt while its own comes.
+    state.question = emptyQuestion();
     bell.props.voiceFile = state.word.audio_link;
     void fetchQuestion();
     clearKeyboard();
