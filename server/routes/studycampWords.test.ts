@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mediaDir, publicDir } from '../app';
-import { decodeMp3 } from '../speech/analyse';
+import { decodeMp3, hear } from '../speech/analyse';
 import { startService, type TestService } from '../test/harness';
 import { buildQuestion, judge, QUESTION_TYPES, type ChoiceOption, type LetterSlot, type Question, type WordRow } from './studycampWords';
 
@@ -110,11 +110,13 @@ describe('words, the new-word book and practice on the demo service', () => {
     expect(list.map((w) => w.audio_text)).toEqual(['apple', 'bag', 'cat', 'dog', 'egg', 'fish']);
     expect(list.filter((w) => w.collect_id > 0).map((w) => w.audio_text)).toEqual(['egg']);
     expect(list[0].wnotices).toEqual([{ title: '常用搭配', content: '<p>an apple 一个苹果</p>' }]);
-    for (const w of list) {
+    // Every word of every course sounds: a real recording, not silence.
+    const all = service.db.prepare('SELECT audio_text, audio_link, audio_cover FROM camp_words').all() as { audio_text: string; audio_link: string; audio_cover: string }[];
+    expect(all.length).toBeGreaterThan(list.length);
+    for (const w of all) {
       const sound = await decodeMp3(readFileSync(join(mediaDir, w.audio_link.slice('/media/'.length))));
       if (!sound.ok) throw new Error(sound.error);
-      expect(sound.samples.length / sound.sampleRate, w.audio_text).toBeGreaterThan(0.2);
-      expect(Math.max(...sound.samples.map(Math.abs)), w.audio_text).toBeGreaterThan(0.05);
+      expect(hear(sound.samples, sound.sampleRate).voicedMs, w.audio_text).toBeGreaterThanOrEqual(200);
       expect(w.audio_cover).toMatch(/^\/media\/camp\/words\/[a-z-]+\.png$/);
     }
     expect((await service.call('GET', '/api/studycamp/course/words/1/ptype/2')).code).toBe(201);
