@@ -1,7 +1,7 @@
 import { effectScope, shallowReactive, type Component, type EffectScope } from 'vue';
 import type { Clock, Logger, TimerId } from '../platform/types';
 import { NETWORK_TIMEOUT_MS } from '../config/settings';
-import type { LoadedPage, RouteRecord } from './routeRecord';
+import { RouteFault, type LoadedPage, type RouteRecord } from './routeRecord';
 import type { AppContext } from './context';
 import { contextFor } from './needs';
 import type { PageController, PageHandle, Query } from './page';
@@ -174,6 +174,10 @@ export class PageStack {
     try {
       const [page] = await Promise.race([Promise.all([route.load(), needs]), late]);
       return page;
+    } catch (err) {
+      // Chunks that do not arrive fail the navigation quietly; a page built wrong is a fault.
+      if (err instanceof RouteFault) this.log.error('page failed to load', { route: route.name, hook: 'load' }, err);
+      throw err;
     } finally {
       this.clock.clearTimeout(timer);
     }
