@@ -18,7 +18,6 @@ export interface PageEntry {
   refreshing: boolean;
 }
 
-type Factory = LoadedPage;
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh';
 
 /** What a page holds while it is alive; all of it goes when it unloads. */
@@ -162,7 +161,7 @@ export class PageStack {
    * The page's controller and view with the capabilities it needs, loaded side by side so the
    * controller can use them at once; what never arrives fails after the network time-out.
    */
-  private async factoryOf(route: RouteRecord): Promise<Factory> {
+  private async factoryOf(route: RouteRecord): Promise<LoadedPage> {
     let timer: TimerId | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(() => reject(new Error(`${PAGE_CHUNK_TIMEOUT}: ${route.name}`)), NETWORK_TIMEOUT_MS);
@@ -187,7 +186,7 @@ export class PageStack {
    * Builds the page in its own effect scope and places it; a factory that throws leaves nothing
    * behind and fails the navigation.
    */
-  private create(route: RouteRecord, query: Query, factory: Factory, place: (e: PageEntry) => void): PageEntry {
+  private create(route: RouteRecord, query: Query, factory: LoadedPage, place: (e: PageEntry) => void): PageEntry {
     const id = this.nextId++;
     const life: Life = { scope: effectScope(true), timers: new Set(), disposers: [] };
     const clock = this.clock;
