@@ -5,6 +5,17 @@ import type {
 } from '../types';
 import type { WebImagePicker } from './imagePicker';
 
+/** The modules each capability loads, as the build's page-chunks.json names them (for prefetching). */
+export const CAPABILITY_MODULES: Record<Capability, readonly string[]> = {
+  audio: ['platform/web/audio'],
+  microphone: ['platform/web/microphone'],
+  recorder: ['platform/web/recorder'],
+  imagePicker: ['platform/web/imagePicker'],
+  video: ['platform/web/video'],
+  payments: ['platform/web/payments'],
+  files: ['platform/web/files'],
+};
+
 export interface LoadedCapabilities {
   audio?: AudioPlayers;
   microphone?: Microphone;
