@@ -27,6 +27,7 @@ import { speechRoutes } from './routes/speech';
 import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
 import type { UpgradeSource } from './speech/evaluator';
 import { studycampTaskRoutes } from './routes/studycampTasks';
+import { studycampExerciseRoutes } from './routes/studycampExercise';
 import { systemRoutes } from './routes/system';
 import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
@@ -134,6 +135,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   studycampRoutes(app, ctx);
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   studycampTaskRoutes(app, ctx);
+  studycampExerciseRoutes(app, ctx);
   primeRoutes(app, ctx);
   orderRoutes(app, ctx);
   couponRoutes(app, ctx);

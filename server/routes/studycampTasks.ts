@@ -99,6 +99,10 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
     return r.mean === null ? 3 : Math.max(1, clampLevel(r.mean));
   }
 
+  const unanswered = (uid: number, processId: number, isAi: number): number =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM camp_exercises e WHERE e.process_id = ? AND NOT EXISTS
+      (SELECT 1 FROM camp_exercise_answers a WHERE a.exercise_id = e.id AND a.user_id = ? AND a.is_ai = ?)`).get(processId, uid, isAi) as { n: number }).n;
+
   /** Writes the report once every process of the task has its level. */
   function settleReport(uid: number, task: TaskRow, isAi: number): boolean {
     const processes = processesOf(task.id);
@@ -172,7 +176,12 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
     const { uid, process, task } = processOf(c);
     const isAi = await isAiOf(c);
     if (process.pro_type === 1 || process.pro_type === 5) settleLeftBehind(uid, task.id, isAi);
-    else setLevel(uid, process.id, isAi, earnedLevel(uid, process, isAi));
+    else if (process.pro_type === 2 && unanswered(uid, process.id, isAi) > 0) {
+      // An exercise set earns its level from its answers: all of them, or none yet.
+      if (!db.prepare('SELECT 1 FROM camp_process_scores WHERE user_id = ? AND process_id = ? AND is_ai = ?').get(uid, process.id, isAi)) {
+        throw refuse('请完成所有练习哦~');
+      }
+    } else setLevel(uid, process.id, isAi, earnedLevel(uid, process, isAi));
     const row = db.prepare('SELECT score FROM camp_process_scores WHERE user_id = ? AND process_id = ? AND is_ai = ?')
       .get(uid, process.id, isAi) as { score: number } | undefined;
     if (!row) throw refuse(process.pro_type === 1 ? '请先看完视频哦~' : '请先提交打卡哦~');
