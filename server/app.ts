@@ -14,6 +14,10 @@ import { createThrottles, defaultLimits, type Limits } from './http/throttle';
 import { accountRoutes } from './routes/account';
 import { commerceRoutes } from './routes/commerce';
 import { detailsRoutes } from './routes/details';
+import { exerciseRoutes } from './routes/exercises';
+import { helperRoutes } from './routes/helper';
+import { answererFor, defaultAiSettings, type AiSettings, type Answerer } from './ai/answerers';
+import type { ThrottleRule } from './http/throttle';
 import { couponRoutes } from './routes/coupons';
 import { exchangeRoutes } from './routes/exchange';
 import { homeRoutes } from './routes/home';
@@ -55,6 +59,12 @@ export interface DemoServiceOptions {
   limits?: Partial<Limits>;
   /** The speech evaluator's key, secret and address; development defaults otherwise. */
   speech?: Partial<SpeechSettings>;
+  /** The AI helper's upstream; without an address the grounded answerer (not a language model) answers. */
+  ai?: Partial<AiSettings>;
+  /** Replaces the answerer the settings choose, for tests. */
+  answerer?: Answerer;
+  /** Questions to the AI helper per user and overall. */
+  chatLimit?: ThrottleRule;
 }
 
 export interface DemoService {
@@ -131,6 +141,8 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   homeRoutes(app, ctx);
   searchRoutes(app, ctx);
   detailsRoutes(app, ctx);
+  exerciseRoutes(app, ctx);
+  helperRoutes(app, ctx, options.answerer ?? answererFor({ ...defaultAiSettings, ...options.ai }), options.chatLimit);
   videoRoutes(app, ctx);
   studycampRoutes(app, ctx);
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });

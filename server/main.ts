@@ -5,6 +5,7 @@ import { createDemoService, resetDemoData } from './app';
 import { parseOrigins } from './http/security';
 import { limitsFromEnv } from './http/throttle';
 import { speechSettingsFromEnv } from './speech/settings';
+import { aiSettingsFromEnv } from './ai/answerers';
 
 const dataDir = resolve(process.env.TAVIMO_DATA_DIR || '.data');
 const dbPath = join(dataDir, 'tavimo.db');
@@ -35,6 +36,7 @@ const settings = (() => {
       connectHosts: parseOrigins('TAVIMO_CONNECT_HOSTS', process.env.TAVIMO_CONNECT_HOSTS),
       limits: limitsFromEnv(process.env),
       speech: speechSettingsFromEnv(process.env),
+      ai: aiSettingsFromEnv(process.env),
     };
   } catch (err) {
     return fatal((err as Error).message);
@@ -53,6 +55,10 @@ const service = createDemoService({
 const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
 const server = serve({ fetch: service.fetch, port, hostname: host }, () => {
   console.log(`Tavimo demo service: http://${loopback ? 'localhost' : host}:${port}/`);
+  // The address only: the key never reaches the log.
+  console.log(settings.ai.upstreamUrl
+    ? `AI helper: forwarding to ${new URL(settings.ai.upstreamUrl).origin} (model ${settings.ai.model})`
+    : 'AI helper: the grounded demo answerer (not a language model; TAVIMO_AI_URL forwards to one)');
   if (!loopback && demoMode) {
     console.log(`Listening on ${host}: demo mode is on, so the SMS code 123456 logs anyone who reaches this port in as any number (TAVIMO_MODE=production turns it off).`);
   }

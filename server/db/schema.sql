@@ -149,6 +149,18 @@ CREATE TABLE IF NOT EXISTS special_exercise_answers (
   PRIMARY KEY (user_id, exercise_id)
 );
 
+-- Questions the AI helper proposes, with the answers the grounded answerer gives to them. e_type:
+-- 1 a course exercise (special_exercises), 2 a camp exercise (camp_exercises), 3 a recite article.
+CREATE TABLE IF NOT EXISTS helper_suggestions (
+  id INTEGER PRIMARY KEY,
+  e_type INTEGER NOT NULL CHECK (e_type BETWEEN 1 AND 3),
+  e_id INTEGER NOT NULL,
+  question TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS helper_suggestions_of ON helper_suggestions(e_type, e_id, sort);
+
 CREATE TABLE IF NOT EXISTS user_specials (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   special_id INTEGER NOT NULL REFERENCES specials(id) ON DELETE CASCADE,
@@ -717,4 +729,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 3;
+PRAGMA user_version = 4;

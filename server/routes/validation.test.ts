@@ -73,7 +73,7 @@ describe('refused input', () => {
   });
 
   test('the second server paths not served yet refuse politely', async () => {
-    for (const path of ['/lkeap/deepseek?eType=1', '/payment/unknown-provider']) {
+    for (const path of ['/lkeap/other?eType=1', '/payment/unknown-provider']) {
       const res = await service.fetch(new Request(`http://demo.test${path}`, { method: 'POST' }));
       expect(await res.json()).toEqual({ code: 400, msg: '暂未开放', data: null });
     }

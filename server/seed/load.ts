@@ -4,6 +4,7 @@ import { articles, bottomInfo } from './data/articles';
 import { campLessons, campWordsCover, demoCampProgress, demoCampWork, reviewCard, sentenceSound, taskCover, wordCard, wordSound, type SeedCampLesson } from './data/camp';
 import { cdkeys, coupons, demoCoupons, demoOrders, demoUser, detainmentTexts, primeBuyNotice, primeDiscounts, primePlans, primeTypes } from './data/commerce';
 import { exercisePool } from './data/exercises';
+import { campExerciseAsks, reciteAsks } from './data/helper';
 import { divisions, grades } from './data/grades';
 import { bannerUrl, banners, blocks, campCover, hotWords, iconRecs, iconUrl, popupAd, specialBanner, specialCover, textRecs } from './data/home';
 import { chapterId, demoCourseProgress, lessonId, specials } from './data/specials';
@@ -41,15 +42,18 @@ function seedCatalogue(db: Db): void {
   const insChapter = db.prepare('INSERT INTO special_courses (id, special_id, course_name, sort) VALUES (?, ?, ?, ?)');
   const insLesson = db.prepare(`INSERT INTO special_tasks (id, course_id, special_id, title, image, vid, video_url, duration_secs, is_pay, plays, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insExercise = db.prepare(`INSERT INTO special_exercises (course_id, task_id, exercise_type, stem_type, stem_value, answer, analysis_content, sort)
-    VALUES (?, ?, ?, 'text', ?, ?, ?, ?)`);
+  const insExercise = db.prepare(`INSERT INTO special_exercises (course_id, task_id, exercise_type, is_multi_select, stem_type, stem_value,
+    exercise_image, answer, analysis_content, sort) VALUES (?, ?, ?, ?, 'text', ?, ?, ?, ?, ?)`);
+  const insAsk = db.prepare('INSERT INTO helper_suggestions (e_type, e_id, question, answer, sort) VALUES (?, ?, ?, ?, ?)');
   const insOption = db.prepare('INSERT INTO special_exercise_options (exercise_id, option_name, option_value, option_vtype, sort) VALUES (?, ?, ?, ?, ?)');
 
   const addExercises = (courseId: number, taskId: number, pool: (typeof exercisePool)['语文'], offset: number, count: number): void => {
     for (let k = 0; k < count; k++) {
       const e = pool[(offset + k) % pool.length];
-      const { lastInsertRowid } = insExercise.run(courseId, taskId, e.type, `<p>${e.stem}</p>`, e.answer, e.analysis, k);
-      e.options.forEach((v, i) => insOption.run(Number(lastInsertRowid), String.fromCharCode(65 + i), v, 'text', i));
+      const { lastInsertRowid } = insExercise.run(courseId, taskId, e.type, e.multi ? 1 : 0, `<p>${e.stem}</p>`, e.image ?? '', e.answer, e.analysis, k);
+      const exerciseId = Number(lastInsertRowid);
+      e.options.forEach((v, i) => insOption.run(exerciseId, String.fromCharCode(65 + i), v, 'text', i));
+      (e.asks ?? []).forEach((a, i) => insAsk.run(1, exerciseId, a.q, a.a, i));
     }
   };
 
@@ -327,6 +331,23 @@ function seedDemoCommerce(db: Db, uid: number, now: number): void {
   for (const k of cdkeys) if (k.state === 'used') markUsed.run(uid, now - 100 * day, k.code);
 }
 
+/** The AI helper's suggestions for camp exercises and recite articles, found by their text. */
+function seedHelperAsks(db: Db): void {
+  const insAsk = db.prepare('INSERT INTO helper_suggestions (e_type, e_id, question, answer, sort) VALUES (?, ?, ?, ?, ?)');
+  const camp = db.prepare('SELECT id, stems FROM camp_exercises ORDER BY id').all() as { id: number; stems: string }[];
+  for (const { stem, asks } of campExerciseAsks) {
+    const rows = camp.filter((e) => (JSON.parse(e.stems) as { cvalue?: string }[])[0]?.cvalue?.includes(stem));
+    if (rows.length === 0) throw new Error(`no camp exercise asks "${stem}"`);
+    for (const r of rows) asks.forEach((a, i) => insAsk.run(2, r.id, a.q, a.a, i));
+  }
+  const articlesOf = db.prepare('SELECT id FROM camp_recite_articles WHERE title = ? ORDER BY id');
+  for (const { title, asks } of reciteAsks) {
+    const rows = articlesOf.all(title) as { id: number }[];
+    if (rows.length === 0) throw new Error(`no recite article "${title}"`);
+    for (const r of rows) asks.forEach((a, i) => insAsk.run(3, r.id, a.q, a.a, i));
+  }
+}
+
 /** Fills an empty database with the demo content. */
 export function seedDatabase(db: Db, now: number): void {
   db.transaction(() => {
@@ -336,6 +357,7 @@ export function seedDatabase(db: Db, now: number): void {
     seedCommerce(db, now);
     const counters = { course: 0, task: 0, review: 0 };
     for (const lesson of campLessons) seedCampLesson(db, lesson, counters);
+    seedHelperAsks(db);
     seedDemoUser(db, now);
   })();
 }

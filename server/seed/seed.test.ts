@@ -77,10 +77,25 @@ describe('seed', () => {
     }
   });
 
-  test('course exercises have an option for their answer', () => {
-    const orphans = service.db.prepare(`SELECT e.id FROM special_exercises e
-      WHERE NOT EXISTS (SELECT 1 FROM special_exercise_options o WHERE o.exercise_id = e.id AND o.option_name = e.answer)`).all();
-    expect(orphans).toEqual([]);
+  test('course exercises: every letter of a choice answer is an option, a multiple answer sorted; blanks have none', () => {
+    const rows = service.db.prepare(`SELECT e.id, e.exercise_type AS type, e.is_multi_select AS multi, e.answer,
+      (SELECT group_concat(o.option_name, '') FROM special_exercise_options o WHERE o.exercise_id = e.id) AS letters
+      FROM special_exercises e`).all() as { id: number; type: number; multi: number; answer: string; letters: string | null }[];
+    const faulty = rows.filter((e) => {
+      if (e.type === 2) return e.letters !== null || e.answer === '';
+      const letters = Array.from(e.answer);
+      const sorted = [...letters].sort().join('') === e.answer;
+      return !letters.every((l) => (e.letters ?? '').includes(l)) || !sorted || (e.multi === 1 ? letters.length < 2 : letters.length !== 1);
+    });
+    expect(faulty).toEqual([]);
+    // Every kind the page knows is in the seed.
+    const kinds = new Set(rows.map((e) => `${e.type}/${e.multi}`));
+    expect([...kinds].sort()).toEqual(['1/0', '1/1', '2/0', '4/0']);
+  });
+
+  test('the AI helper has suggestions for items of every kind', () => {
+    const kinds = service.db.prepare('SELECT e_type, COUNT(DISTINCT e_id) AS items FROM helper_suggestions GROUP BY e_type ORDER BY e_type').all();
+    expect(kinds).toEqual([{ e_type: 1, items: expect.any(Number) }, { e_type: 2, items: expect.any(Number) }, { e_type: 3, items: expect.any(Number) }]);
   });
 
   test('the articles the app links to exist', () => {

@@ -43,7 +43,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { name: 'article', path: '/article', page: 'pages/common/article', controller: () => import('../pages/common/article'), view: () => import('../pages/common/article.vue') },
   { name: 'myinfo', path: '/myinfo', page: 'pages/my/myinfo', controller: () => import('../pages/my/myinfo'), view: () => import('../pages/my/myinfo.vue') },
   { name: 'mobile', path: '/mobile', page: 'pages/my/mobile', controller: () => import('../pages/my/mobile'), view: () => import('../pages/my/mobile.vue') },
-  planned({ name: 'exercise', path: '/exercise', page: 'pages/exercise/exercise' }),
+  { name: 'exercise', path: '/exercise', page: 'pages/exercise/exercise', controller: () => import('../pages/exercise/exercise'), view: () => import('../pages/exercise/exercise.vue') },
   { name: 'prime', path: '/prime', page: 'pages/prime/prime', controller: () => import('../pages/prime/prime'), view: () => import('../pages/prime/prime.vue') },
   { name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp'), controller: () => import('../pages/studycamp/index'), view: () => import('../pages/studycamp/index.vue') },
   { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
