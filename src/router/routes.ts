@@ -48,7 +48,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp'), controller: () => import('../pages/studycamp/index'), view: () => import('../pages/studycamp/index.vue') },
   { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
   { name: 'task', path: '/task', page: 'pages/studycamp/task', controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
-  planned({ name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise' }),
+  { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
   { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
   planned({ name: 'review', path: '/review', page: 'pages/studycamp/review' }),
   { name: 'report', path: '/report', page: 'pages/studycamp/report', controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },

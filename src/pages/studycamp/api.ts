@@ -45,3 +45,18 @@ export const speakingEvalueInfo = (c: Caller, itemId: number) =>
 
 export const speakingEvalueResult = (c: Caller, audioId: number, rawData: string, startTime: string) =>
   c.request({ path: '/api/studycamp/speaking/evalueResult', method: 'post', data: { audioId, rawData, startTime } });
+
+// The exercise calls carry isAi in the query, the submission its fields in the body.
+export const exerciseProcess = (c: Caller, processId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/exercise/process/${encodeURIComponent(processId)}?isAi=${encodeURIComponent(isAi)}`, method: 'get' });
+
+export const exerciseDetails = (c: Caller, exerciseId: number, isAi: number, processId: number) =>
+  c.request({
+    path: `/api/studycamp/exercise/details/${encodeURIComponent(exerciseId)}?isAi=${encodeURIComponent(isAi)}&processId=${encodeURIComponent(processId)}`,
+    method: 'get',
+    tap: true,
+  });
+
+// Not a plain tap: when its answer is lost the page first asks what the service holds.
+export const exerciseSubmit = (c: Caller, exerciseId: number, isAi: number, data: { processId: number; answer: string; start_time: string }) =>
+  c.request({ path: `/api/studycamp/exercise/submit/${encodeURIComponent(exerciseId)}?isAi=${encodeURIComponent(isAi)}`, method: 'post', data });
