@@ -233,6 +233,8 @@ const exercisePage = definePage((ctx, page) => {
 
   const answered = (e: ExerciseEntry) => e.complete_status === 1 || e.complete_status === 2;
   const detailsReady = () => state.detailsFor !== 0 && state.detailsFor === state.current.id;
+  /** The current question's own details are in, and they can be answered. */
+  const open = () => detailsReady() && answerable(state.details);
 
   const view = reactive({
     marks: computed(() => state.list.map((e, i) => {
@@ -245,7 +247,7 @@ const exercisePage = definePage((ctx, page) => {
     /** The body is drawn only with the current question's own details. */
     ready: computed(() => detailsReady()),
     kind: computed(() => (detailsReady() ? state.details.exercise_type : 0)),
-    canAnswer: computed(() => detailsReady() && answerable(state.details)),
+    canAnswer: computed(() => open()),
     header: computed(() => HEADERS[state.details.exercise_type] ?? ''),
     number: computed(() => (state.details.sort !== 0 ? `${state.details.sort}、` : '')),
     answered: computed(() => answered(state.current)),
@@ -268,9 +270,9 @@ const exercisePage = definePage((ctx, page) => {
       }
       return { sort: o.sort, chosen, mark };
     })),
-    showMultipleCheck: computed(() => detailsReady() && state.details.exercise_type === 2 && !answered(state.current) && state.multiple.length >= 2),
-    showFillCheck: computed(() => detailsReady() && state.details.exercise_type === 4 && !answered(state.current) && state.current.sbtd_answer !== ''),
-    showTapCheck: computed(() => detailsReady() && state.details.exercise_type === 5 && !answered(state.current) && state.details.blanks > 0 && state.details.blanks_clicked === state.details.blanks),
+    showMultipleCheck: computed(() => open() && state.details.exercise_type === 2 && !answered(state.current) && state.multiple.length >= 2),
+    showFillCheck: computed(() => open() && state.details.exercise_type === 4 && !answered(state.current) && state.current.sbtd_answer !== ''),
+    showTapCheck: computed(() => open() && state.details.exercise_type === 5 && !answered(state.current) && state.details.blanks > 0 && state.details.blanks_clicked === state.details.blanks),
     showCursor: computed(() => !answered(state.current) && state.keyboardShown),
     fillText: computed(() => state.current.sbtd_answer),
     /** The sentence cut into lines at "[#]". */
@@ -372,7 +374,7 @@ const exercisePage = definePage((ctx, page) => {
 
   async function submit() {
     const entry = state.current;
-    if (!detailsReady() || answered(entry) || state.submitting) return;
+    if (!open() || answered(entry) || state.submitting) return;
     if (state.details.exercise_type === 5) entry.sbtd_answer = sentenceAnswer(state.details.words);
     const answer = entry.sbtd_answer;
     if (answer === '') { toast(TEXTS.chooseFirst); return; }
@@ -407,7 +409,7 @@ const exercisePage = definePage((ctx, page) => {
 
   function chooseOption(sort: string) {
     const entry = state.current;
-    if (!detailsReady() || answered(entry) || state.submitting) return;
+    if (!open() || answered(entry) || state.submitting) return;
     const kind = state.details.exercise_type;
     if (!state.details.options.some((o) => o.sort === sort)) return;
     if (kind === 1) {
@@ -429,7 +431,7 @@ const exercisePage = definePage((ctx, page) => {
   function dragMove(k: number, x: number, y: number) {
     const entry = state.current;
     const option = state.dragOptions[k];
-    if (!option || !detailsReady() || state.details.exercise_type !== 3 || answered(entry)) return;
+    if (!option || !open() || state.details.exercise_type !== 3 || answered(entry)) return;
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
     option.x = x;
     option.y = y;
@@ -451,7 +453,7 @@ const exercisePage = definePage((ctx, page) => {
   function tapTile(k: number) {
     const d = state.details;
     const tile = d.tiles[k];
-    if (!tile || !detailsReady() || d.exercise_type !== 5 || answered(state.current) || state.submitting || tile.word === '') return;
+    if (!tile || !open() || d.exercise_type !== 5 || answered(state.current) || state.submitting || tile.word === '') return;
     if (tile.is_clicked !== 1 && d.blanks_clicked >= d.blanks) return;
     const putIn = tile.is_clicked !== 1;
     if (putIn) {
@@ -475,7 +477,7 @@ const exercisePage = definePage((ctx, page) => {
   function tapBlank(at: number) {
     const d = state.details;
     const blank = d.words[at];
-    if (!blank || !detailsReady() || d.exercise_type !== 5 || answered(state.current) || state.submitting) return;
+    if (!blank || !open() || d.exercise_type !== 5 || answered(state.current) || state.submitting) return;
     if (blank.is_answer !== 1 || blank.is_clicked !== 1) return;
     const tile = d.tiles.find((t) => t.is_clicked === 1 && t.word === blank.submited_word);
     blank.is_clicked = 0;
