@@ -11,6 +11,7 @@ import { createNavigation, type Navigator } from './core/navigator';
 import { PageStack } from './core/pageStack';
 import type { AppContext } from './core/context';
 import { parseQueryString } from './core/query';
+import { ACTIVITY } from './core/activity';
 import { consentGiven, loginExpired } from './early/rules';
 
 export const PRIVACY_DELAY_MS = 500;
@@ -50,7 +51,10 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     get nav() { return nav; },
     request,
     upload: createUpload(platform, settings),
-    recordActivity: (activeType, visteModel, paramId) => { void activityRecord(ctx, activeType, visteModel, paramId); },
+    recordActivity: (kind, paramId = 0) => {
+      const { activeType, visteModel } = ACTIVITY[kind];
+      void activityRecord(ctx, activeType, visteModel, paramId);
+    },
     mediaUrl: createMediaUrl(settings),
   };
   const stack = new PageStack(() => ctx, platform.clock, platform.log);
@@ -100,9 +104,9 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     }
 
     // 7. Launch record; a first launch is marked at once, whatever the answer.
-    if (keys.has('ISAPPDOWNLOAD')) ctx.recordActivity(2, 0, 0);
+    if (keys.has('ISAPPDOWNLOAD')) ctx.recordActivity('laterLaunch');
     else {
-      ctx.recordActivity(1, 0, 0);
+      ctx.recordActivity('firstLaunch');
       keys.set('ISAPPDOWNLOAD', true);
     }
 

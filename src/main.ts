@@ -4,7 +4,6 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import { checkProductionSettings, settingsFromEnv } from './config/settings';
 import { createTavimoApp } from './App';
 import Shell from './shell/Shell.vue';
-import { routeModules } from './shell/prefetch';
 import { prefetchModules } from './platform/web/prefetch';
 import type { HomePage } from './pages/index/index';
 // Vant's base rules come before the app's own, as they did when home drew Vant's carousel: a
@@ -24,15 +23,6 @@ if (problems.length > 0) throw new Error(problems.join('; '));
 
 const platform = createWebPlatform({ platform: chosenPlatform(import.meta.env.VITE_PLATFORM), appVersion: settings.appVersionName });
 const app = createTavimoApp(platform, settings);
-// A page's view loads beside its controller rather than after it.
-for (const route of app.routes) {
-  const controller = route.controller;
-  route.controller = () => {
-    // A view that fails to load says so when the page draws it.
-    route.view().catch(() => undefined);
-    return controller();
-  };
-}
 
 const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn) : window.setTimeout(fn, 1500));
 
@@ -41,7 +31,7 @@ function prefetchLeads() {
   const home = app.stack.tabs.get('index')?.controller as HomePage | undefined;
   const routes = (home?.leadsTo() ?? []).flatMap((name) => app.nav.routeByName(name) ?? []);
   // The sanitiser too: pages that draw the service's rich text load it with their first drawing.
-  void prefetchModules([...routes.flatMap(routeModules), 'platform/shared/purify']);
+  void prefetchModules([...routes.flatMap((r) => r.modules), 'platform/shared/purify']);
 }
 
 platform.app.onLaunch(() => idle(() => {

@@ -6,6 +6,8 @@ import { settingsFromEnv, type Settings } from '../src/config/settings';
 import { createTavimoApp, type TavimoApp } from '../src/App';
 import type { PageEntry } from '../src/core/pageStack';
 import type { PageController } from '../src/core/page';
+import type { PageFactoryFn, RouteRecord } from '../src/core/routeRecord';
+import type { Capability } from '../src/platform/types';
 import { appStorage, type StorageKey } from '../src/store/keys';
 
 export interface RecordedCall {
@@ -49,6 +51,19 @@ export function recordCall(req: HttpRequest): RecordedCall {
     headers: req.headers,
     url: req.url,
   };
+}
+
+/** The view of a page a test hosts: nothing is drawn in Node. */
+const BLANK_VIEW = { name: 'BlankTestView', render: () => null };
+
+/**
+ * Points a booted app's route at a page of the test's own (a component's host, a recording
+ * page); `needs` replaces the route's when the hosted page uses other capabilities.
+ */
+export function hostPage(route: RouteRecord | undefined, controller: PageFactoryFn, needs?: readonly Capability[]): void {
+  if (!route) throw new Error('no such route to host a page on');
+  route.load = async () => ({ controller, view: BLANK_VIEW });
+  if (needs) route.needs = needs;
 }
 
 export const ok = (data: unknown = null, msg = '') => ({ body: { code: 0, msg, data } });

@@ -3,6 +3,7 @@ import type { Settings } from '../config/settings';
 import type { Store } from '../store';
 import type { RequestFn, UploadFn } from '../utils/request';
 import type { Navigation } from './navigation';
+import type { ActivityKind } from './activity';
 
 /** Everything a page or component controller may use; nothing else reaches the host. */
 export interface AppContext {
@@ -12,7 +13,8 @@ export interface AppContext {
   nav: Navigation;
   request: RequestFn;
   upload: UploadFn;
-  recordActivity: (activeType: number, visteModel: number, paramId: number) => void;
+  /** One activity record of this kind (for the object shown, or 0); nobody waits for its answer. */
+  recordActivity: (kind: ActivityKind, paramId?: number) => void;
   /** A picture or media address the page may load: service paths resolved, foreign hosts ''. */
   mediaUrl: (path: string | undefined | null) => string;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../../test/harness';
 import { recordRoutes, type HookCall, type RecordingPage } from '../../test/fixtures/recordingPage';
-import type { NavResult } from './navigation';
+import type { NavFailure, NavResult } from './navigation';
 
 // Routes whose own screens do not matter here; the recording page stands in for them.
 const PLAIN = ['details', 'prime', 'order', 'coupon', 'feedback'];
@@ -18,16 +18,16 @@ async function start(options: Parameters<typeof boot>[0] = {}) {
 }
 
 const hooks = (route: string) => log.filter((c) => c.route === route).map((c) => c.hook);
-const refusal = (type: number) => expect.objectContaining({ ok: false, type });
+const refusal = (reason: NavFailure) => expect.objectContaining({ ok: false, reason });
 
 describe('refusals', () => {
-  test('a request while another navigation runs is refused with type 2 and opens nothing; the next one works', async () => {
+  test('a request while another navigation runs is refused as locked and opens nothing; the next one works', async () => {
     const nav = await start();
     const first = nav.push('details', { id: 1 });
     const second = nav.push('prime');
     const third = nav.push('order');
-    expect(await second).toEqual(refusal(2));
-    expect(await third).toEqual(refusal(2));
+    expect(await second).toEqual(refusal('locked'));
+    expect(await third).toEqual(refusal('locked'));
     expect(await first).toEqual({ ok: true });
     await h.flush();
     expect(h.pages()).toEqual(['index', 'details']);
@@ -41,7 +41,7 @@ describe('refusals', () => {
     const nav = await start();
     await nav.push('details', { id: 1 });
     const push = nav.push('prime');
-    expect(await nav.back(1)).toEqual(refusal(2));
+    expect(await nav.back(1)).toEqual(refusal('locked'));
     await push;
     expect(h.pages()).toEqual(['index', 'details', 'prime']);
   });
@@ -49,18 +49,18 @@ describe('refusals', () => {
   test('an unknown name shows "页面不存在", opens nothing and leaves the layer free', async () => {
     const nav = await start();
     const r = await nav.push('nowhere');
-    expect(r.ok).toBe(false);
+    expect(r).toEqual(refusal('unknown-route'));
     expect(h.platform.ui.toasts).toEqual([expect.objectContaining({ title: '页面不存在', icon: 'none' })]);
     expect(h.pages()).toEqual(['index']);
     expect(await nav.push('details', { id: 1 })).toEqual({ ok: true });
   });
 
-  test('the current route with the same query is refused with type 8; numbers and texts are the same query', async () => {
+  test('the current route with the same query is refused as the same route; numbers and texts are the same query', async () => {
     const nav = await start();
     await nav.push('details', { id: 5 });
-    expect(await nav.push('details', { id: '5' })).toEqual(refusal(8));
+    expect(await nav.push('details', { id: '5' })).toEqual(refusal('same-route'));
     expect(await nav.switchTab('mycourse')).toEqual({ ok: true });
-    expect(await nav.switchTab('mycourse')).toEqual(refusal(8));
+    expect(await nav.switchTab('mycourse')).toEqual(refusal('same-route'));
     expect(h.pages()).toEqual(['mycourse']);
     expect(hooks('mycourse').filter((x) => x === 'create')).toHaveLength(1);
   });
@@ -169,9 +169,9 @@ describe('history', () => {
 });
 
 describe('back on a root page', () => {
-  test('is refused with type 3 and changes nothing', async () => {
+  test('is refused as having no entry and changes nothing', async () => {
     const nav = await start();
-    expect(await nav.back(1)).toEqual(refusal(3));
+    expect(await nav.back(1)).toEqual(refusal('no-entry'));
     expect(h.pages()).toEqual(['index']);
     expect(h.history()).toEqual(['index']);
   });
@@ -198,7 +198,7 @@ describe('back on a root page', () => {
 
   test('on iOS nothing happens', async () => {
     const nav = await start({ system: { platform: 'ios' } });
-    expect(await nav.back(1)).toEqual(refusal(3));
+    expect(await nav.back(1)).toEqual(refusal('no-entry'));
     await h.pressBack();
     expect(h.platform.ui.toasts).toEqual([]);
     expect(h.platform.app.quits).toBe(0);

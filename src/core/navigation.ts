@@ -30,14 +30,15 @@ export interface RouteEntry {
   query: Query;
 }
 
-export type NavResult = { ok: true } | { ok: false; type: number; message: string };
+/**
+ * Why a navigation did not happen: another one is running (`locked`), back has no page to return
+ * to (`no-entry`), no route has that name or path (`unknown-route`), the page could not be opened
+ * (`open-failed`: its chunks, needs or factory failed), or it is the route on screen with the
+ * same query (`same-route`).
+ */
+export type NavFailure = 'locked' | 'no-entry' | 'unknown-route' | 'open-failed' | 'same-route';
 
-/** Error types the pages and the error handler tell apart. */
-export const NAV_LOCKED = 2;
-export const NAV_NO_ENTRY = 3;
-export const NAV_UNKNOWN = 4;
-export const NAV_OPEN_FAILED = 5;
-export const NAV_SAME_ROUTE = 8;
+export type NavResult = { ok: true } | { ok: false; reason: NavFailure; message: string };
 
 /** What pages may do with the navigation layer. */
 export interface Navigation {

@@ -4,7 +4,7 @@ import type { PageEntry, PageStack } from './pageStack';
 import { sameQuery, toQuery, type Query } from './query';
 import type { RouteRecord } from './routeRecord';
 import {
-  NAV_LOCKED, NAV_NO_ENTRY, NAV_OPEN_FAILED, NAV_SAME_ROUTE, NAV_UNKNOWN, type NavKind, type NavResult, type Navigation, type RouteEntry,
+  type NavFailure, type NavKind, type NavResult, type Navigation, type RouteEntry,
 } from './navigation';
 
 /** The layer as the app holds it: the routes it was given, with their loaders. */
@@ -46,22 +46,16 @@ export function createNavigation(platform: Platform, routes: RouteRecord[], stac
   // length keeps observers of the current route in step).
   const current = (): RouteEntry | undefined => history[history.length - 1];
   const entryOf = (r: RouteRecord, query: Query): RouteEntry => ({ name: r.name, path: r.path, query });
-  const fail = (type: number, message: string): NavResult => ({ ok: false, type, message });
+  const fail = (reason: NavFailure, message: string): NavResult => ({ ok: false, reason, message });
 
   function onError(r: NavResult) {
     if (r.ok) return;
     // A lock refusal leaves the lock alone: it belongs to the navigation still running, which
     // releases it when it ends, so the layer is free again for the next request.
-    platform.log.debug('navigation error', r.type, r.message);
+    platform.log.debug('navigation error', r.reason, r.message);
   }
 
-  async function networkType(): Promise<NetworkType> {
-    try {
-      return await platform.network.getType();
-    } catch {
-      return 'unknow';
-    }
-  }
+  const networkType = (): Promise<NetworkType> => platform.network.getType();
 
   function setHistory(kind: Exclude<NavKind, 'back'>, e: RouteEntry) {
     if (kind === 'push') {
@@ -89,45 +83,45 @@ export function createNavigation(platform: Platform, routes: RouteRecord[], stac
   }
 
   async function navigate(kind: Exclude<NavKind, 'back'>, target: RouteRecord | undefined, rawQuery: Record<string, unknown> | undefined, label: string): Promise<NavResult> {
-    if (locked) return fail(NAV_LOCKED, 'another navigation is running');
+    if (locked) return fail('locked', 'another navigation is running');
     locked = true;
     try {
       if (!target) {
         platform.ui.toast({ title: UNKNOWN_PAGE, icon: 'none' });
-        return fail(NAV_UNKNOWN, `no route ${label}`);
+        return fail('unknown-route', `no route ${label}`);
       }
       const query = target.tab !== undefined ? {} : toQuery(rawQuery);
       const cur = current();
-      if (cur && cur.path === target.path && sameQuery(cur.query, query)) return fail(NAV_SAME_ROUTE, `already on ${target.path}`);
+      if (cur && cur.path === target.path && sameQuery(cur.query, query)) return fail('same-route', `already on ${target.path}`);
       let route = target;
       let q = query;
       if (target.name !== 'network' && (await networkType()) === 'none') {
         route = byName.get('network')!;
         q = {};
-        if (cur && cur.name === 'network') return fail(NAV_SAME_ROUTE, 'already on /network');
+        if (cur && cur.name === 'network') return fail('same-route', 'already on /network');
       }
       await open(kind, route, q);
       return { ok: true };
     } catch (err) {
-      return fail(NAV_OPEN_FAILED, String(err));
+      return fail('open-failed', String(err));
     } finally {
       release();
     }
   }
 
   async function back(n = 1): Promise<NavResult> {
-    if (locked) return fail(NAV_LOCKED, 'another navigation is running');
+    if (locked) return fail('locked', 'another navigation is running');
     locked = true;
     try {
       if (stack.depth() - n < 1) {
         exitPrompt();
-        return fail(NAV_NO_ENTRY, 'no entry to return to');
+        return fail('no-entry', 'no entry to return to');
       }
       await networkType();
       historyBack(n, await stack.back(n));
       return { ok: true };
     } catch (err) {
-      return fail(NAV_OPEN_FAILED, String(err));
+      return fail('open-failed', String(err));
     } finally {
       release();
     }

@@ -24,6 +24,14 @@ export interface PageHandle {
   readonly closed: boolean;
   /** Runs when the page unloads, after its own onUnload; later registrations run first. */
   onDispose(fn: () => void): void;
+  /**
+   * Runs `fn` unless a run under the same key is still out (a second tap while the first one
+   * works): then nothing runs and it resolves undefined. A run that throws is logged and also
+   * resolves undefined.
+   */
+  busy<T>(key: string, fn: () => Promise<T> | T): Promise<T | undefined>;
+  /** A run under this key is out; reactive, so a view can show the control as waiting. */
+  isBusy(key: string): boolean;
 }
 
 export interface PageController {

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { computed, ref, watch } from 'vue';
-import { boot, type Harness } from '../../test/harness';
-import { definePage, type PageController } from './page';
+import { boot, hostPage, type Harness } from '../../test/harness';
+import { definePage, type PageController, type PageHandle, type ViewModule } from './page';
+import { defineRoutes } from './routeRecord';
+import { UndeclaredCapability } from './needs';
+import type { Platform } from '../platform/types';
 import { NETWORK_TIMEOUT_MS } from '../config/settings';
-import { NAV_OPEN_FAILED } from './navigation';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -11,7 +13,7 @@ afterEach(() => h?.close());
 /** Points a route of a booted app at the given page factory. */
 function route(name: string, factory: ReturnType<typeof definePage>) {
   const r = h.app.nav.routeByName(name)!;
-  r.controller = async () => ({ default: factory });
+  hostPage(r, factory);
 }
 
 describe('a page lives in its own scope', () => {
@@ -69,7 +71,7 @@ describe('faults in page code are loud and contained', () => {
     h.platform.quietErrors = true;
     route('details', definePage(() => { throw new Error('boom'); }));
     const r = await h.app.nav.push('details', { id: 1 });
-    expect(r).toMatchObject({ ok: false, type: NAV_OPEN_FAILED });
+    expect(r).toMatchObject({ ok: false, reason: 'open-failed' });
     expect(h.pages()).toEqual(['index']);
     expect(h.history()).toEqual(['index']);
     expect(h.platform.errorLog).toEqual([expect.objectContaining({ message: 'page factory failed', detail: { route: 'details', hook: 'factory' } })]);
@@ -94,7 +96,7 @@ describe('faults in page code are loud and contained', () => {
   test('a page chunk that never arrives fails the navigation after the network time-out; taps work again', async () => {
     h = await boot();
     h.platform.quietErrors = true;
-    h.app.nav.routeByName('details')!.controller = () => new Promise(() => {});
+    h.app.nav.routeByName('details')!.load = () => new Promise(() => {});
     const opening = h.app.nav.push('details', { id: 1 });
     // The harness would wait for the chunk; the clock is moved by hand instead.
     for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
@@ -104,7 +106,7 @@ describe('faults in page code are loud and contained', () => {
     expect(h.app.nav.locked).toBe(true);
     expect((await h.app.nav.push('search')).ok).toBe(false);
     while (clock.runNext(start + NETWORK_TIMEOUT_MS));
-    expect(await opening).toMatchObject({ ok: false, type: NAV_OPEN_FAILED });
+    expect(await opening).toMatchObject({ ok: false, reason: 'open-failed' });
     expect(h.platform.errorLog).toEqual([]);
     expect(h.app.nav.locked).toBe(false);
     expect((await h.app.nav.push('search')).ok).toBe(true);
@@ -124,5 +126,95 @@ describe('leaving a page', () => {
     await h.flush();
     expect(h.pages()).toEqual(['index']);
     expect(h.history()).toEqual(['index']);
+  });
+});
+
+describe('a page gets the capabilities its route names, loaded before its controller runs', () => {
+  test('the needs load beside the page; the controller uses them at once, synchronously', async () => {
+    h = await boot();
+    let made = 0;
+    hostPage(h.app.nav.routeByName('details'), definePage((ctx) => { ctx.platform.audio.create(); made++; return {}; }), ['audio', 'recorder']);
+    await h.push('details', { id: 1 });
+    expect(made).toBe(1);
+    expect(h.platform.capabilities.loads).toContainEqual(['audio', 'recorder']);
+    expect(h.platform.audio.players).toBe(1);
+  });
+
+  test.each([
+    { field: 'audio', use: (p: Platform) => p.audio.create() },
+    { field: 'recorder', use: (p: Platform) => p.recorder.stop() },
+    { field: 'microphone', use: (p: Platform) => void p.microphone.authorization() },
+    { field: 'imagePicker', use: (p: Platform) => p.imagePicker.release([]) },
+    { field: 'video', use: (p: Platform) => p.video.createSurface() },
+    { field: 'payments', use: (p: Platform) => void p.payments.requestPayment('wxpay', {}) },
+    { field: 'apple', use: (p: Platform) => p.apple.create([]) },
+  ])('a page reading $field without naming it fails loudly and opens nothing', async ({ field, use }) => {
+    h = await boot();
+    h.platform.quietErrors = true;
+    hostPage(h.app.nav.routeByName('search'), definePage((ctx) => { use(ctx.platform); return {}; }));
+    const r = await h.app.nav.push('search');
+    expect(r).toMatchObject({ ok: false, reason: 'open-failed' });
+    expect(h.pages()).toEqual(['index']);
+    expect(h.platform.errorLog[0].err).toBeInstanceOf(UndeclaredCapability);
+    expect(String(h.platform.errorLog[0].err)).toContain(field === 'apple' ? 'payments' : field);
+  });
+
+  test('a handler reaching an undeclared capability later throws too, so the fault cannot hide', async () => {
+    h = await boot();
+    hostPage(h.app.nav.routeByName('search'), definePage((ctx) => ({ play: () => ctx.platform.audio.create() })));
+    await h.push('search');
+    expect(() => h.page<PageController & { play(): void }>().play()).toThrow(UndeclaredCapability);
+    // Everything else of the platform is there as before.
+    expect(typeof (h.page() as object)).toBe('object');
+  });
+
+  test('needs that do not arrive fail the navigation; the next try loads them and opens the page', async () => {
+    h = await boot();
+    h.platform.capabilities.failing.add('payments');
+    const r = await h.app.nav.push('details', { id: 1 });
+    expect(r).toMatchObject({ ok: false, reason: 'open-failed' });
+    expect(r.ok ? '' : r.message).toContain('payments');
+    expect(h.pages()).toEqual(['index']);
+    expect(h.app.nav.locked).toBe(false);
+    h.platform.capabilities.failing.clear();
+    expect((await h.app.nav.push('details', { id: 1 })).ok).toBe(true);
+    expect(h.platform.capabilities.loaded('payments')).toBe(true);
+  });
+});
+
+describe('page.busy keeps a second tap out while the first one works', () => {
+  test('one run per key at a time; other keys run beside it; the key frees on every outcome', async () => {
+    h = await boot();
+    h.platform.quietErrors = true;
+    let handle: PageHandle | undefined;
+    hostPage(h.app.nav.routeByName('details'), definePage((_ctx, page) => { handle = page; return {}; }));
+    await h.push('details', { id: 1 });
+    const page = handle!;
+    let finish: (v: string) => void = () => {};
+    const first = page.busy('buy', () => new Promise<string>((r) => { finish = r; }));
+    expect(page.isBusy('buy')).toBe(true);
+    let ranAgain = false;
+    expect(await page.busy('buy', async () => { ranAgain = true; return 'second'; })).toBeUndefined();
+    expect(ranAgain).toBe(false);
+    expect(await page.busy('fav', async () => 'beside')).toBe('beside');
+    finish('first');
+    expect(await first).toBe('first');
+    expect(page.isBusy('buy')).toBe(false);
+    // A run that throws is logged with its key and frees the key as well.
+    expect(await page.busy('buy', () => { throw new Error('broken'); })).toBeUndefined();
+    expect(h.platform.errorLog.at(-1)).toMatchObject({ message: 'page task failed', detail: { route: 'details', hook: 'busy:buy' } });
+    expect(await page.busy('buy', () => 'again')).toBe('again');
+  });
+});
+
+describe('a route whose modules hold no page', () => {
+  test('fails the navigation and is logged as a fault, naming the route', async () => {
+    h = await boot();
+    h.platform.quietErrors = true;
+    const [broken] = defineRoutes([{ name: 'search', path: '/search', page: 'pages/course/search', controller: async () => ({ default: () => ({}) }), view: async () => ({}) as ViewModule }])();
+    h.app.nav.routeByName('search')!.load = broken.load;
+    expect(await h.app.nav.push('search')).toMatchObject({ ok: false, reason: 'open-failed' });
+    expect(h.platform.errorLog.map((e) => [e.message, e.detail])).toEqual([['page failed to load', { route: 'search', hook: 'load' }]]);
+    expect(h.pages()).toEqual(['index']);
   });
 });

@@ -1,8 +1,9 @@
-import { effectScope, shallowReactive, type EffectScope } from 'vue';
+import { effectScope, shallowReactive, type Component, type EffectScope } from 'vue';
 import type { Clock, Logger, TimerId } from '../platform/types';
 import { NETWORK_TIMEOUT_MS } from '../config/settings';
-import type { RouteRecord } from './routeRecord';
+import { RouteFault, type LoadedPage, type RouteRecord } from './routeRecord';
 import type { AppContext } from './context';
+import { contextFor } from './needs';
 import type { PageController, PageHandle, Query } from './page';
 
 export interface PageEntry {
@@ -10,12 +11,14 @@ export interface PageEntry {
   readonly route: RouteRecord;
   readonly query: Query;
   readonly controller: PageController;
+  /** The page's view, loaded with its controller. */
+  readonly view: Component;
   readonly handle: PageHandle;
   /** Pull-down refresh animation is running; the shell draws it. */
   refreshing: boolean;
 }
 
-type Factory = (ctx: AppContext, page: PageHandle) => PageController;
+type Factory = LoadedPage;
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh';
 
 /** What a page holds while it is alive; all of it goes when it unloads. */
@@ -155,16 +158,26 @@ export class PageStack {
     return run;
   }
 
-  /** The page's controller module; one that never arrives fails after the network time-out. */
+  /**
+   * The page's controller and view with the capabilities it needs, loaded side by side so the
+   * controller can use them at once; what never arrives fails after the network time-out.
+   */
   private async factoryOf(route: RouteRecord): Promise<Factory> {
     let timer: TimerId | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(() => reject(new Error(`${PAGE_CHUNK_TIMEOUT}: ${route.name}`)), NETWORK_TIMEOUT_MS);
     });
+    const capabilities = this.ctx().platform.capabilities;
+    const needs = route.needs.length === 0 ? Promise.resolve() : capabilities.load(route.needs).then((out) => {
+      if (!out.ok) throw new Error(`route ${route.name} could not load its needs (${route.needs.join(', ')}): ${out.error}`);
+    });
     try {
-      const mod = await Promise.race([route.controller(), late]);
-      if (typeof mod?.default !== 'function') throw new Error(`route ${route.name} has no page controller`);
-      return mod.default;
+      const [page] = await Promise.race([Promise.all([route.load(), needs]), late]);
+      return page;
+    } catch (err) {
+      // Chunks that do not arrive fail the navigation quietly; a page built wrong is a fault.
+      if (err instanceof RouteFault) this.log.error('page failed to load', { route: route.name, hook: 'load' }, err);
+      throw err;
     } finally {
       this.clock.clearTimeout(timer);
     }
@@ -178,8 +191,10 @@ export class PageStack {
     const id = this.nextId++;
     const life: Life = { scope: effectScope(true), timers: new Set(), disposers: [] };
     const clock = this.clock;
-    const entry: PageEntry = shallowReactive({ id, route, query, controller: {}, handle: undefined as unknown as PageHandle, refreshing: false });
+    const entry: PageEntry = shallowReactive({ id, route, query, controller: {}, view: factory.view, handle: undefined as unknown as PageHandle, refreshing: false });
     const closed = () => !this.lives.has(id);
+    const log = this.log;
+    const busyKeys = shallowReactive(new Set<string>());
     const handle: PageHandle = {
       id,
       route: route.name,
@@ -210,12 +225,26 @@ export class PageStack {
         if (closed()) fn();
         else life.disposers.push(fn);
       },
+      async busy(key, fn) {
+        if (busyKeys.has(key)) return undefined;
+        busyKeys.add(key);
+        try {
+          return await fn();
+        } catch (err) {
+          log.error('page task failed', { route: route.name, hook: `busy:${key}` }, err);
+          return undefined;
+        } finally {
+          busyKeys.delete(key);
+        }
+      },
+      isBusy: (key) => busyKeys.has(key),
     };
     (entry as { handle: PageHandle }).handle = handle;
     this.lives.set(id, life);
     let controller: PageController;
     try {
-      controller = life.scope.run(() => factory(this.ctx(), handle)) as PageController;
+      const ctx = contextFor(this.ctx(), route.name, route.needs);
+      controller = life.scope.run(() => factory.controller(ctx, handle)) as PageController;
       if (typeof controller !== 'object' || controller === null) throw new Error('page factory returned no controller');
     } catch (err) {
       this.log.error('page factory failed', { route: route.name, hook: 'factory' }, err);

@@ -364,7 +364,7 @@ describe('guards around the login call', () => {
     await logoutCall.reached;
     fill(p, ready);
     p.login();
-    expect(h.platform.ui.loading).toEqual({ title: '登录中', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '登录中', mask: true });
     await logoutCall.answer(ok());
     expect(sentDuringOldSession).toBe(false);
     expect(h.app.store.state).toMatchObject({ isLogin: true, userInfo: user });
@@ -379,14 +379,14 @@ describe('guards around the login call', () => {
     p.login();
     await h.flush();
     expect(h.service.callsTo(LOGIN)).toEqual([]);
-    expect(h.platform.ui.loading).toEqual({ title: '登录中', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '登录中', mask: true });
     // The logout fails for want of a network: the old session stays, and the login goes ahead over it.
     h.service.on('POST', LOGIN, ok(user));
     h.service.release();
     await h.flush();
     expect(h.service.callsTo(LOGIN)).toHaveLength(1);
     expectLoggedIn(h, 'tok-new');
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 });
 

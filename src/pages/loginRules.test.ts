@@ -142,11 +142,11 @@ describe('a tap on the account pages that fails says so, and the button works ag
       });
       press();
       await reached;
-      expect(h.platform.ui.loading).toEqual({ title: tap.waiting, mask: true });
+      expect(h.platform.ui.indicator).toEqual({ title: tap.waiting, mask: true });
       answer?.(failure);
       await h.flush();
       expect(h.toasts().slice(before)).toEqual([toast]);
-      expect(h.platform.ui.loading).toBeNull();
+      expect(h.platform.ui.indicator).toBeNull();
 
       h.service.on('POST', tap.path, ok(tap.path.endsWith('smsLogin') ? user : null));
       press();

@@ -59,9 +59,16 @@ export function countdownLabel(seconds: number): string {
   return `${String(seconds).padStart(2, '0')}s`;
 }
 
+/** The busy key of a code being sent, on the page that sends it. */
+export const SEND_TASK = 'sendCode';
+
 /** The send-code button of one page; its countdown dies with the page. */
 export function useCodeSender(ctx: AppContext, page: PageHandle) {
-  const state = reactive({ label: SEND_LABEL as string, countdown: COUNTDOWN_FROM, counting: false, sending: false });
+  const state = reactive({
+    label: SEND_LABEL as string, countdown: COUNTDOWN_FROM, counting: false,
+    /** A send is out. */
+    get sending() { return page.isBusy(SEND_TASK); },
+  });
   let timer: TimerId | undefined;
 
   function tick() {
@@ -86,17 +93,17 @@ export function useCodeSender(ctx: AppContext, page: PageHandle) {
   }
 
   async function send(mobile: string): Promise<void> {
+    if (state.counting) return;
     // A second tap while the first request is out would send a second code.
-    if (state.counting || state.sending) return;
-    if (mobile === '') return toastText(ctx, TEXT.noMobile);
-    if (!SEND_MOBILE_RULE.test(mobile)) return toastText(ctx, TEXT.badMobile);
-    state.sending = true;
-    const r = await whileLoading(ctx, TEXT.sending, () => smsCode(ctx, mobile));
-    state.sending = false;
-    // An answer that arrives after the page closed starts no timer on it.
-    if (!r.ok || page.closed) return;
-    toastText(ctx, TEXT.codeSent);
-    start();
+    await page.busy(SEND_TASK, async () => {
+      if (mobile === '') return toastText(ctx, TEXT.noMobile);
+      if (!SEND_MOBILE_RULE.test(mobile)) return toastText(ctx, TEXT.badMobile);
+      const r = await whileLoading(ctx, TEXT.sending, () => smsCode(ctx, mobile));
+      // An answer that arrives after the page closed starts no timer on it.
+      if (!r.ok || page.closed) return;
+      toastText(ctx, TEXT.codeSent);
+      start();
+    });
   }
 
   return { state, send };

@@ -7,6 +7,8 @@ import { NAV_BACK_ICON } from '../components/navBarRet/navBarRet';
 import { passwdReset } from './api';
 import { whileLoading } from '../utils/loading';
 
+const SUBMIT_TASK = 'submit';
+
 export const RESET_TEXT = {
   badPassword: '密码格式不符合要求',
   noRepeat: '请再次输入密码',
@@ -26,7 +28,7 @@ export default definePage((ctx, page) => {
     passwd: '',
     passwd2: '',
     code: '',
-    submitting: false,
+    get submitting() { return page.isBusy(SUBMIT_TASK); },
   });
   const sender = useCodeSender(ctx, page);
   let done = false;
@@ -42,20 +44,18 @@ export default definePage((ctx, page) => {
     return '';
   }
 
-  async function reset() {
-    if (state.submitting || done) return;
+  const reset = () => page.busy(SUBMIT_TASK, async () => {
+    if (done) return;
     const problem = checkProblem();
     if (problem) return toastText(ctx, problem);
-    state.submitting = true;
     const fields = { mobile: state.mobile, code: state.code, passwd: state.passwd, passwd2: state.passwd2 };
     const r = await whileLoading(ctx, RESET_TEXT.waiting, () => passwdReset(ctx, fields));
-    state.submitting = false;
     if (!r.ok) return;
     done = true;
     // A blank message would be a toast that says nothing.
     toastText(ctx, r.body.msg.trim() || RESET_TEXT.done);
     page.setTimeout(() => void ctx.nav.leave(), CLOSE_AFTER_RESET_MS);
-  }
+  });
 
   return {
     state,

@@ -128,12 +128,6 @@ describe('answers on the privacy page', () => {
     expect(h.pages()).toEqual(['index', 'privacy']);
   });
 
-  test('"退出应用" on ios survives a settings call that throws', async () => {
-    const page = await onPrivacyPage({ platform: 'ios' });
-    h.platform.app.openSettings = () => Promise.reject(new Error('no settings page'));
-    await page.popup.tapQuit();
-    expect(h.toasts().at(-1)).toBe('请手动退出应用');
-  });
 });
 
 describe('agreement links', () => {

@@ -126,10 +126,22 @@ export interface ConfirmOptions {
   showCancel?: boolean;
 }
 
+/** One holder of the loading indicator; releasing twice does nothing. */
+export interface LoadingHold {
+  release(): void;
+}
+
 export interface Ui {
   toast(options: ToastOptions): void;
   hideToast(): void;
+  /**
+   * Shows the loading indicator until every hold is released; the newest hold's title shows. A
+   * toast takes the indicator's place and ends every hold that is out.
+   */
+  loading(title: string, options?: { mask?: boolean }): LoadingHold;
+  /** One indicator of the caller's own on top of `loading`: a second show replaces the first. */
   showLoading(options: { title?: string; mask?: boolean }): void;
+  /** Takes down what `showLoading` put up. */
   hideLoading(): void;
   /** Resolves true when the user confirmed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -395,6 +407,35 @@ export interface Logger {
   error(message: string, detail: Record<string, unknown>, err?: unknown): void;
 }
 
+/**
+ * What a page asks for in its route record (`needs`) and gets loaded with its chunks: none of it
+ * is part of the first screen. `payments` brings the providers and the Apple purchase.
+ */
+export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments';
+
+/** The platform fields each capability supplies. */
+export const CAPABILITY_FIELDS = {
+  audio: ['audio'],
+  microphone: ['microphone'],
+  recorder: ['recorder'],
+  imagePicker: ['imagePicker'],
+  video: ['video'],
+  payments: ['payments', 'apple'],
+} as const satisfies Record<Capability, readonly (keyof Platform)[]>;
+
+export type LoadOutcome = { ok: true } | { ok: false; error: string };
+
+export interface Capabilities {
+  /** Loads what is not loaded yet; a chunk that fails to arrive is an outcome, and may be tried again. */
+  load(needs: readonly Capability[]): Promise<LoadOutcome>;
+  loaded(capability: Capability): boolean;
+}
+
+/**
+ * Every operation that answers later resolves with an outcome and never rejects; a host without
+ * a service answers as that service failing would. A capability field (`audio`, `recorder`, …)
+ * may be read only once it has been loaded.
+ */
 export interface Platform {
   clock: Clock;
   storage: KeyValueStorage;
@@ -418,4 +459,5 @@ export interface Platform {
   app: AppHost;
   html: HtmlSanitizer;
   log: Logger;
+  capabilities: Capabilities;
 }

@@ -1,19 +1,20 @@
 // The route table, in its fixed order: the first route is the home route start-up opens. Each
-// built page is two lazy chunks, its controller and its view; a screen still to come is marked
-// `planned` and opens the plain placeholder page.
-import type { PageModule } from '../core/page';
-import type { RouteRecord, TabSpec } from '../core/routeRecord';
+// built page is two lazy chunks, its controller and its view, and names the platform
+// capabilities it uses (`needs`), which load beside them; a screen still to come is marked
+// `planned` and opens the plain placeholder page. `defineRoutes` normalises the records once.
+import { defineRoutes, type LazyRouteSource, type RouteRecord, type RouteSource, type TabSpec } from '../core/routeRecord';
 // The network page must open without the network, and home is the first screen: both ship with
-// the app itself instead of waiting for chunks of their own.
-// (Their views are bundled with the shell, which draws them without waiting.)
+// the app itself, controller and view, instead of waiting for chunks of their own.
 import networkPage from '../pages/network/network';
+import NetworkView from '../pages/network/network.vue';
 import homePage from '../pages/index/index';
+import HomeView from '../pages/index/index.vue';
 
-const eager = (controller: PageModule['default']) => async (): Promise<PageModule> => ({ default: controller });
-
+const PLACEHOLDER = 'pages/common/notBuilt';
 const placeholder = {
   controller: () => import('../pages/common/notBuilt'),
   view: () => import('../pages/common/notBuilt.vue'),
+  module: PLACEHOLDER,
   planned: true as const,
 };
 
@@ -21,37 +22,37 @@ const tab = (index: number, text: string, icon: string): TabSpec => ({
   index, text, icon: `/static/tabbar/${icon}-grey.png`, selectedIcon: `/static/tabbar/${icon}.png`,
 });
 
-type Planned = Omit<RouteRecord, 'controller' | 'view' | 'planned'>;
-const planned = (r: Planned): RouteRecord => ({ ...r, ...placeholder });
+type Planned = Omit<LazyRouteSource, 'controller' | 'view' | 'planned' | 'module'>;
+const planned = (r: Planned): RouteSource => ({ ...r, ...placeholder });
 
-export const ROUTES: readonly RouteRecord[] = [
-  { name: 'index', path: '/', page: 'pages/index/index', tab: tab(0, '首页', 'home'), controller: eager(homePage), view: () => import('../pages/index/index.vue') },
+export const ROUTE_SOURCES: readonly RouteSource[] = [
+  { name: 'index', path: '/', page: 'pages/index/index', tab: tab(0, '首页', 'home'), eager: { controller: homePage, view: HomeView } },
   { name: 'search', path: '/search', page: 'pages/course/search', controller: () => import('../pages/course/search'), view: () => import('../pages/course/search.vue') },
   { name: 'classify', path: '/classify', page: 'pages/course/classify', controller: () => import('../pages/course/classify'), view: () => import('../pages/course/classify.vue') },
-  { name: 'details', path: '/details', page: 'pages/course/details', controller: () => import('../pages/course/details'), view: () => import('../pages/course/details.vue') },
+  { name: 'details', path: '/details', page: 'pages/course/details', needs: ['payments'], controller: () => import('../pages/course/details'), view: () => import('../pages/course/details.vue') },
   { name: 'mycourse', path: '/mycourse', page: 'pages/mycourse/mycourse', tab: tab(1, '我的课程', 'course'), controller: () => import('../pages/mycourse/mycourse'), view: () => import('../pages/mycourse/mycourse.vue') },
   { name: 'my', path: '/my', page: 'pages/my/my', tab: tab(3, '我的', 'ucenter'), controller: () => import('../pages/my/my'), view: () => import('../pages/my/my.vue') },
   { name: 'login', path: '/login', page: 'pages/login', controller: () => import('../pages/login'), view: () => import('../pages/login.vue') },
   { name: 'passwd-reset', path: '/passwd-reset', page: 'pages/passwdReset', controller: () => import('../pages/passwdReset'), view: () => import('../pages/passwdReset.vue') },
-  { name: 'order', path: '/order', page: 'pages/my/order', systemTitle: '我的订单', controller: () => import('../pages/my/order'), view: () => import('../pages/my/order.vue') },
+  { name: 'order', path: '/order', page: 'pages/my/order', systemTitle: '我的订单', needs: ['payments'], controller: () => import('../pages/my/order'), view: () => import('../pages/my/order.vue') },
   { name: 'coupon', path: '/coupon', page: 'pages/my/coupon', controller: () => import('../pages/my/coupon'), view: () => import('../pages/my/coupon.vue') },
   { name: 'exchange', path: '/exchange', page: 'pages/my/exchange', controller: () => import('../pages/my/exchange'), view: () => import('../pages/my/exchange.vue') },
-  { name: 'feedback', path: '/feedback', page: 'pages/my/feedback', controller: () => import('../pages/my/feedback'), view: () => import('../pages/my/feedback.vue') },
+  { name: 'feedback', path: '/feedback', page: 'pages/my/feedback', needs: ['imagePicker'], controller: () => import('../pages/my/feedback'), view: () => import('../pages/my/feedback.vue') },
   { name: 'kefu', path: '/kefu', page: 'pages/my/kefu', controller: () => import('../pages/my/kefu'), view: () => import('../pages/my/kefu.vue') },
   { name: 'aboutUs', path: '/aboutUs', page: 'pages/aboutUs/aboutUs', controller: () => import('../pages/aboutUs/aboutUs'), view: () => import('../pages/aboutUs/aboutUs.vue') },
   { name: 'complaint', path: '/complaint', page: 'pages/my/complaint', controller: () => import('../pages/my/complaint'), view: () => import('../pages/my/complaint.vue') },
   { name: 'article', path: '/article', page: 'pages/common/article', controller: () => import('../pages/common/article'), view: () => import('../pages/common/article.vue') },
-  { name: 'myinfo', path: '/myinfo', page: 'pages/my/myinfo', controller: () => import('../pages/my/myinfo'), view: () => import('../pages/my/myinfo.vue') },
+  { name: 'myinfo', path: '/myinfo', page: 'pages/my/myinfo', needs: ['imagePicker'], controller: () => import('../pages/my/myinfo'), view: () => import('../pages/my/myinfo.vue') },
   { name: 'mobile', path: '/mobile', page: 'pages/my/mobile', controller: () => import('../pages/my/mobile'), view: () => import('../pages/my/mobile.vue') },
-  { name: 'exercise', path: '/exercise', page: 'pages/exercise/exercise', controller: () => import('../pages/exercise/exercise'), view: () => import('../pages/exercise/exercise.vue') },
-  { name: 'prime', path: '/prime', page: 'pages/prime/prime', controller: () => import('../pages/prime/prime'), view: () => import('../pages/prime/prime.vue') },
+  { name: 'exercise', path: '/exercise', page: 'pages/exercise/exercise', needs: ['audio'], controller: () => import('../pages/exercise/exercise'), view: () => import('../pages/exercise/exercise.vue') },
+  { name: 'prime', path: '/prime', page: 'pages/prime/prime', needs: ['payments'], controller: () => import('../pages/prime/prime'), view: () => import('../pages/prime/prime.vue') },
   { name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp'), controller: () => import('../pages/studycamp/index'), view: () => import('../pages/studycamp/index.vue') },
-  { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
+  { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', needs: ['payments'], controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
   { name: 'task', path: '/task', page: 'pages/studycamp/task', controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
-  { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
-  { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
+  { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', needs: ['audio'], controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
+  { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
   planned({ name: 'review', path: '/review', page: 'pages/studycamp/review' }),
-  { name: 'report', path: '/report', page: 'pages/studycamp/report', controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
+  { name: 'report', path: '/report', page: 'pages/studycamp/report', needs: ['audio'], controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
   planned({ name: 'snash', path: '/snash', page: 'pages/studycamp/snash' }),
   planned({ name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence' }),
   planned({ name: 'recite', path: '/recite', page: 'pages/studycamp/recite' }),
@@ -59,15 +60,16 @@ export const ROUTES: readonly RouteRecord[] = [
   planned({ name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords' }),
   planned({ name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice' }),
   planned({ name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade' }),
-  { name: 'video', path: '/video', page: 'pages/video/video', controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },
-  { name: 'network', path: '/network', page: 'pages/network/network', systemTitle: '网络检查', controller: eager(networkPage), view: () => import('../pages/network/network.vue') },
+  { name: 'video', path: '/video', page: 'pages/video/video', needs: ['video'], controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },
+  { name: 'network', path: '/network', page: 'pages/network/network', systemTitle: '网络检查', eager: { controller: networkPage, view: NetworkView } },
   { name: 'privacy', path: '/privacy', page: 'pages/privacy', controller: () => import('../pages/privacy'), view: () => import('../pages/privacy.vue') },
 ];
 
-/** A fresh copy per app, so a test can repoint one app's routes without touching another's. */
-export function buildRoutes(): RouteRecord[] {
-  return ROUTES.map((r) => ({ ...r }));
-}
+/** Fresh records per app, so a test can repoint one app's routes without touching another's. */
+export const buildRoutes = defineRoutes(ROUTE_SOURCES);
+
+/** The table as the app sees it (one shared copy, for reading). */
+export const ROUTES: readonly RouteRecord[] = buildRoutes();
 
 /** The tab bar, in tab order. */
 export function tabBarOf(routes: readonly RouteRecord[]): { route: string; tab: TabSpec }[] {

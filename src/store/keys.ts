@@ -2,8 +2,7 @@
 // value another version (or a hand edit) left behind reads as absent instead of as garbage.
 import type { KeyValueStorage } from '../platform/types';
 import type { UserInfo, VipRecord } from './types';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '../utils/decode';
 
 type Check<T> = (v: unknown) => v is T;
 const isText: Check<string> = (v): v is string => typeof v === 'string';

@@ -15,7 +15,7 @@ export interface TargetNav {
   routeByName(name: string): { tab?: unknown } | undefined;
 }
 type Navigation = TargetNav;
-import { id as positiveId } from './decode';
+import { id as positiveId, int } from './decode';
 
 /** A course by its id. */
 export function openCourse(nav: Navigation, id: unknown): void {
@@ -74,8 +74,8 @@ export interface AdRecord {
 
 /** The advertisement's own target table. */
 export function openAdTarget(ad: AdRecord, nav: Navigation, currentRoute: string | undefined): void {
-  const type = Number(ad.targetType ?? 0);
-  const form = Number(ad.targetForm ?? 0);
+  const type = int(ad.targetType);
+  const form = int(ad.targetForm);
   if (type === 1) {
     if (form === 1 && positiveId(ad.targetValue) > 0) openCampLesson(nav, ad.targetValue);
     // The camp without an id: the camp home tab.

@@ -199,7 +199,7 @@ describe('reading the answer', () => {
     h.service.on('POST', PROBE, refused('兑换码无效'));
     h.platform.ui.showLoading({ title: '加载中', mask: true });
     await h.app.ctx.request({ path: PROBE, method: 'post', data: { code: 'X' } });
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.toasts()).toContain('兑换码无效');
   });
 });
@@ -207,8 +207,8 @@ describe('reading the answer', () => {
 test('a refused session during a running navigation opens the login page once that navigation ends', async () => {
   h = await boot({ storage: { token: 'tok', isLogin: true, userInfo: { uid: 1 } } });
   let arrive: () => void = () => {};
-  const notBuilt = await h.app.nav.routeByName('details')!.controller();
-  h.app.nav.routeByName('details')!.controller = () => new Promise((r) => { arrive = () => r(notBuilt); });
+  const notBuilt = await h.app.nav.routeByName('details')!.load();
+  h.app.nav.routeByName('details')!.load = () => new Promise((r) => { arrive = () => r(notBuilt); });
   h.service.on('GET', PROBE, { status: 401, body: '' });
   const opening = h.app.nav.push('details', { id: 1 });
   await h.app.ctx.request({ path: PROBE, method: 'get' });
@@ -337,7 +337,7 @@ describe('any answer at all', () => {
 
         // request shows no indicator of its own, and a toast clears the page's.
         expect(p.ui.loadingShownCount).toBe(1);
-        if (toasts.length > 0) expect(p.ui.loading).toBeNull();
+        if (toasts.length > 0) expect(p.ui.indicator).toBeNull();
 
         expect(p.storage.get('token')).toBe(session ? undefined : 'tok');
         expect(logins.length).toBe(session ? 1 : 0);

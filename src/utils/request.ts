@@ -1,5 +1,6 @@
 import type { HttpAnswer, Platform } from '../platform/types';
 import { NETWORK_TIMEOUT_MS, type Settings } from '../config/settings';
+import { isRecord } from './decode';
 
 export interface ApiResponse<T = unknown> {
   code: number | string;
@@ -106,10 +107,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function codeOf(body: unknown): unknown {

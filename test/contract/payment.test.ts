@@ -1,7 +1,7 @@
 // Buying against the demo service in-process: the payment sheet's calls, the web sandboxes'
 // calls and the service's answers cannot drift apart.
 import { afterEach, describe, expect, test } from 'vitest';
-import { boot, type Harness } from '../harness';
+import { boot, hostPage, type Harness } from '../harness';
 import { useContract } from './support';
 import { definePage } from '../../src/core/page';
 import { createPayment, PAYMENT_TEXTS, type PaymentCtl, type PaymentProps } from '../../src/components/payment/payment';
@@ -34,8 +34,7 @@ async function buyingPage(props: Partial<PaymentProps> = {}): Promise<{ ctl: Pay
   const made: PaymentCtl[] = [];
   const route = h.app.nav.routeByName('details');
   if (!route) throw new Error('no details route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       made.push(createPayment(ctx, page, props, {
         success: (o) => seen.push(['success', o]),
         fail: (e) => seen.push(['fail', e.errMsg]),
@@ -43,8 +42,7 @@ async function buyingPage(props: Partial<PaymentProps> = {}): Promise<{ ctl: Pay
         close: () => seen.push(['close', null]),
       }));
       return {};
-    }),
-  });
+    }));
   await h.push('details', { id: 1 });
   return { ctl: made[made.length - 1], seen };
 }
@@ -91,7 +89,7 @@ describe('buying a course', () => {
     expect(ctl.state.show).toBe(false);
     expect(await ownedIds()).toContain(specialId);
     expect(await orderPaid(order.id)).toBe(1);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('the balance shown is the service\'s, and a payment takes the price from it', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createSSRApp, h as vnode } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { JSDOM } from 'jsdom';
-import { boot, type Harness } from '../../../test/harness';
+import { boot, hostPage, type Harness } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { createCarousel, type CarouselCtl, type CarouselProps } from './carousel';
 import Carousel from './carousel.vue';
@@ -16,7 +16,7 @@ async function onPage(props: Partial<CarouselProps> = { count: 3, interval: 1000
   const turned: number[] = [];
   let ctl: CarouselCtl | undefined;
   const route = h.app.nav.routeByName('details')!;
-  route.controller = async () => ({ default: definePage((ctx, page) => { ctl = createCarousel(ctx, page, props, { turned: (i) => turned.push(i) }); ctl.reset(props.count ?? 0); return {}; }) });
+  hostPage(route, definePage((ctx, page) => { ctl = createCarousel(ctx, page, props, { turned: (i) => turned.push(i) }); ctl.reset(props.count ?? 0); return {}; }));
   await h.push('details', { id: 1 });
   return { ctl: ctl!, turned };
 }

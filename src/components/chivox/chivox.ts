@@ -134,12 +134,8 @@ export function createChivox(ctx: AppContext, page: PageHandle, props: Partial<C
 
   // The system asks for the microphone only when something records: a short probe does it.
   async function probe() {
-    let auth = 'not determined';
-    try {
-      auth = await platform.microphone.authorization();
-    } catch {
-      // A host that cannot tell: probe as if never asked.
-    }
+    // A host that cannot tell says 'not determined': the probe runs as if never asked.
+    const auth = await platform.microphone.authorization();
     if (auth === 'authorized' || disposed || recording > 0) return;
     platform.recorder.start({ format: 'mp3' }, { onError: (e) => log('probe failed', e) });
     probeTimer = page.setTimeout(() => {
@@ -197,7 +193,7 @@ export function createChivox(ctx: AppContext, page: PageHandle, props: Partial<C
       log('request not sent');
       return;
     }
-    const bytes = path ? await platform.recorder.readFile(path).catch(() => new ArrayBuffer(0)) : new ArrayBuffer(0);
+    const bytes = path ? await platform.recorder.readFile(path) : new ArrayBuffer(0);
     if (disposed) return;
     if (bytes.byteLength === 0) {
       platform.ui.toast({ title: TEXTS.noFile, icon: 'none' });

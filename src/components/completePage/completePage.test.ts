@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { boot, hostPage, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { COMPLETE_PICTURES, WIN_SOUND, createCompletePage, type CompletePageCtl } from './completePage';
 
@@ -25,12 +25,10 @@ async function holder(options: HolderOptions = {}) {
   h.service.on('GET', SCORE, options.score ?? ok({ score: 2 }));
   const route = h.app.nav.routeByName('speaking');
   if (!route) throw new Error('no speaking route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       const done = createCompletePage(ctx, page, { curProcessType: options.curProcessType ?? 3, isAi: options.isAi ?? 0 });
       return { done, onLoad: (q: Record<string, unknown>) => { done.props.processId = Number(q.id); } };
-    }),
-  });
+    }));
   if (options.alone) {
     await h.app.nav.replaceAll('speaking', { id: 40 });
     await h.flush();
@@ -50,17 +48,16 @@ const top = (h: Harness) => ({ name: h.top().route.name, query: { ...h.top().que
 
 describe('scoring a finished process', () => {
   test('the next process is asked once, at creation; the score behind "结算中", the level, the win sound once', async () => {
-    const loadings: string[] = [];
     const { h, done } = await holder({ isAi: 1 });
-    const show = h.platform.ui.showLoading.bind(h.platform.ui);
-    h.platform.ui.showLoading = (o) => { loadings.push(`${o.title}${o.mask ? ' (mask)' : ''}`); show(o); };
+    const before = h.platform.ui.loadingShown.length;
+    const loadings = () => h.platform.ui.loadingShown.slice(before).map((o) => `${o.title}${o.mask ? ' (mask)' : ''}`);
     expect(h.service.callsTo(NEXT).map((c) => c.query.isAi)).toEqual(['1']);
     expect(done.state.open).toBe(false);
 
     await finish(h, done);
     await h.advance(5000);
-    expect(loadings).toEqual(['结算中 (mask)']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(loadings()).toEqual(['结算中 (mask)']);
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.service.callsTo(SCORE).map((c) => c.query.isAi)).toEqual(['1']);
     expect(done.state.level).toBe(2);
     expect(done.view.levelPicture).toBe(COMPLETE_PICTURES.great);
@@ -85,7 +82,7 @@ describe('scoring a finished process', () => {
     const { h, done } = await holder({ score: refused('流程不存在') });
     await finish(h, done);
     expect(done.state.open).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.toasts()).toEqual(['流程不存在']);
     expect(h.platform.audio.played).toEqual([]);
   });
@@ -176,7 +173,7 @@ describe('"next"', () => {
     await finish(h, done);
     void done.tapNext();
     await h.flush();
-    expect(h.platform.ui.loading).toEqual({ title: '3秒后进入下一流程', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '3秒后进入下一流程', mask: true });
     await h.advance(999);
     expect(h.pages()).toEqual(['index', 'search', 'task']);
     await h.advance(1);
@@ -184,6 +181,6 @@ describe('"next"', () => {
     expect(h.pages()).toEqual(['index', 'search', 'speaking']);
     expect(top(h)).toEqual({ name: 'speaking', query: { id: '41' } });
     expect(h.app.store.keys.has('__TASK_DETAILS_REDIRECT__')).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 });

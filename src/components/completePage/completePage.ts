@@ -15,8 +15,8 @@
  * Returns `{ props, state, view, pictures, texts, show(processId?), tapOutside(), tapNext() }`:
  *  - props (reactive): `processId` 0, `show` false, `curProcessType` 0, `isAi` 0.
  *  - state: `next` (the NextProcess record, all 0 until it arrives), `level` (0 until scored),
- *    `open` (the pop-up is on screen), `scoring` (the score call is out), `moving` (next was tapped).
- *  - view: `levelPicture`.
+ *    `open` (the pop-up is on screen), `moving` (next was tapped).
+ *  - view: `levelPicture`, `scoring` (the score call is out).
  *  - events: `opened(level)` when the pop-up opens, `moved()` once the move has landed.
  * Every rise of `show` scores once; next moves once (a second tap does nothing).
  */
@@ -25,6 +25,7 @@ import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
 import type { Caller } from '../../api/api';
 import { int, record } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
 import { processRoute, type ProcessRoute } from './processRoute';
 
 export interface CompletePageProps {
@@ -115,16 +116,18 @@ export function nextMove(next: NextProcess, curProcessType: number, isAi: number
   return stackDepth > 1 ? { kind: 'back' } : { kind: 'camp' };
 }
 
+/** The score call's busy key on the page that holds the pop-up. */
+const SCORE_TASK = 'completePage:score';
+
 export function createCompletePage(
   ctx: AppContext,
   page: PageHandle,
   props: Partial<CompletePageProps> = {},
   events: CompletePageEvents = {},
 ) {
-  const { ui } = ctx.platform;
   const p = reactive<CompletePageProps>({ processId: 0, show: false, curProcessType: 0, isAi: 0, ...props });
-  const state = reactive({ next: { ...NO_NEXT } as NextProcess, level: 0, open: false, scoring: false, moving: false });
-  const view = reactive({ levelPicture: computed(() => levelPicture(state.level)) });
+  const state = reactive({ next: { ...NO_NEXT } as NextProcess, level: 0, open: false, moving: false });
+  const view = reactive({ levelPicture: computed(() => levelPicture(state.level)), scoring: computed(() => page.isBusy(SCORE_TASK)) });
 
   let askedFor = 0;
   async function fetchNext(processId: number) {
@@ -136,17 +139,8 @@ export function createCompletePage(
     state.next = readNextProcess(r.body.data);
   }
 
-  async function score() {
-    if (state.scoring) return;
-    state.scoring = true;
-    ui.showLoading({ title: COMPLETE_TEXTS.scoring, mask: true });
-    let r;
-    try {
-      r = await processScore(ctx, p.processId, p.isAi);
-    } finally {
-      ui.hideLoading();
-      state.scoring = false;
-    }
+  const score = () => page.busy(SCORE_TASK, async () => {
+    const r = await whileLoading(ctx, COMPLETE_TEXTS.scoring, () => processScore(ctx, p.processId, p.isAi));
     // A refusal leaves the pop-up closed; the pupil leaves by the title bar.
     if (page.closed || !r.ok) return;
     state.level = levelOf(record(r.body.data).score);
@@ -156,7 +150,7 @@ export function createCompletePage(
     page.onDispose(release);
     state.open = true;
     events.opened?.(state.level);
-  }
+  });
 
   watch(() => p.processId, (id) => void fetchNext(id), { immediate: true });
   watch(() => p.show, (on) => { if (on) void score(); }, { immediate: true });

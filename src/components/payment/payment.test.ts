@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boot, later, ok, refused, type BootOptions, type Harness, type ScriptedService } from '../../../test/harness';
+import { boot, hostPage, later, ok, refused, type BootOptions, type Harness, type ScriptedService } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { NETWORK_FAULT } from '../../utils/request';
 import type { AppleTransaction } from '../../platform/types';
@@ -39,8 +39,7 @@ async function sheet(o: { ios?: boolean; props?: Partial<PaymentProps>; script?:
   const made: PaymentCtl[] = [];
   const route = h.app.nav.routeByName('details');
   if (!route) throw new Error('no details route');
-  route.controller = async () => ({
-    default: definePage((ctx, page) => {
+  hostPage(route, definePage((ctx, page) => {
       made.push(createPayment(ctx, page, o.props, {
         success: (order) => seen.push(['success', order]),
         cancel: (err) => seen.push(['cancel', err]),
@@ -48,8 +47,7 @@ async function sheet(o: { ios?: boolean; props?: Partial<PaymentProps>; script?:
         close: () => seen.push(['close']),
       }));
       return {};
-    }),
-  });
+    }));
   await h.push('details', { id: 3 });
   return { h, ctl: made[0], seen, events: () => seen.map(([e]) => e) };
 }
@@ -88,7 +86,7 @@ describe('WeChat Pay and Alipay', () => {
     expect(s.seen).toEqual(events);
     // The sheet closes itself only after a payment.
     expect(s.ctl.state.show).toBe(events[0][0] !== 'success');
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
     const verified = s.h.service.callsTo('/api/v1/order/details');
     expect(verified.map((c) => c.form.order_id)).toEqual(pay.ok ? ['31'] : []);
   });
@@ -161,7 +159,7 @@ describe('balance', () => {
     const s = await sheet({ script: (svc) => svc.on('POST', '/api/v1/payment/yue', creation({}, { ...ORDER, pay_price: 10 })) });
     await payWith(s, 'yue', { ...ORDER, pay_price: 10 });
     expect(s.seen).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 });
 
@@ -187,7 +185,7 @@ describe('payment creation answers', () => {
     await payWith(s, 'wxpay');
     expect(s.seen).toEqual([['fail', T.badAnswer]]);
     expect(s.h.platform.payments.calls).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
     expect(s.h.platform.ui.loadingShownCount).toBeGreaterThan(0);
   });
 
@@ -200,7 +198,7 @@ describe('payment creation answers', () => {
     await payWith(s, 'wxpay');
     expect(s.seen).toEqual([['fail', errMsg]]);
     expect(s.h.toasts()).toEqual(toasts);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test('a double tap on the button creates one payment', async () => {
@@ -383,7 +381,7 @@ describe('store purchase', () => {
     expect(s.seen).toEqual([['success', notifyOk.body]]);
     expect(s.h.platform.apple.finished).toEqual(['sim-tx-1']);
     expect(pending(s.h)).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test.each([
@@ -398,7 +396,7 @@ describe('store purchase', () => {
     expect(s.seen).toEqual(seen);
     expect(pending(s.h)).toBeUndefined();
     expect(notifyCalls(s.h)).toEqual([]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test('a store that cannot be reached fails the payment before any purchase', async () => {
@@ -423,7 +421,7 @@ describe('store purchase', () => {
     expect(s.h.platform.apple.finished).toEqual([]);
     expect(s.h.platform.apple.unfinished.map((t) => t.transactionIdentifier)).toEqual(['sim-tx-1']);
     expect(pending(s.h)).toMatchObject([{ transactionIdentifier: 'sim-tx-1' }]);
-    expect(s.h.platform.ui.loading).toBeNull();
+    expect(s.h.platform.ui.indicator).toBeNull();
   });
 
   test('a purchase whose user name is lost shows the lost-order text but is kept unfinished and pending', async () => {
@@ -530,7 +528,7 @@ describe('restore', () => {
     s.h.platform.apple.failing.set('restore', { errCode: -1, errMsg: 'no store' });
     await s.ctl.appleiapRestore();
     expect(s.h.toasts()).toEqual([]);
-    expect(s.h.platform.ui.loading).toEqual({ title: '加载中', mask: false });
+    expect(s.h.platform.ui.indicator).toEqual({ title: '加载中', mask: false });
   });
 
   test('two restores called together walk the store once', async () => {

@@ -59,12 +59,7 @@ export function createPrivacyPopup(ctx: AppContext, props: Partial<PrivacyPopupP
         return;
       }
       // iOS apps may not quit themselves; the settings page is the nearest way out.
-      let opened = false;
-      try {
-        opened = await ctx.platform.app.openSettings();
-      } catch {
-        opened = false;
-      }
+      const opened = await ctx.platform.app.openSettings();
       if (!opened) {
         ctx.platform.ui.toast({ title: QUIT_BY_HAND, icon: 'none' });
         events.stayed?.();

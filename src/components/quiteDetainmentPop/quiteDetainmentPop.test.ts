@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createSSRApp, h as vnode } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { JSDOM } from 'jsdom';
-import { boot, ok, refused, type ScriptedAnswer } from '../../../test/harness';
+import { boot, hostPage, ok, refused, type ScriptedAnswer } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { createQuiteDetainmentPop, DETAINMENT_DEFAULT, type QuiteDetainmentPopCtl } from './quiteDetainmentPop';
 import QuiteDetainmentPop from './quiteDetainmentPop.vue';
@@ -14,7 +14,7 @@ async function onPage(answer: ScriptedAnswer = ok({ text: '' })) {
   let quits = 0;
   const route = h.app.nav.routeByName('details');
   if (!route) throw new Error('no details route');
-  route.controller = async () => ({ default: definePage((ctx, page) => { made.push(createQuiteDetainmentPop(ctx, page, {}, { quit: () => { quits++; } })); return {}; }) });
+  hostPage(route, definePage((ctx, page) => { made.push(createQuiteDetainmentPop(ctx, page, {}, { quit: () => { quits++; } })); return {}; }));
   await h.push('details', { id: 1 });
   return { h, ctl: made[0], quits: () => quits };
 }

@@ -18,13 +18,7 @@ export function createRecordAuth(ctx: AppContext, page: PageHandle) {
   // Reads answer in any order; only the newest show's reads count.
   let round = 0;
 
-  async function read(): Promise<MicAuthorization> {
-    try {
-      return await ctx.platform.microphone.authorization();
-    } catch {
-      return 'not determined';
-    }
-  }
+  const read = (): Promise<MicAuthorization> => ctx.platform.microphone.authorization();
 
   function stopPolling() {
     page.clearInterval(timer);
@@ -54,7 +48,7 @@ export function createRecordAuth(ctx: AppContext, page: PageHandle) {
   function tap() {
     state.shown = false;
     // Where the system has not asked yet, the tap lets it ask now; the polling sees the answer.
-    if (state.authorization === 'not determined') void ctx.platform.microphone.request().catch(() => undefined);
+    if (state.authorization === 'not determined') void ctx.platform.microphone.request();
   }
 
   page.onDispose(stopPolling);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createSSRApp, h as vnode } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { JSDOM } from 'jsdom';
-import { boot, ok, refused, type BootOptions, type Harness, type RecordedCall, type ScriptedAnswer, type ScriptedService } from '../../../test/harness';
+import { boot, hostPage, ok, refused, type BootOptions, type Harness, type RecordedCall, type ScriptedAnswer, type ScriptedService } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { SERVICE_FAULT, NETWORK_FAULT } from '../../utils/request';
 import {
@@ -21,8 +21,7 @@ afterEach(() => h?.close());
 async function helper(props: Partial<TencentDeepseekProps> = { eType: 1, eId: 41, ctxText: STEM }, o: BootOptions = {}) {
   h = await boot({ settings: { apiServiceUrl: 'https://ai.example.com' }, ...o });
   let ctl: TencentDeepseekCtl | undefined;
-  const route = h.app.nav.routeByName('details')!;
-  route.controller = async () => ({ default: definePage((ctx, page) => { ctl = createTencentDeepseek(ctx, page, props); return {}; }) });
+  hostPage(h.app.nav.routeByName('details'), definePage((ctx, page) => { ctl = createTencentDeepseek(ctx, page, props); return {}; }));
   await h.push('details', { id: 1 });
   return ctl!;
 }

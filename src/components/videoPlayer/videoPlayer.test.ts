@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createSSRApp, h as vnode } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { JSDOM } from 'jsdom';
-import { boot, type Harness } from '../../../test/harness';
+import { boot, hostPage, type Harness } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import type { SimSurface } from '../../platform/sim/video';
 import {
@@ -26,7 +26,7 @@ function options(over: Partial<PlayerOptions> = {}): PlayerOptions {
 async function mounted(): Promise<{ h: Harness; ctl: VideoPlayerCtl; surface: SimSurface; codes: () => number[] }> {
   const h = await boot();
   const route = h.app.nav.routeByName('article')!;
-  route.controller = async () => ({ default: definePage((ctx, page) => ({ player: createVideoPlayer(ctx, page) })) });
+  hostPage(route, definePage((ctx, page) => ({ player: createVideoPlayer(ctx, page) })), ['video']);
   await h.push('article');
   const ctl = (h.top().controller as unknown as { player: VideoPlayerCtl }).player;
   return { h, ctl, surface: h.platform.video.last(), codes: () => h.platform.video.codes() };

@@ -77,7 +77,7 @@ const classifyPage = definePage((ctx) => {
     onLoad(query: Query) {
       // Any id but 0 is asked for (the service answers a bad one); without one the page stays empty.
       state.recommendId = int(query.id);
-      ctx.recordActivity(3, 4, 0);
+      ctx.recordActivity('classify');
       if (state.recommendId !== 0) void load();
       else state.phase = 'loaded';
     },

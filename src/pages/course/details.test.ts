@@ -112,7 +112,7 @@ describe('course details', () => {
       const { h, p } = await open(query);
       expect(h.service.paths().filter((x) => [DETAILS, OUTLINE, LAST, DETAINMENT].includes(x))).toEqual([]);
       expect(p.view.missing).toBe(true);
-      expect(h.platform.ui.loading).toBeNull();
+      expect(h.platform.ui.indicator).toBeNull();
     });
 
     test.each<[string, unknown[], number, boolean]>([
@@ -145,13 +145,13 @@ describe('course details', () => {
       const answer = h.service.hold('GET', OUTLINE);
       await h.app.nav.push('details', { id: 13 });
       await h.flush();
-      expect(h.platform.ui.loading).toEqual({ title: OUTLINE_LOADING, mask: false });
+      expect(h.platform.ui.indicator).toEqual({ title: OUTLINE_LOADING, mask: false });
       expect(h.service.callsTo(LAST)).toEqual([]);
       expect(h.service.callsTo(ACTIVITY).map((c) => c.form).filter((f) => f.visteModel === '4')).toEqual([{ activeType: '3', visteModel: '4', paramId: '13' }]);
       answer.give(ok(outline));
       await h.flush();
       const p = h.page<DetailsPage>();
-      expect(h.platform.ui.loading).toBeNull();
+      expect(h.platform.ui.indicator).toBeNull();
       expect(h.service.callsTo(LAST).map((c) => c.query.specialId)).toEqual(['13']);
       expect([p.state.lastChapterId, p.state.lastLessonId, p.view.scrollChapter]).toEqual([132, 1321, 132]);
       expect(p.view.chapters.map((c) => c.isLast)).toEqual([false, true]);
@@ -187,7 +187,7 @@ describe('course details', () => {
     ])('%s shows that there is no outline, with first ids 0 and the indicator down', async (_name, data) => {
       const { h, p } = await open({ id: 13 }, { outline: ok(data), last: ok({}) });
       expect([p.view.outlineEmpty, p.view.outlineFailed, p.state.lastChapterId, p.state.lastLessonId]).toEqual([true, false, 0, 0]);
-      expect(h.platform.ui.loading).toBeNull();
+      expect(h.platform.ui.indicator).toBeNull();
       // Nothing to play: continue learning shows the outline instead of opening lesson 0.
       p.state.tab = 0;
       await bought(p, h);
@@ -202,7 +202,7 @@ describe('course details', () => {
       ['no envelope', { body: '<html>' }],
     ])('a first outline call that is %s shows the retry and takes the indicator down; a later failure keeps the outline', async (_name, answer) => {
       const { h, p } = await open({ id: 13 }, { outline: answer });
-      expect([p.view.outlineFailed, h.platform.ui.loading]).toEqual([true, null]);
+      expect([p.view.outlineFailed, h.platform.ui.indicator]).toEqual([true, null]);
       h.service.on('GET', OUTLINE, ok(outline));
       p.retryOutline();
       await h.flush();
@@ -210,7 +210,7 @@ describe('course details', () => {
       h.service.on('GET', OUTLINE, answer);
       await h.push('search');
       await h.pressBack();
-      expect([p.view.outlineFailed, p.state.outline.length, h.platform.ui.loading]).toEqual([false, 2, null]);
+      expect([p.view.outlineFailed, p.state.outline.length, h.platform.ui.indicator]).toEqual([false, 2, null]);
     });
 
     test('overlapping shows: only the newest outline counts and the indicator comes down with it', async () => {
@@ -227,7 +227,7 @@ describe('course details', () => {
       first.give(ok(outline));
       await h.flush();
       expect(p.state.outline.map((c) => c.id)).toEqual([132]);
-      expect(h.platform.ui.loading).toBeNull();
+      expect(h.platform.ui.indicator).toBeNull();
     });
   });
 
@@ -425,12 +425,12 @@ describe('course details', () => {
       const tapping = p.tapBuy();
       void p.tapBuy();
       await h.flush();
-      expect(h.platform.ui.loading).toEqual({ title: CREATING_ORDER, mask: true });
+      expect(h.platform.ui.indicator).toEqual({ title: CREATING_ORDER, mask: true });
       order.give(ok({ id: 41, order_id: 'T2026122300041', uid: 7, pay_price: 199, paid: 0 }));
       await tapping;
       await h.flush();
       expect(h.service.callsTo(ORDER).map((c) => c.form)).toEqual([{ id: '13', buyType: '2' }]);
-      expect(h.platform.ui.loading).toBeNull();
+      expect(h.platform.ui.indicator).toBeNull();
       expect(p.payment?.state.show).toBe(true);
       expect(p.payment?.state.orderInfo).toMatchObject({ id: 41, pay_price: 199 });
       expect(p.payment?.props).toEqual({ detainment: true, address: true });
@@ -455,7 +455,7 @@ describe('course details', () => {
       h.service.on('POST', ORDER, answer);
       await p.tapBuy();
       await h.flush();
-      expect([h.platform.ui.loading, p.payment?.state.show, h.toasts()]).toEqual([null, false, [toast]]);
+      expect([h.platform.ui.indicator, p.payment?.state.show, h.toasts()]).toEqual([null, false, [toast]]);
     });
 
     test('a logged-out pupil is sent to the login page by the service\'s answer', async () => {

@@ -319,7 +319,7 @@ const detailsPage = definePage((ctx, page) => {
     onShow() {
       if (state.id === 0) return;
       void loadOutline();
-      ctx.recordActivity(3, 4, state.id);
+      ctx.recordActivity('courseDetails', state.id);
     },
   };
 });

@@ -189,7 +189,7 @@ const home = definePage((ctx, page) => {
     memberships,
 
     onLoad() {
-      ctx.recordActivity(3, 1, 0);
+      ctx.recordActivity('home');
       void loadGrades();
       page.setTimeout(() => void loadAdvert(), ADVERT_DELAY_MS);
     },
@@ -234,7 +234,7 @@ const home = definePage((ctx, page) => {
     tapAd() {
       const ad = { ...state.ad };
       if (!closeAd()) return;
-      ctx.recordActivity(3, 9, ad.id);
+      ctx.recordActivity('homeAdvertisement', ad.id);
       openAdTarget(ad, ctx.nav, ROUTE);
     },
   };

@@ -81,11 +81,11 @@ describe('confirming', () => {
     p.input(' tavimo-course 2026 ');
     void p.confirm();
     await h.flush();
-    expect(h.platform.ui.loading).toEqual({ title: '请稍后', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '请稍后', mask: true });
     expect(h.service.callsTo(EXCHANGE)[0].form.cdkey).toBe(' tavimo-course 2026 ');
     answer.give(ok({ stype: 1, data: [item] }));
     await h.flush();
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.state.show).toBe(true);
   });
 
@@ -108,7 +108,7 @@ describe('confirming', () => {
     const { h, p } = await openExchange(answer);
     await exchange(h, p, 'TAVIMO-CODE-1');
     expect(h.toasts()).toEqual([toast]);
-    expect([p.state.show, h.platform.ui.loading, p.state.busy]).toEqual([false, null, false]);
+    expect([p.state.show, h.platform.ui.indicator, p.state.busy]).toEqual([false, null, false]);
     h.service.on('POST', EXCHANGE, ok({ stype: 1, data: [item] }));
     await exchange(h, p, 'TAVIMO-CODE-2');
     expect(p.state.show).toBe(true);

@@ -5,6 +5,8 @@ import { whileLoading } from '../../utils/loading';
 import { id, int, record, records, text } from '../../utils/decode';
 import { exchangeCode } from './commerceApi';
 
+const EXCHANGE_TASK = 'exchange';
+
 export const PLACEHOLDER = '请输入兑换码';
 export const EMPTY_CODE = '请输入兑换码';
 export const CONFIRM_LABEL = '确认兑换';
@@ -53,7 +55,8 @@ export function readResult(data: unknown, mediaUrl: (path: string) => string): E
 const exchangePage = definePage((ctx, page) => {
   const state = reactive({
     code: '',
-    busy: false,
+    /** An exchange is out. */
+    get busy() { return page.isBusy(EXCHANGE_TASK); },
     show: false,
     result: { stype: 1, items: [] } as ExchangeResult,
   });
@@ -62,24 +65,18 @@ const exchangePage = definePage((ctx, page) => {
     kind: computed((): ResultKind | null => RESULT_KINDS[state.result.stype] ?? null),
   });
 
-  async function confirm() {
-    // One exchange at a time: a second tap while the first is out does nothing.
-    if (state.busy) return;
+  // One exchange at a time: a second tap while the first is out does nothing.
+  const confirm = () => page.busy(EXCHANGE_TASK, async () => {
     // Blanks are no code: the service ignores them too.
     if (state.code.trim() === '') {
       ctx.platform.ui.toast({ title: EMPTY_CODE, icon: 'none' });
       return;
     }
-    state.busy = true;
-    try {
-      const r = await whileLoading(ctx, WAITING, () => exchangeCode(ctx, state.code));
-      if (page.closed || !r.ok) return;
-      state.result = readResult(r.body.data, ctx.mediaUrl);
-      state.show = true;
-    } finally {
-      state.busy = false;
-    }
-  }
+    const r = await whileLoading(ctx, WAITING, () => exchangeCode(ctx, state.code));
+    if (page.closed || !r.ok) return;
+    state.result = readResult(r.body.data, ctx.mediaUrl);
+    state.show = true;
+  });
 
   return {
     state,

@@ -44,7 +44,7 @@ describe('sending a suggestion', () => {
     expect(h.service.callsTo(SUBMIT).map((c) => c.form)).toEqual([{ advise: '希望增加更多英语绘本', images: '[]' }]);
     expect(p.state.text).toBe('');
     expect(h.toasts()).toEqual(['提交成功，感谢您的反馈！']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test.each([
@@ -100,7 +100,7 @@ describe('pictures', () => {
     await h.flush();
     expect(p.state.images).toEqual(['/uploads/a.png']);
     expect(h.toasts()).toEqual(['不支持的文件类型，请上传图片或音频']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('picking more than the places left adds none; with four held the picker does not open', async () => {

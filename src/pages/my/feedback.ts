@@ -5,6 +5,8 @@ import { whileLoading } from '../../utils/loading';
 import { submitFeedback } from './api';
 import { PICTURE_TEXT, pickPictures, uploadPicture } from './pictures';
 
+const SUBMIT_TASK = 'submit';
+
 /** The service keeps at most this much of a suggestion. */
 export const ADVISE_MAX = 500;
 export const PICTURE_MAX = 4;
@@ -30,7 +32,7 @@ const feedbackPage = definePage((ctx, page) => {
     /** Addresses of the uploaded pictures, in the order their uploads finished. */
     images: [] as string[],
     uploading: 0,
-    submitting: false,
+    get submitting() { return page.isBusy(SUBMIT_TASK); },
   });
   const view = reactive({
     count: computed(() => `${length(state.text)}/${ADVISE_MAX}`),
@@ -65,22 +67,19 @@ const feedbackPage = definePage((ctx, page) => {
     }
   }
 
-  async function submit() {
-    if (state.submitting) return;
+  const submit = () => page.busy(SUBMIT_TASK, async () => {
     const advise = state.text.trim();
     if (advise === '') return toast(FEEDBACK_TEXT.empty);
     if (length(advise) > ADVISE_MAX) return toast(FEEDBACK_TEXT.tooLong);
     if (state.uploading > 0) return toast(FEEDBACK_TEXT.stillUploading);
     const images = [...state.images];
-    state.submitting = true;
     const r = await whileLoading(ctx, FEEDBACK_TEXT.submitting, () => submitFeedback(ctx, advise, images));
-    state.submitting = false;
     // A failed send keeps the text and the pictures for another try.
     if (!r.ok || page.closed) return;
     state.text = '';
     state.images = [];
     toast(FEEDBACK_TEXT.thanks);
-  }
+  });
 
   return {
     state,

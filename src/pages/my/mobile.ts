@@ -9,6 +9,9 @@ import { CODE_MAX, LOGIN_MOBILE_RULE, MOBILE_MAX, SEND_MOBILE_RULE, TEXT, entere
 import { useStoredCountdown } from './countdown';
 import { checkCode, modifyMobile } from './api';
 
+const SEND_TASK = 'sendCode';
+const SUBMIT_TASK = 'submit';
+
 export const MOBILE_TEXT = {
   title: '手机号修改',
   noCode: '请先获取验证码',
@@ -27,8 +30,8 @@ const mobilePage = definePage((ctx, page) => {
     code1: '',
     newMobile: '',
     code2: '',
-    sending: false,
-    submitting: false,
+    get sending() { return page.isBusy(SEND_TASK); },
+    get submitting() { return page.isBusy(SUBMIT_TASK); },
   });
   const countdown = useStoredCountdown(ctx, page);
   countdown.resume();
@@ -41,15 +44,15 @@ const mobilePage = definePage((ctx, page) => {
 
   async function sendTo(mobile: string, rule: RegExp) {
     // While counting, and while a send is out, the button does nothing.
-    if (countdown.state.counting || state.sending) return;
-    if (mobile === '') return toast(TEXT.noMobile);
-    if (!rule.test(mobile)) return toast(TEXT.badMobile);
-    state.sending = true;
-    const r = await whileLoading(ctx, TEXT.sending, () => smsCode(ctx, mobile));
-    state.sending = false;
-    if (!r.ok || page.closed) return;
-    toast(TEXT.codeSent);
-    countdown.start();
+    if (countdown.state.counting) return;
+    await page.busy(SEND_TASK, async () => {
+      if (mobile === '') return toast(TEXT.noMobile);
+      if (!rule.test(mobile)) return toast(TEXT.badMobile);
+      const r = await whileLoading(ctx, TEXT.sending, () => smsCode(ctx, mobile));
+      if (!r.ok || page.closed) return;
+      toast(TEXT.codeSent);
+      countdown.start();
+    });
   }
 
   function sendCode() {
@@ -62,29 +65,26 @@ const mobilePage = definePage((ctx, page) => {
     void sendTo(state.newMobile, LOGIN_MOBILE_RULE);
   }
 
-  async function next() {
-    if (state.submitting || state.step !== 'one') return;
+  // Both steps submit under one key: the second cannot start while the first is out.
+  const next = () => page.busy(SUBMIT_TASK, async () => {
+    if (state.step !== 'one') return;
     if (!entered(state.code1, CODE_MAX)) return toast(MOBILE_TEXT.noCode);
-    state.submitting = true;
     const r = await whileLoading(ctx, MOBILE_TEXT.submitting, () => checkCode(ctx, view.phone, state.code1));
-    state.submitting = false;
     // A code the service rejects keeps step one.
     if (!r.ok || page.closed) return;
     state.step = 'two';
     countdown.reset();
-  }
+  });
 
-  async function submit() {
-    if (state.submitting || state.step !== 'two') return;
+  const submit = () => page.busy(SUBMIT_TASK, async () => {
+    if (state.step !== 'two') return;
     if (state.newMobile === '' || state.code2 === '') return toast(MOBILE_TEXT.incomplete);
     if (!LOGIN_MOBILE_RULE.test(state.newMobile)) return toast(TEXT.badMobile);
     if (state.newMobile === view.phone) return toast(MOBILE_TEXT.sameNumber);
     if (!entered(state.code2, CODE_MAX)) return toast(MOBILE_TEXT.incomplete);
     const mobile = state.newMobile;
     const session = store.session.token();
-    state.submitting = true;
     const r = await whileLoading(ctx, MOBILE_TEXT.submitting, () => modifyMobile(ctx, mobile, state.code2));
-    state.submitting = false;
     if (!r.ok || store.session.token() !== session) return;
     // The store's own record, so the settings and my pages show the new number at once.
     store.commit('saveUserInfo', { ...toRaw(store.state.userInfo), phone: mobile });
@@ -92,7 +92,7 @@ const mobilePage = definePage((ctx, page) => {
     // Back to the settings page this page was opened from, rather than a second one on top.
     void ctx.nav.leave();
     toast(MOBILE_TEXT.saved);
-  }
+  });
 
   return {
     state,

@@ -198,7 +198,7 @@ describe('the avatar', () => {
     expect(p.view.avatar).toBe('/uploads/new.png');
     expect(stored(h).avatar).toBe('/uploads/new.png');
     expect(h.toasts()).toEqual(['修改成功']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.platform.imagePicker.released).toEqual(['/sim/photo.jpg']);
   });
 
@@ -215,7 +215,7 @@ describe('the avatar', () => {
     await h.flush();
     expect(h.toasts()).toEqual(toasts);
     expect(h.app.store.state.userInfo.avatar).toBe('/media/avatars/demo.png');
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(h.platform.imagePicker.released).toEqual(['/sim/photo.jpg']);
   });
 
@@ -315,7 +315,7 @@ describe('logging out', () => {
   test('when the my tab cannot open, home is shown instead', async () => {
     const { h, p } = await openInfo({ fromHome: true });
     h.platform.quietErrors = true;
-    h.app.routes.find((r) => r.name === 'my')!.controller = async () => { throw new Error('chunk lost'); };
+    h.app.routes.find((r) => r.name === 'my')!.load = async () => { throw new Error('chunk lost'); };
     p.askLogout();
     p.logoutPopup.tapComfirm();
     await h.advance(LOGOUT_CLOSE_MS);

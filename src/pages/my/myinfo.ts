@@ -1,4 +1,4 @@
-import { computed, reactive, toRaw } from 'vue';
+import { computed, reactive, ref, toRaw } from 'vue';
 import { definePage } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createGoLogin } from '../../components/goLogin/goLogin';
@@ -40,7 +40,8 @@ export const MYINFO_TEXT = {
   cancelled: '处理成功',
 } as const;
 
-type Busy = '' | 'grade' | 'nickname' | 'avatar' | 'ending';
+/** One change of the account at a time: grade, nickname, avatar, logout or cancellation. */
+const ACCOUNT_TASK = 'account';
 
 const readGrades = (data: unknown): GradeEntry[] =>
   records(data)
@@ -58,8 +59,11 @@ const myinfoPage = definePage((ctx, page) => {
     pickerWanted: false,
     nicknameOpen: false,
     nicknameDraft: '',
-    busy: '' as Busy,
+    /** A change is out, or the session is ending: the controls do nothing. */
+    get busy(): boolean { return ending.value || page.isBusy(ACCOUNT_TASK); },
   });
+  // Set once a logout or cancellation went through; the page is about to go.
+  const ending = ref(false);
 
   // The store's own record: a change here shows on the my page at once.
   const user = computed<UserInfo>(() => s.userInfo);
@@ -127,13 +131,13 @@ const myinfoPage = definePage((ctx, page) => {
     state.pickerOpen = false;
     if (int(entry.value) === int(user.value.grade_id)) return;
     const session = store.session.token();
-    state.busy = 'grade';
-    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => modifyGrade(ctx, entry.value));
-    state.busy = '';
-    // The grade, name and index stay as they were when the service refused.
-    if (!r.ok || store.session.token() !== session) return;
-    save({ grade_id: int(entry.value), grade_name: entry.text });
-    toast(MYINFO_TEXT.saved);
+    await page.busy(ACCOUNT_TASK, async () => {
+      const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => modifyGrade(ctx, entry.value));
+      // The grade, name and index stay as they were when the service refused.
+      if (!r.ok || store.session.token() !== session) return;
+      save({ grade_id: int(entry.value), grade_name: entry.text });
+      toast(MYINFO_TEXT.saved);
+    });
   }
 
   function nicknameProblem(nickname: string): string {
@@ -152,15 +156,15 @@ const myinfoPage = definePage((ctx, page) => {
       return;
     }
     const session = store.session.token();
-    state.busy = 'nickname';
-    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => modifyNickname(ctx, nickname));
-    state.busy = '';
-    // A refusal keeps the editor open with what was typed.
-    if (!r.ok || store.session.token() !== session) return;
-    const data = r.body.data;
-    save({ nickname: (isRecord(data) && text(data.nickname)) || nickname });
-    state.nicknameOpen = false;
-    toast(MYINFO_TEXT.saved);
+    await page.busy(ACCOUNT_TASK, async () => {
+      const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => modifyNickname(ctx, nickname));
+      // A refusal keeps the editor open with what was typed.
+      if (!r.ok || store.session.token() !== session) return;
+      const data = r.body.data;
+      save({ nickname: (isRecord(data) && text(data.nickname)) || nickname });
+      state.nicknameOpen = false;
+      toast(MYINFO_TEXT.saved);
+    });
   }
 
   async function changeAvatar() {
@@ -171,8 +175,7 @@ const myinfoPage = definePage((ctx, page) => {
     try {
       if (state.busy || page.closed) return;
       const session = store.session.token();
-      state.busy = 'avatar';
-      const avatar = await whileLoading(ctx, PICTURE_TEXT.uploading, async () => {
+      const avatar = await page.busy(ACCOUNT_TASK, () => whileLoading(ctx, PICTURE_TEXT.uploading, async () => {
         const up = await uploadPicture(ctx, paths[0]);
         if (!up.ok) {
           toast(up.message);
@@ -182,9 +185,8 @@ const myinfoPage = definePage((ctx, page) => {
         if (!r.ok) return '';
         const data = r.body.data;
         return (isRecord(data) && text(data.avatar)) || up.url;
-      });
-      state.busy = '';
-      if (avatar === '' || store.session.token() !== session) return;
+      }));
+      if (!avatar || store.session.token() !== session) return;
       save({ avatar });
       toast(MYINFO_TEXT.saved);
     } finally {
@@ -218,14 +220,14 @@ const myinfoPage = definePage((ctx, page) => {
   async function confirmLogout() {
     // Also while the 1.5 s after a successful logout run: the session is over already.
     if (state.busy) return;
-    state.busy = 'ending';
-    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => logout(ctx));
+    const r = await page.busy(ACCOUNT_TASK, () => whileLoading(ctx, MYINFO_TEXT.saving, () => logout(ctx)));
+    if (!r) return;
     if (!r.ok) {
       // Still logged in, and the pop-up stays open for another try.
       tellFailure(ctx.platform, r.failure);
-      state.busy = '';
       return;
     }
+    ending.value = true;
     toast(MYINFO_TEXT.loggedOut, 'success');
     endPending = true;
     page.setTimeout(() => {
@@ -236,12 +238,9 @@ const myinfoPage = definePage((ctx, page) => {
 
   async function confirmCancel() {
     if (state.busy) return;
-    state.busy = 'ending';
-    const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => cancelAccount(ctx));
-    if (!r.ok) {
-      state.busy = '';
-      return;
-    }
+    const r = await page.busy(ACCOUNT_TASK, () => whileLoading(ctx, MYINFO_TEXT.saving, () => cancelAccount(ctx)));
+    if (!r?.ok) return;
+    ending.value = true;
     toast(MYINFO_TEXT.cancelled, 'success');
     endPending = true;
     cancelPopup.popupClose();

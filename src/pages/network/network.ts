@@ -1,24 +1,14 @@
 import { definePage } from '../../core/page';
-import type { NetworkType } from '../../platform/types';
 
 export const NETWORK_STILL_DOWN = '网络度假了，下拉刷新试试看';
 
 export default definePage((ctx, page) => {
-  let checking = false;
-  async function check() {
-    if (checking) return;
-    checking = true;
-    let type: NetworkType = 'unknow';
-    try {
-      type = await ctx.platform.network.getType();
-    } catch {
-      type = 'unknow';
-    }
+  const check = () => page.busy('check', async () => {
+    const type = await ctx.platform.network.getType();
     page.stopPullDownRefresh();
-    checking = false;
     if (type !== 'none') void ctx.nav.pushPath('/');
     else ctx.platform.ui.toast({ title: NETWORK_STILL_DOWN, icon: 'none' });
-  }
+  });
   return {
     picture: '/static/studycamp/network.png',
     refresh: () => void check(),

@@ -90,7 +90,7 @@ describe('what the page shows when it opens', () => {
     expect(h.service.callsTo(DETAIN)[0].query.type).toBe('prime');
     // The introduction is fetched under the masked loading indicator, which comes down.
     expect(h.platform.ui.loadingShownCount).toBe(1);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test.each([
@@ -363,10 +363,10 @@ describe('buying', () => {
     const answer = h.service.hold('POST', CREATE);
     void p.buy();
     await h.flush();
-    expect(h.platform.ui.loading).toEqual({ title: '正在创建订单', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '正在创建订单', mask: true });
     answer.give(ok(order));
     await h.flush();
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.payment.state.show).toBe(true);
     expect(p.payment.state.orderInfo).toMatchObject({ id: 31, order_id: order.order_id, pay_price: 54.4 });
     expect(p.payment.props).toEqual({ detainment: true, address: false });
@@ -391,7 +391,7 @@ describe('buying', () => {
     await p.buy();
     await h.flush();
     expect(h.toasts()).toEqual(toasts);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.payment.state.show).toBe(false);
     expect(p.state.buying).toBe(false);
   });

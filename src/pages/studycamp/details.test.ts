@@ -76,7 +76,7 @@ describe('showing a lesson', () => {
     expect(h.service.callsTo(LAST)[0].form).toEqual({ lessonId: '1' });
     expect(campRecords(h)).toEqual([{ activeType: '3', visteModel: '5', paramId: '1' }]);
     expect(loadings).toEqual(['加载中...', '加载中 (mask)']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.state.currentCourse).toBe(12);
     expect(p.state.stripAnchor).toBe('scrollCourse12');
     expect(titles(p)).toEqual(['Day 3', 'Day 4']);
@@ -141,7 +141,7 @@ describe('showing a lesson', () => {
     expect(h.toasts()).toEqual([said]);
     expect(paths(h)).toEqual([DETAINMENT, LESSON]);
     expect(campRecords(h)).toEqual([]);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.view.lessonFailed).toBe(true);
     // No price to buy at: no button, and a tap that got there makes no order.
     expect(p.view.bottom).toBe(false);
@@ -224,7 +224,7 @@ describe('the course strip', () => {
     p.tapCourse(12);
     await h.flush();
     expect(titles(p)).toEqual(['Day 5']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     slow.give(ok(tasksOf[11]));
     await h.flush();
     expect(titles(p)).toEqual(['Day 5']);
@@ -246,7 +246,7 @@ describe('the course strip', () => {
     h.service.on('POST', LAST, ok({ course_id: 11 })).on('GET', tasksPath(11), answer);
     await comeBack(h);
     expect(titles(p)).toEqual(['Day 1', 'Day 2']);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test.each([
@@ -346,11 +346,11 @@ describe('the bottom button and buying', () => {
     p.tapBottom();
     p.tapBottom();
     await h.flush();
-    expect(h.platform.ui.loading).toEqual({ title: '正在创建订单', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '正在创建订单', mask: true });
     held.give(ok(order));
     await h.flush();
     expect(h.service.callsTo(ORDER).map((c) => c.form)).toEqual([{ lessonId: '1' }]);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.payment.state.show).toBe(true);
     expect(p.payment.state.orderInfo).toMatchObject(order);
   });
@@ -365,7 +365,7 @@ describe('the bottom button and buying', () => {
     p.tapBottom();
     await h.flush();
     expect(h.toasts()).toEqual(said);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.payment.state.show).toBe(false);
     p.tapBottom();
     await h.flush();

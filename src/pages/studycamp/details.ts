@@ -295,7 +295,7 @@ const campdetailsPage = definePage((ctx, page) => {
         if (last > 0 && state.lesson.courses.some((c) => c.course_id === last)) course = last;
       }
       setCourse(course);
-      ctx.recordActivity(3, 5, state.lessonId);
+      ctx.recordActivity('campLesson', state.lessonId);
     }
     if (ios) void payment.appleiapRestore();
   }

@@ -136,7 +136,7 @@ describe('opening', () => {
     expect(details?.query).toMatchObject({ isAi: '1', processId: String(PROCESS) });
     expect(h.calls.find((c) => c.path === '/api/v1/appActive/record' && c.form.visteModel === '54')?.form).toMatchObject({ activeType: '3', paramId: String(PROCESS) });
     expect(h.platform.ui.loadingShownCount).toBeGreaterThan(0);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(page.state.startTime).toBe(localDateTime(h.platform.clock.now()));
     expect(page.view).toMatchObject({ ready: true, kind: 1, header: '请选择最合适的选项（单选题）', number: '1、', position: '1/5', showNext: false, stripLeft: false, showHelper: true });
     expect(page.state.current).toMatchObject({ stem_ctype: 'text', stem_cvalue: '<p>dog 的第一个字母是？</p>' });
@@ -200,7 +200,7 @@ describe('the five kinds', () => {
     expect(page.view.showNext).toBe(true);
     expect(page.view.showMultipleCheck || page.view.showFillCheck || page.view.showTapCheck).toBe(false);
     expect(page.state.submitting).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     await h.advance(200);
     expect(heard().at(-1)).toBe(`/${right ? SOUNDS.right : SOUNDS.wrong}`);
   });
@@ -226,6 +226,7 @@ describe('the five kinds', () => {
     page.chooseOption('C');
     await h.flush();
     expect(submits()).toHaveLength(1);
+    expect(h.platform.ui.indicator).toMatchObject({ title: TEXTS.submitting, mask: true });
     expect(page.state.current.sbtd_answer).toBe('B');
   });
 
@@ -365,8 +366,11 @@ describe('moving between questions', () => {
     const slow = h.service.hold('GET', '/api/studycamp/exercise/details/2');
     page.tapMark(1);
     await h.flush();
+    expect(h.platform.ui.indicator).toMatchObject({ title: TEXTS.loading, mask: true });
     await goTo(page, 2);
     expect(page.view.kind).toBe(3);
+    // The overtaken opening lets go of its indicator too.
+    expect(h.platform.ui.indicator).toBeNull();
     slow.give(ok(DETAILS[2]));
     await h.flush();
     expect([page.state.current.id, page.view.kind, page.state.details.exercise_type]).toEqual([3, 3, 3]);
@@ -480,7 +484,7 @@ describe('submitting when things go wrong', () => {
     await h.flush();
     expect(page.state.current.complete_status).toBe(status);
     expect(page.state.submitting).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     if (toast) expect(h.toasts()).toContain(toast);
     else expect(h.toasts()).toEqual([]);
     await h.advance(200);

@@ -4,7 +4,7 @@ import { createCampBack } from '../../components/campBack/campBack';
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createKeyboard } from '../../components/keyboard/keyboard';
 import { createTencentDeepseek, DEEPSEEK_CAMP_PLACEMENT } from '../../components/tencentDeepseek/tencentDeepseek';
-import type { AudioPlayer } from '../../platform/types';
+import type { AudioPlayer, LoadingHold } from '../../platform/types';
 import { int, isRecord, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { SERVICE_FAULT, tellFailure } from '../../utils/request';
@@ -192,6 +192,8 @@ const exercisePage = definePage((ctx, page) => {
 
   // Each opening of a question gets its number: an answer for an earlier opening is dropped.
   let opening = 0;
+  /** The details' indicator of the latest opening; an opening that is overtaken lets go of its own. */
+  let detailsHold: LoadingHold | null = null;
   /** Drag submissions scheduled, running or done, by question. */
   const dragScheduled = new Set<number>();
 
@@ -319,15 +321,17 @@ const exercisePage = definePage((ctx, page) => {
     keyboard.clearInput();
     helper.props.eId = entry.id;
 
-    ui.showLoading({ title: TEXTS.loading, mask: true });
+    detailsHold?.release();
+    const hold = ui.loading(TEXTS.loading, { mask: true });
+    detailsHold = hold;
     const r = await exerciseDetails(ctx, entry.id, state.isAi, state.processId);
+    hold.release();
     if (page.closed || mine !== opening) return;
     if (!r.ok) {
       // The toast has taken the indicator's place; the old question's body must not stay answerable.
       state.detailsFailed = true;
       return;
     }
-    ui.hideLoading();
     const d = readDetails(isRecord(r.body.data) ? r.body.data : {});
     const stemHtml = await Promise.all(d.stems.map((s) => (s.ctype === 'text' ? sanitizeHtml(ctx, s.cvalue) : Promise.resolve(''))));
     const analysisHtml = await Promise.all(d.analysis.map((s) => (s.ctype === 'text' ? sanitizeHtml(ctx, s.cvalue) : Promise.resolve(''))));
@@ -381,21 +385,22 @@ const exercisePage = definePage((ctx, page) => {
     if (state.details.exercise_type === 2 && answer.length < 2) { toast(TEXTS.chooseTwo); return; }
     const kind = state.details.exercise_type;
     state.submitting = true;
-    ui.showLoading({ title: TEXTS.submitting, mask: true });
+    const hold = ui.loading(TEXTS.submitting, { mask: true });
     const r = await exerciseSubmit(ctx, entry.id, state.isAi, { processId: state.processId, answer, start_time: state.startTime });
-    if (page.closed) return;
+    if (page.closed) { hold.release(); return; }
     let judged = false;
     if (r.ok) {
       judged = takeVerdict(entry, r.body.data) || await recheck(entry);
-      ui.hideLoading();
+      hold.release();
       if (!judged) toast(SERVICE_FAULT);
     } else if (r.failure.kind !== 'refused' && r.failure.kind !== 'session') {
       // The answer may have reached the service: it says what it holds before the pupil hears anything.
       judged = await recheck(entry);
-      ui.hideLoading();
+      hold.release();
       if (!judged) tellFailure(ctx.platform, r.failure);
     }
     // A refusal has been toasted by the client, in the indicator's place.
+    hold.release();
     if (page.closed) return;
     state.submitting = false;
     if (!judged) {
@@ -549,7 +554,7 @@ const exercisePage = definePage((ctx, page) => {
       complete.props.isAi = state.isAi;
       if (state.processId <= 0) { state.phase = 'failed'; return; }
       complete.props.processId = state.processId;
-      ctx.recordActivity(3, 54, state.processId);
+      ctx.recordActivity('campExercise', state.processId);
       void loadList();
     },
   };

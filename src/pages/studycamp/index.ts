@@ -103,7 +103,7 @@ const studycampPage = definePage((ctx, page) => {
     void fetchList('camps');
     if (state.isLogin) void fetchList('vocabulary');
     else clearVocabulary();
-    ctx.recordActivity(3, 5, 0);
+    ctx.recordActivity('campHome');
   }
 
   return {

@@ -33,7 +33,7 @@ describe('loading the report', () => {
     const { h, p } = await open();
     expect(h.service.callsTo(REPORT)[0].query.isAi).toBe('1');
     expect(h.service.callsTo(RECORD).map((c) => c.form).filter((f) => f.visteModel === '57')).toEqual([{ activeType: '3', visteModel: '57', paramId: '5' }]);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(p.bar.props.pageTitle).toBe('学习报告');
     expect([stars(p), p.state.report.studyMinutes, p.state.report.cover]).toEqual(['★★☆', 15, '/media/camp/task-1.png']);
     expect([p.view.videoOnly, p.view.exercises, p.state.report.audios.length, p.state.report.reviews.length]).toEqual([false, true, 2, 1]);
@@ -47,7 +47,7 @@ describe('loading the report', () => {
 
   test('a failed call: the indicator down and the defaults', async () => {
     const { h, p } = await open(refused('请先完成所有学习任务哦~'));
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect([p.state.report.cover, stars(p), p.state.report.studyMinutes, p.view.videoOnly, p.view.exercises]).toEqual(['', '☆☆☆', 0, false, false]);
   });
 

@@ -3,6 +3,7 @@ import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
 import type { AudioPlayer } from '../../platform/types';
 import { int, isRecord, num, records, text } from '../../utils/decode';
+import { whileLoading } from '../../utils/loading';
 import { taskReport } from './api';
 
 export const REPORT_TEXTS = {
@@ -94,7 +95,6 @@ export const videoOnly = (r: Report): boolean =>
 type Section = 1 | 2;
 
 const reportPage = definePage((ctx, page) => {
-  const { ui } = ctx.platform;
   const state = reactive({
     taskId: 0,
     isAi: 0,
@@ -128,14 +128,8 @@ const reportPage = definePage((ctx, page) => {
   }
 
   async function load() {
-    ctx.recordActivity(3, 57, state.taskId);
-    ui.showLoading({ title: REPORT_TEXTS.loading, mask: true });
-    let r;
-    try {
-      r = await taskReport(ctx, state.taskId, state.isAi);
-    } finally {
-      ui.hideLoading();
-    }
+    ctx.recordActivity('report', state.taskId);
+    const r = await whileLoading(ctx, REPORT_TEXTS.loading, () => taskReport(ctx, state.taskId, state.isAi));
     if (page.closed || !r.ok || !isRecord(r.body.data)) return;
     state.report = readReport(ctx.mediaUrl, r.body.data);
     if (view.exercises) fillRing();

@@ -46,6 +46,21 @@ async function readAloud(page: SpeakingPage, answer = '{"result":{"overall":80}}
   await h.flush();
 }
 
+/** The device's local date and time, written by the platform's own formatter ("2026-01-05 09:03:07"). */
+const deviceTime = (ms: number) => new Date(ms).toLocaleString('sv-SE', { hour12: false });
+
+describe('the start time of an item', () => {
+  // Single-digit months, days, hours and seconds are where a hand-made format goes wrong.
+  test.each([
+    Date.UTC(2026, 0, 5, 9, 3, 7),
+    Date.UTC(2026, 11, 31, 23, 59, 59),
+    Date.UTC(2027, 1, 28, 0, 0, 0),
+  ])('is the local date and time of %i', (ms) => {
+    expect(localDateTime(ms)).toBe(deviceTime(ms));
+    expect(localDateTime(ms)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+});
+
 describe('opening', () => {
   test('the process, the first item after 200 ms behind "请稍后...", its evaluation request; no model sound by itself', async () => {
     const page = await open();
@@ -55,9 +70,9 @@ describe('opening', () => {
     expect(page.state.item).toMatchObject({ id: 1, audio_text: 'word1' });
     expect(page.state.evalueData).toEqual({ tokenId: 't1', refText: 'word1' });
     expect(page.widgets?.chivox.props.evalueData).toEqual({ tokenId: 't1', refText: 'word1' });
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(page.view.position).toBe('1/2');
-    expect(page.state.startTime).toBe(localDateTime(h.platform.clock.now() - 100));
+    expect(page.state.startTime).toBe(deviceTime(h.platform.clock.now() - 100));
     await h.advance(3000);
     expect(h.platform.audio.played).toEqual([]);
   });
@@ -69,7 +84,7 @@ describe('opening', () => {
     const page = h.page<SpeakingPage>();
     expect(page.view.items).toEqual([]);
     expect(page.widgets).toBeNull();
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('an item without record_duration records for 3000 ms', async () => {
@@ -106,7 +121,7 @@ describe('scoring', () => {
     const page = await open({ results: 'refused' });
     await readAloud(page);
     expect(page.state.item.score).toBe(0);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     expect(page.widgets?.chivox.getRecordStatus()).toBe(STATUS.recorded);
   });
 });

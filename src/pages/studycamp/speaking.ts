@@ -129,7 +129,7 @@ const speakingPage = definePage((ctx, page) => {
   });
 
   function sendActivity(id: number) {
-    ctx.recordActivity(3, 52, id);
+    ctx.recordActivity('speaking', id);
   }
 
   async function load(id: number) {

@@ -68,7 +68,7 @@ describe('showing a task', () => {
       'uncomplete review-grey.png', 'uncomplete snash-grey.png', 'uncomplete audio-grey.png', 'uncomplete review-grey.png',
     ]);
     expect(p.view.reportRow).toEqual({ state: 'complete', icon: '/static/studycamp/report.png' });
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('the indicator comes down after isShowReport, without waiting for isComplete', async () => {
@@ -77,7 +77,7 @@ describe('showing a task', () => {
     const complete = h.service.hold('POST', COMPLETE);
     await h.push('task', { id: 5, isAi: 0 });
     expect(complete.waiting).toBe(1);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     complete.give(ok({ isComplete: 1 }));
     await h.flush();
     expect(h.page<TaskPage>().state.reportReady).toBe(true);
@@ -101,7 +101,7 @@ describe('showing a task', () => {
     expect(h.toasts()).toEqual(['任务不存在']);
     expect(h.service.callsTo(SHOW)).toEqual([]);
     expect(p.view.failed).toBe(true);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
     h.service.on('GET', DETAILS, ok({ title: 'Day 1', process: seven }));
     p.retry();
     await h.flush();
@@ -181,12 +181,35 @@ describe('the hop to the next process', () => {
 
   test('a record for this task: the notice, and after 1000 ms the next process replaces the page', async () => {
     const { h } = await open({ storage: { __TASK_DETAILS_REDIRECT__: hop(5) } });
-    expect(h.platform.ui.loading).toEqual({ title: '3秒后进入下一流程', mask: true });
+    expect(h.platform.ui.indicator).toEqual({ title: '3秒后进入下一流程', mask: true });
     await h.advance(1000);
     await h.flush();
     expect(h.pages()).toEqual(['index', 'search', 'sentence']);
     expect(h.app.store.keys.has('__TASK_DETAILS_REDIRECT__')).toBe(false);
-    expect(h.platform.ui.loading).toBeNull();
+    expect(h.platform.ui.indicator).toBeNull();
+  });
+
+  test('leaving during the notice takes the notice with the page: no indicator is left behind', async () => {
+    const { h } = await open({ storage: { __TASK_DETAILS_REDIRECT__: hop(5) } });
+    expect(h.platform.ui.indicator).not.toBeNull();
+    await h.app.nav.back(1);
+    await h.flush();
+    expect(h.pages()).toEqual(['index', 'search']);
+    expect(h.platform.ui.indicator).toBeNull();
+    await h.advance(2000);
+    expect(h.pages()).toEqual(['index', 'search']);
+  });
+
+  test('a load overtaken by a newer one lets its indicator go: one stays only while the newer is out', async () => {
+    const { h } = await open();
+    const held = h.service.hold('GET', DETAILS);
+    h.page<TaskPage>().onShow?.();
+    h.page<TaskPage>().onShow?.();
+    expect(h.platform.ui.loadingHolds).toBe(2);
+    held.give(ok({ title: 'Day 1 字母', point: '', process: seven, lesson_id: 1 }));
+    await h.flush();
+    expect(h.platform.ui.indicator).toBeNull();
+    expect(h.platform.ui.loadingHolds).toBe(0);
   });
 
   test.each([

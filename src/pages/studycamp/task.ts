@@ -131,25 +131,13 @@ const taskPage = definePage((ctx, page) => {
     const mine = ++round;
     const stale = () => mine !== round || page.closed;
     if (state.phase !== 'loaded') state.phase = 'loading';
-    if (!quiet) ui.showLoading({ title: TASK_TEXTS.loading });
-    const r = await taskDetails(ctx, state.taskId, state.isAi);
-    if (stale()) return;
-    const data = r.ok ? r.body.data : undefined;
-    if (!isRecord(data)) {
-      // The client has toasted the failure (which takes the indicator down); the record stays.
-      if (r.ok) toast(SERVICE_FAULT);
-      else if (!quiet) ui.hideLoading();
-      if (state.phase !== 'loaded') state.phase = 'failed';
-      return;
+    // Up over the task and whether it has a report; a load overtaken by a newer one lets go too.
+    const hold = quiet ? undefined : ui.loading(TASK_TEXTS.loading);
+    try {
+      if (!(await loadTask(stale))) return;
+    } finally {
+      hold?.release();
     }
-    state.task = readTask(data);
-    state.phase = 'loaded';
-    bar.props.pageTitle = state.task.title;
-    const shown = await taskIsShowReport(ctx, state.taskId, state.isAi);
-    if (stale()) return;
-    if (!quiet) ui.hideLoading();
-    if (!shown.ok) return;
-    state.reportShown = int(isRecord(shown.body.data) ? shown.body.data.isShow : 0) >= 1;
     if (!state.reportShown) {
       state.reportReady = false;
       return;
@@ -157,6 +145,26 @@ const taskPage = definePage((ctx, page) => {
     const done = await taskIsComplete(ctx, state.taskId, state.isAi);
     if (stale() || !done.ok) return;
     state.reportReady = int(isRecord(done.body.data) ? done.body.data.isComplete : 0) >= 1;
+  }
+
+  /** The task and whether it shows a report; false when the page is not to go on. */
+  async function loadTask(stale: () => boolean): Promise<boolean> {
+    const r = await taskDetails(ctx, state.taskId, state.isAi);
+    if (stale()) return false;
+    const data = r.ok ? r.body.data : undefined;
+    if (!isRecord(data)) {
+      // The client has toasted a refusal (which takes the indicator down); the record stays.
+      if (r.ok) toast(SERVICE_FAULT);
+      if (state.phase !== 'loaded') state.phase = 'failed';
+      return false;
+    }
+    state.task = readTask(data);
+    state.phase = 'loaded';
+    bar.props.pageTitle = state.task.title;
+    const shown = await taskIsShowReport(ctx, state.taskId, state.isAi);
+    if (stale() || !shown.ok) return false;
+    state.reportShown = int(isRecord(shown.body.data) ? shown.body.data.isShow : 0) >= 1;
+    return true;
   }
 
   /** True when the page hops on to the next process. */
@@ -172,9 +180,11 @@ const taskPage = definePage((ctx, page) => {
       return false;
     }
     state.hopping = true;
-    ui.showLoading({ title: TASK_TEXTS.hop, mask: true });
+    const hold = ui.loading(TASK_TEXTS.hop, { mask: true });
+    // A page closed before the hop takes its indicator with it.
+    page.onDispose(() => hold.release());
     page.setTimeout(() => {
-      ui.hideLoading();
+      hold.release();
       keys.remove('__TASK_DETAILS_REDIRECT__');
       void ctx.nav.replace(hop.name, hop.query).then((res) => {
         if (!res.ok && !page.closed) state.hopping = false;
@@ -203,7 +213,7 @@ const taskPage = definePage((ctx, page) => {
     },
     onShow() {
       const hopping = checkRedirect();
-      ctx.recordActivity(3, 51, state.taskId);
+      ctx.recordActivity('task', state.taskId);
       void load(hopping);
     },
     retry: () => void load(false),

@@ -117,7 +117,7 @@ const videoPage = definePage((ctx, page) => {
     const entry = entryOf(r.body.data);
     state.lastSecs = Math.max(0, int(record(r.body.data).lastSecs));
     state.uid = entry.uid;
-    if (state.relType === 'studycamp') ctx.recordActivity(3, 53, state.relId);
+    if (state.relType === 'studycamp') ctx.recordActivity('campVideo', state.relId);
     state.phase = 'ready';
     player.initVideoData(playerOptions([entry]));
   }

@@ -13,6 +13,7 @@ import { SimClock } from './clock';
 import { SimHttp } from './http';
 import { SimUi } from './ui';
 import { simSanitizer } from './html';
+import { SimCapabilities } from './capabilities';
 import { createHash } from 'node:crypto';
 
 export class SimStorage implements KeyValueStorage {
@@ -27,13 +28,12 @@ export class SimStorage implements KeyValueStorage {
 
 export class SimNetwork implements Network {
   type: NetworkType = 'wifi';
-  /** Set to make the next reads fail, as a host that cannot tell. */
+  /** Set to make the next reads come back as a host that cannot tell ('unknow'). */
   failing = false;
   private listeners = new Set<(t: NetworkType) => void>();
   async getType(): Promise<NetworkType> {
     await Promise.resolve();
-    if (this.failing) throw new Error('network type unavailable');
-    return this.type;
+    return this.failing ? 'unknow' : this.type;
   }
   set(type: NetworkType): void {
     this.type = type;
@@ -112,6 +112,7 @@ export interface SimPlatform extends Platform {
   video: SimVideo;
   screen: SimScreen;
   app: SimApp;
+  capabilities: SimCapabilities;
   systemInfo: SystemInfo;
   consentGiven: boolean;
   debugLog: unknown[][];
@@ -158,6 +159,7 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     app: new SimApp(),
     html: simSanitizer,
     log,
+    capabilities: new SimCapabilities(),
     debugLog,
     errorLog,
     quietErrors: false,

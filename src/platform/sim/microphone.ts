@@ -5,7 +5,7 @@ export class SimMicrophone implements Microphone {
   state: MicAuthorization = 'authorized';
   /** What the pupil answers the system's prompt with, when one is due. */
   answer: MicAuthorization = 'authorized';
-  /** Makes reads fail, as a host that cannot tell. */
+  /** Makes reads come back as a host that cannot tell ('not determined'). */
   failing = false;
   reads = 0;
   requests = 0;
@@ -13,8 +13,7 @@ export class SimMicrophone implements Microphone {
   async authorization(): Promise<MicAuthorization> {
     this.reads++;
     await Promise.resolve();
-    if (this.failing) throw new Error('microphone authorisation unavailable');
-    return this.state;
+    return this.failing ? 'not determined' : this.state;
   }
 
   async request(): Promise<MicAuthorization> {

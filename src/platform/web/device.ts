@@ -1,6 +1,7 @@
 // Storage and device details, shared by the web platform and the inline script of index.html
 // (src/early), so that both send the same common parameters.
 import type { KeyValueStorage, SystemInfo } from '../types';
+import { hostStorage } from './hostKeys';
 
 /** localStorage holding JSON, so records, lists, flags and numbers come back as they went in. */
 export const storage: KeyValueStorage = {
@@ -47,17 +48,18 @@ function deviceOf(): Device {
   const ua = window.navigator.userAgent;
   const android = /Android\s+([\d.]+)/.exec(ua);
   const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/.exec(ua);
-  let deviceId = storage.get('__DEVICE_ID__');
-  if (typeof deviceId !== 'string' || deviceId === '') {
+  const kept = hostStorage(() => window.localStorage);
+  let deviceId = kept.get('__DEVICE_ID__');
+  if (deviceId === undefined) {
     deviceId = randomId();
-    storage.set('__DEVICE_ID__', deviceId);
+    kept.set('__DEVICE_ID__', deviceId);
   }
   device = {
     osName: android ? 'android' : ios ? 'ios' : (window.navigator.platform || '').toLowerCase(),
     osVersion: android ? android[1] : ios ? ios[2].replace(/_/g, '.') : '',
     deviceBrand: ios ? 'Apple' : '',
     deviceModel: android ? (/Android[^;]*;\s*([^;)]+?)(?:\s+Build|\))/.exec(ua)?.[1] ?? '') : ios ? ios[1] : '',
-    deviceId: deviceId as string,
+    deviceId,
   };
   return device;
 }

@@ -42,7 +42,7 @@ export function createEarlyHost(options: { envPlatform: string | undefined; appV
         },
       },
       // The app reads these answers again and says what there is to say.
-      ui: { toast() {}, hideToast() {}, showLoading() {}, hideLoading() {}, confirm: async () => false },
+      ui: { toast() {}, hideToast() {}, loading: () => ({ release() {} }), showLoading() {}, hideLoading() {}, confirm: async () => false },
       log: { debug() {}, error: (message, detail, err) => console.error(`[tavimo] ${message}`, detail, err) },
     },
     preloadPicture(url) {

@@ -1,12 +1,7 @@
 import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../types';
 import { noFiles } from '../shared/unavailable';
-import { createWebRecorder } from './recorder';
 import { webSockets } from './sockets';
-import { createWebSandboxes } from './payments';
-import { createWebImagePicker } from './imagePicker';
-import { createWebVideo } from './video';
-import { createWebAudio } from './audio';
-import { createWebMicrophone } from './microphone';
+import { createWebCapabilities, type WebCapabilities } from './capabilities';
 import { createWebUi, type UiState } from './ui';
 import { createWebHost, type WebHost } from './host';
 import { chosenPlatform, storage, systemInfo } from './device';
@@ -98,13 +93,21 @@ export interface WebPlatform extends Platform {
   host: WebHost;
   /** The first screen's calls: what the inline script fetched, and the rest held until the first paint. */
   firstScreen: FirstScreenHttp;
+  capabilities: WebCapabilities;
 }
 
 export function createWebPlatform(options: { platform: 'ios' | 'android'; appVersion: string }): WebPlatform {
   const { ui, state } = createWebUi();
   const firstScreen = createFirstScreenHttp(sendRequest, window[HAND_OVER_GLOBAL], (fn, ms) => { window.setTimeout(fn, ms); });
   const host = createWebHost({ iosGestures: options.platform === 'ios', beforeLaunch: () => firstScreen.release() });
-  const imagePicker = createWebImagePicker();
+  const log: WebPlatform['log'] = {
+    debug: (...args) => { if (import.meta.env.DEV) console.debug(...args); },
+    error: (message, detail, err) => { console.error(`[tavimo] ${message}`, detail, err instanceof Error ? err.stack ?? err : err); },
+  };
+  const capabilities = createWebCapabilities({
+    send: (req) => fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body, credentials: 'omit' }, req.timeoutMs),
+    log,
+  });
   let purify: Promise<ReturnType<typeof import('../shared/purify').purifierFor>> | undefined;
   return {
     clock,
@@ -119,7 +122,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         try {
           // A picked picture is read where the picker keeps it: the policy lets fetch() reach no blob: URL.
-          const picked = imagePicker.fileFor(req.filePath);
+          const picked = capabilities.loadedParts.imagePicker?.fileFor(req.filePath);
           const blob = picked ?? await (await window.fetch(req.filePath)).blob();
           form.append(req.fieldName, blob, picked?.name || req.filePath.split('/').pop() || 'file');
         } catch (e) {
@@ -131,34 +134,44 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     sockets: webSockets,
     digest: {
       async sha256Hex(text) {
-        const d = await window.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
+        try {
+          const d = await window.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+          return Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
+        } catch (err) {
+          // No crypto.subtle outside a secure context: no digest, which no peer accepts.
+          log.error('digest failed', { hook: 'digest' }, err);
+          return '';
+        }
       },
     },
     ui,
     uiState: state,
-    audio: createWebAudio(),
-    microphone: createWebMicrophone(),
-    recorder: createWebRecorder(),
-    imagePicker,
-    video: createWebVideo((err) => console.error('[tavimo] video event listener failed', { hook: 'video' }, err instanceof Error ? err.stack ?? err : err)),
+    get audio() { return capabilities.part('audio', 'audio'); },
+    get microphone() { return capabilities.part('microphone', 'microphone'); },
+    get recorder() { return capabilities.part('recorder', 'recorder'); },
+    get imagePicker() { return capabilities.part('imagePicker', 'imagePicker'); },
+    get video() { return capabilities.part('video', 'video'); },
+    get payments() { return capabilities.part('payments', 'payments'); },
+    get apple() { return capabilities.part('apple', 'payments'); },
+    capabilities,
     files: noFiles,
-    // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
-    ...createWebSandboxes((req) => fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body, credentials: 'omit' }, req.timeoutMs)),
     consent: { hasAgreed: () => false },
     screen: createScreen(),
     app: host,
     host,
     html: {
       async sanitize(html, options) {
-        // The sanitiser loads with the first page that draws rich text.
+        // The sanitiser loads with the first page that draws rich text; without it nothing is drawn.
         purify ??= import('../shared/purify').then((m) => m.purifierFor(window));
-        return (await purify)(html, options);
+        try {
+          return (await purify)(html, options);
+        } catch (err) {
+          purify = undefined;
+          log.error('sanitiser failed to load', { hook: 'html' }, err);
+          return '';
+        }
       },
     },
-    log: {
-      debug: (...args) => { if (import.meta.env.DEV) console.debug(...args); },
-      error: (message, detail, err) => { console.error(`[tavimo] ${message}`, detail, err instanceof Error ? err.stack ?? err : err); },
-    },
+    log,
   };
 }

@@ -7,9 +7,9 @@ import type {
   AppleIapChannel, ApplePurchase, AppleStoreError, AppleTransaction, Http, PaymentOutcome, PaymentProvider, Payments, StoreResult,
 } from '../types';
 import type { SandboxChoice, SandboxRequest } from './sandboxSheet';
+import { hostStorage, type TextStorage } from './hostKeys';
 
 const TIMEOUT_MS = 60000;
-const STORE_KEY = '__TAVIMO_SANDBOX_STORE__';
 const CANCELLED = 'requestPayment:fail canceled';
 
 /** The service's sandbox: the second server, as the app's settings name it (own origin by default). */
@@ -21,7 +21,7 @@ export interface SandboxDeps {
   /** The tester's choice on the sandbox sheet. */
   ask?: (request: SandboxRequest) => Promise<SandboxChoice>;
   /** Where the store keeps its unfinished transactions. */
-  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  storage?: TextStorage;
 }
 
 const sheet = async (request: SandboxRequest): Promise<SandboxChoice> => (await import('./sandboxSheet')).askSandbox(request);
@@ -89,24 +89,10 @@ const storeError = (errCode: number, errMsg: string): { ok: false; error: AppleS
 const done = <T>(value: T): StoreResult<T> => ({ ok: true, value });
 
 export function createWebAppleStore({ http, ask = sheet, storage }: SandboxDeps): ApplePurchase {
-  const store = () => storage ?? window.localStorage;
+  const kept = hostStorage(() => storage ?? window.localStorage);
   /** The unfinished transactions; a list another version left in another shape counts as empty. */
-  function held(): AppleTransaction[] {
-    try {
-      const list: unknown = JSON.parse(store().getItem(STORE_KEY) ?? '[]');
-      return Array.isArray(list) ? list.filter((t): t is AppleTransaction => typeof t?.transactionIdentifier === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-  function keep(list: AppleTransaction[]): boolean {
-    try {
-      store().setItem(STORE_KEY, JSON.stringify(list));
-      return true;
-    } catch {
-      return false;
-    }
-  }
+  const held = (): AppleTransaction[] => kept.get('__TAVIMO_SANDBOX_STORE__') ?? [];
+  const keep = (list: AppleTransaction[]): boolean => kept.set('__TAVIMO_SANDBOX_STORE__', list);
   return {
     create(productIds): AppleIapChannel {
       return {

@@ -24,6 +24,8 @@ export function askSandbox(request: SandboxRequest): Promise<SandboxChoice> {
         resolve(choice);
       },
     });
+    // Its own ids: the app's useId() counts from the same start, and a shared id would name both sheets alike.
+    app.config.idPrefix = 'sandbox';
     app.mount(host);
   });
 }

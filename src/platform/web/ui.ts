@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ConfirmOptions, ToastIcon, ToastPosition, Ui } from '../types';
+import { LoadingHolds } from '../shared/loadingHolds';
 
 export interface UiState {
   toast: { title: string; icon: ToastIcon; position: ToastPosition; key: number } | null;
@@ -12,9 +13,10 @@ export function createWebUi(): { ui: Ui; state: UiState } {
   const state = reactive<UiState>({ toast: null, loading: null, dialog: null });
   let toastTimer: number | undefined;
   let key = 0;
+  const holds = new LoadingHolds((shown) => { state.loading = shown; });
   const ui: Ui = {
     toast(o) {
-      state.loading = null;
+      holds.clear();
       window.clearTimeout(toastTimer);
       state.toast = { title: o.title, icon: o.icon ?? 'success', position: o.position ?? 'center', key: ++key };
       toastTimer = window.setTimeout(() => { state.toast = null; }, o.duration ?? 1500);
@@ -23,8 +25,9 @@ export function createWebUi(): { ui: Ui; state: UiState } {
       window.clearTimeout(toastTimer);
       state.toast = null;
     },
-    showLoading(o) { state.loading = { title: o.title ?? '', mask: o.mask ?? false }; },
-    hideLoading() { state.loading = null; },
+    loading: (title, options = {}) => holds.hold(title, options.mask ?? false),
+    showLoading(o) { holds.showOne(o.title ?? '', o.mask ?? false); },
+    hideLoading() { holds.hideOne(); },
     confirm(o) {
       // A second dialog answers the first as cancelled rather than leaving it waiting.
       state.dialog?.resolve(false);
