@@ -167,4 +167,33 @@ describe('the camp exercise in the browser', () => {
     }
     await page.context().close();
   });
+
+  test('a drag by touch onto the answer area submits it; dropped elsewhere it does not', async () => {
+    const storage = await demoSession(env.app.baseUrl);
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    const ex = await openFromTask(page, 1);
+    await ex.getByRole('button', { name: '第3题' }).click();
+    await ex.getByText('请将正确的答案拖拽至答案区（拖拽题）').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const touchDrag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // The right option moved sideways along its row, nowhere near the answer area: had that
+    // counted, the verdict below would be the right one, for fish.
+    const fish = ex.getByRole('button', { name: '拖动选项B、fish' });
+    const start = await box(fish);
+    await touchDrag({ x: start.x + 10, y: start.y + 10 }, { x: start.x + 40, y: start.y + 10 });
+    await expect.poll(async () => (await box(fish)).x).toBeGreaterThan(start.x + 20);
+    const dog = ex.getByRole('button', { name: '拖动选项A、dog' });
+    const from = await box(dog);
+    const area = await box(ex.locator('.answer-area'));
+    await touchDrag({ x: from.x + 10, y: from.y + 10 }, { x: area.x + 20, y: area.y + 12 });
+    await verdictShown(ex, 2, '答错');
+    expect(await ex.locator('.answer-area').innerText()).toContain('dog');
+    await page.context().close();
+  });
 });
