@@ -2,9 +2,24 @@
 // each kind answered (a tap, two choices and the check, a drag onto the answer area, a word typed
 // on the app's own keyboard, a tile into its blank), the marks and "答案与解析", the completion
 // pop-up and the process after it; and the keyboard's "收起" reaching nothing beneath it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import type { AxeResults, RunOptions } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
-import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import { demoSession, newPhonePage, root, topRoute, useAppAndBrowser } from './support';
+
+const AXE = readFileSync(join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+/** Controls and pictures without a name on screen now. */
+async function unnamed(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
+    const r = await axe.run(document, { runOnly: { type: 'rule', values: ['button-name', 'image-alt'] }, resultTypes: ['violations'] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+  });
+}
 
 const env = useAppAndBrowser();
 
@@ -55,6 +70,7 @@ describe('the camp exercise in the browser', () => {
     const ex = await openFromTask(page, 0);
     expect(new URL(page.url()).searchParams.get('isAi')).toBe('0');
 
+    expect(await unnamed(page)).toEqual([]);
     // Single choice: a tap on the row chooses and submits.
     await ex.getByRole('button', { name: '选择A' }).click();
     await verdictShown(ex, 0, '答对');
@@ -72,6 +88,7 @@ describe('the camp exercise in the browser', () => {
 
     // Drag: "fish" onto the answer area, by the pointer.
     await ex.getByText('请将正确的答案拖拽至答案区（拖拽题）').waitFor();
+    expect(await unnamed(page)).toEqual([]);
     const fish = ex.getByRole('button', { name: '拖动选项B、fish' });
     const from = await box(fish);
     const area = await box(ex.locator('.answer-area'));
@@ -91,6 +108,7 @@ describe('the camp exercise in the browser', () => {
     const keys = page.getByRole('group', { name: '键盘' });
     await keys.getByRole('button', { name: 'g', exact: true }).click();
     await expect.poll(() => ex.getByRole('button', { name: '输入答案' }).innerText()).toBe('g');
+    expect(await unnamed(page)).toEqual([]);
     await ex.getByRole('button', { name: '提交答案' }).click();
     await verdictShown(ex, 3, '答对');
     await expect.poll(() => keys.count()).toBe(0);
@@ -100,6 +118,7 @@ describe('the camp exercise in the browser', () => {
     await ex.getByText('请点选选项将单词或句子补充完整（点选题）').waitFor();
     await ex.getByRole('button', { name: 'fish', exact: true }).click();
     await ex.getByRole('button', { name: '空格：fish' }).waitFor();
+    expect(await unnamed(page)).toEqual([]);
     await ex.getByRole('button', { name: '提交答案' }).click();
     await verdictShown(ex, 4, '答对');
     expect(await ex.locator('.blank.right').count()).toBe(1);
