@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
 import { NETWORK_FAULT, SERVICE_FAULT } from '../../utils/request';
 import { DRAG, PICTURES, SOUNDS, STRIP_STEP_PX, TEXTS, type ExercisePage } from './exercise';
-import { localDateTime } from './speaking';
+import { localDateTime } from './startTime';
 
 let h: Harness;
 afterEach(() => h?.close());

@@ -9,7 +9,7 @@ import { int, isRecord, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { SERVICE_FAULT, tellFailure } from '../../utils/request';
 import { exerciseDetails, exerciseProcess, exerciseSubmit } from './api';
-import { localDateTime } from './speaking';
+import { localDateTime } from './startTime';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 
 export const TEXTS = {
