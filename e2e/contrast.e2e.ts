@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AxeResults, RunOptions } from 'axe-core';
-import { closeAdvertisement, newPhonePage, root, topRoute, useAppAndBrowser } from './support';
+import { closeAdvertisement, demoSession, newPhonePage, root, topRoute, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 const AXE = readFileSync(join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
@@ -75,7 +75,7 @@ interface ContrastReport {
   passed: number;
 }
 
-async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference'): Promise<ContrastReport> {
+async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference', rules: string[] = ['color-contrast']): Promise<ContrastReport> {
   const page = await newPhonePage(env.browser, env.app.baseUrl, { agreed: screen.agreed });
   try {
     await page.emulateMedia({ contrast });
@@ -85,14 +85,14 @@ async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference')
     expect(await page.evaluate(() => window.matchMedia('(prefers-contrast: more)').matches)).toBe(contrast === 'more');
     // The app's own policy admits no inline script; the inspector's evaluation is outside it.
     await page.evaluate(AXE);
-    return await page.evaluate(async () => {
+    return await page.evaluate(async (values) => {
       const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
-      const r = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'passes'] });
+      const r = await axe.run(document, { runOnly: { type: 'rule', values }, resultTypes: ['violations', 'passes'] });
       return {
         violations: r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)),
         passed: r.passes.reduce((sum, p) => sum + p.nodes.length, 0),
       };
-    });
+    }, rules);
   } finally {
     await page.context().close();
   }
@@ -116,4 +116,46 @@ describe('text contrast (axe color-contrast)', () => {
     const total = Object.values(counts).reduce((a, b) => a + b, 0);
     console.log(`color-contrast without a contrast preference: ${total} texts below AA`, counts);
   }, 120000);
+});
+
+describe('zoom (axe meta-viewport)', () => {
+  test.each(SCREENS.slice(0, 2))('$name: the reader may pinch to zoom', async (screen) => {
+    const report = await checkContrast(screen, 'no-preference', ['meta-viewport', 'meta-viewport-large']);
+    expect(report.passed).toBeGreaterThan(0);
+    expect(report.violations).toEqual([]);
+  });
+});
+
+// Every built page a pupil reaches, logged in, against every rule of axe's WCAG 2.1 A/AA and
+// best-practice sets but colour contrast (the default look's colours are the design's, above).
+const PAGES = [
+  '/', '/search', '/mycourse', '/my', '/studycamp', '/login', '/details?id=1', '/prime', '/order', '/coupon',
+  '/exchange', '/myinfo', '/aboutUs', '/feedback', '/kefu', '/complaint', '/campdetails?lesson_id=1', '/task?id=1',
+  '/report?id=1', '/classify?id=1',
+];
+
+describe('every rule but colour contrast (axe), on every page', () => {
+  test.each(PAGES)('%s', async (path) => {
+    // A session of its own: the login page ends the one it finds.
+    const storage = await demoSession(env.app.baseUrl);
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    try {
+      await page.goto(env.app.baseUrl + path);
+      await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
+      // Every answer of the page is in, so what axe reads is the page as the pupil sees it.
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(AXE);
+      const violations = await page.evaluate(async () => {
+        const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
+        const r = await axe.run(document, {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+          rules: { 'color-contrast': { enabled: false } },
+        });
+        return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+      });
+      expect(violations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -50,7 +50,7 @@ async function openSettings(page: Page) {
 }
 
 describe('my page and profile in the browser', () => {
-  test('log in from the my tab, change grade and nickname, log out: my page and my courses follow', async () => {
+  test('log in from the my tab, change grade, try the nickname, log out: my page and my courses follow', async () => {
     const page = await newPhonePage(env.browser, env.app.baseUrl);
     await page.goto(env.app.baseUrl + '/my');
     await waitForRoute(page, 'my');
@@ -74,13 +74,13 @@ describe('my page and profile in the browser', () => {
     // The service keeps it: the next login answers the new grade.
     expect((await sessionOf('13800138000')).user).toMatchObject({ grade_id: 7, grade_name: '初一' });
 
+    // Nicknames are not the pupil's to change: the row says so and opens nothing.
     await settings.getByRole('button', { name: /^个人昵称/ }).click();
-    await page.getByRole('textbox', { name: '个人昵称' }).fill('小满学霸');
-    await page.getByRole('button', { name: '保存' }).click();
-    await seen(settings, '小满学霸');
+    await seen(page, '因政策原因，暂不支持自定义昵称');
+    expect(await page.getByRole('textbox').count()).toBe(0);
     await settings.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, 'my');
-    await seen(my, '小满学霸');
+    await seen(my, '小满同学');
 
     await openSettings(page);
     await onTop(page, 'myinfo').getByRole('button', { name: '退出登录' }).click();

@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serve } from '@hono/node-server';
@@ -16,6 +16,12 @@ import { demoSession, launchBrowser, newPhonePage, root } from './support';
 let baseUrl = '';
 let browser: Browser;
 let stop: () => Promise<void> = async () => {};
+let holdRequest: ((req: Request) => boolean) | null = null;
+const heldRequests: ((r: Response) => void)[] = [];
+function releaseHeld(): void {
+  holdRequest = null;
+  for (const answer of heldRequests.splice(0)) answer(new Response('held by the test', { status: 503 }));
+}
 
 beforeAll(async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'tavimo-buyer-'));
@@ -30,7 +36,13 @@ beforeAll(async () => {
   });
   cpSync(join(root, 'src/static'), join(outDir, 'static'), { recursive: true });
   const service = createDemoService({ demoMode: true, staticDir: outDir, log: () => {} });
-  const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' });
+  // Calls a test holds wait here, in front of the service: a browser lets a call it was told to
+  // hold go when its page closes, and one that reached the service would have been carried out.
+  const server = serve({
+    fetch: (req: Request) => (holdRequest?.(req) ? new Promise<Response>((answer) => heldRequests.push(answer)) : service.fetch(req)),
+    port: 0,
+    hostname: '127.0.0.1',
+  });
   await new Promise<void>((r) => server.once('listening', () => r()));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();
@@ -38,6 +50,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  releaseHeld();
   await browser?.close();
   await stop();
 });
@@ -139,12 +152,11 @@ describe('the payment sheet in the browser', () => {
     const context = page.context();
     const notifications: string[] = [];
     context.on('request', (r) => { if (r.url().includes('/notify/appleiap')) notifications.push(r.url()); });
-    // The charge goes through; the first notification never gets an answer, and its page closes.
-    let held = false;
-    await context.route('**/notify/appleiap', (route) => {
-      if (held) return route.continue();
-      held = true;
-    });
+    // The charge goes through; the first notification never reaches the service nor gets an
+    // answer, and its page closes.
+    let notices = 0;
+    onTestFinished(releaseHeld);
+    holdRequest = (req) => new URL(req.url).pathname === '/notify/appleiap' && notices++ === 0;
     await page.getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => sheet(page).getByRole('radio').allInnerTexts()).toEqual(['立即订阅']);
     await sheet(page).getByRole('button', { name: '确认支付' }).click();
@@ -161,9 +173,20 @@ describe('the payment sheet in the browser', () => {
     await expect.poll(() => again.evaluate(() => localStorage.getItem('__TAVIMO_SANDBOX_STORE__'))).toBe('[]');
     expect(notifications).toHaveLength(2);
 
+    // After a reload the sheet's restore finds the store empty, so it has nothing to announce.
+    await again.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      const seen: (string | null)[] = [];
+      Object.assign(window, { storeReads: seen });
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        const value = read.call(this, key);
+        if (key === '__TAVIMO_SANDBOX_STORE__') seen.push(value);
+        return value;
+      };
+    });
     await again.reload();
     await again.getByRole('button', { name: '立即购买' }).waitFor();
-    await again.waitForTimeout(500);
+    await expect.poll(() => again.evaluate(() => (window as unknown as { storeReads: (string | null)[] }).storeReads)).toEqual(['[]']);
     expect(notifications).toHaveLength(2);
     const orders = await api<{ cart_id: number; paid: number }[]>('/api/v1/user/myOrder', token);
     expect(orders.filter((o) => o.cart_id === 8 && o.paid === 1)).toHaveLength(1);

@@ -41,8 +41,9 @@ describe('privacy consent in the browser', () => {
     const record = launchRecord(page);
     await page.reload();
     expect(new URLSearchParams((await record).postData() ?? '').get('activeType')).toBe('1');
-    // Past the moment the privacy page would have come.
-    await page.waitForTimeout(1200);
+    // The launch record leaves only on the branch that does not ask (the virtual-clock tests of the
+    // launch hold that both never happen), so no privacy page is coming: no wait that a slow
+    // machine could outrun.
     expect(await topRoute(page)).toBe('index');
     expect(await consentDialog(page).count()).toBe(0);
     await page.context().close();

@@ -26,6 +26,7 @@ async function startOwnApp(): Promise<RunningApp & { dist: string }> {
   return {
     dist,
     baseUrl: `http://127.0.0.1:${port}`,
+    service,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -187,7 +187,8 @@ describe('after the first paint', () => {
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => /\/search-/.test(l.href))), { timeout: 10_000 }).toBe(true);
     // Asked for after home had been drawn, as module preloads, with the search page nowhere.
     const drawnAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __firstDraw: { at: number } }).__firstDraw.at);
-    expect(chunks.length).toBeGreaterThan(0);
+    // The request event reaches the test a little after the link is in the page.
+    await expect.poll(() => chunks.length).toBeGreaterThan(0);
     for (const c of chunks) expect(c.at).toBeGreaterThan(drawnAt);
     expect(await page.locator('main.page[data-route="search"]').count()).toBe(0);
     // Its styles are at hand but not applied: nothing of them reaches home.

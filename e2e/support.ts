@@ -9,7 +9,7 @@ import { brotliDecompressSync, createBrotliDecompress } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createDemoService } from '../server/app';
+import { createDemoService, type DemoService } from '../server/app';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -130,6 +130,8 @@ export async function launchBrowser(options: { args?: string[] } = {}): Promise<
 
 export interface RunningApp {
   baseUrl: string;
+  /** The demo service behind it, for a test that sets up its data. */
+  service: DemoService;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,7 @@ export async function startApp(options: { offeredVersion?: string } = {}): Promi
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    service,
     close: () => new Promise<void>((r) => { server.close(() => { service.close(); r(); }); }),
   };
 }
@@ -190,7 +193,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string, options: P
 }
 
 /** Logs the demo user in through the service and returns the storage a logged-in app holds. */
-export async function demoSession(baseUrl: string): Promise<Record<string, unknown>> {
+export async function demoSession(baseUrl: string, mobile = '13800138000'): Promise<Record<string, unknown>> {
   const post = async (path: string, form: Record<string, string>, token = '') => {
     const res = await fetch(baseUrl + path, {
       method: 'POST',
@@ -199,7 +202,7 @@ export async function demoSession(baseUrl: string): Promise<Record<string, unkno
     });
     return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | unknown[] | null };
   };
-  const login = await post('/api/v1/user/smsLogin', { loginType: 'sms', mobile: '13800138000', code: '123456', passwd: '' });
+  const login = await post('/api/v1/user/smsLogin', { loginType: 'sms', mobile, code: '123456', passwd: '' });
   if (login.code !== 0 || !login.data || Array.isArray(login.data)) throw new Error(`demo login failed: ${login.msg}`);
   const token = String(login.data.token);
   const prime = await post('/api/v1/user/primeRecords', {}, token);
@@ -215,11 +218,11 @@ export async function topRoute(page: Page): Promise<string | null> {
 }
 
 /** One demo service and one browser for a test file, started before its tests and closed after. */
-export function useAppAndBrowser(options: { browserArgs?: string[] } = {}): { readonly app: RunningApp; readonly browser: Browser } {
+export function useAppAndBrowser(options: { browserArgs?: string[]; offeredVersion?: string } = {}): { readonly app: RunningApp; readonly browser: Browser } {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp({ offeredVersion: options.offeredVersion });
     browser = await launchBrowser({ args: options.browserArgs });
   });
   afterAll(async () => {

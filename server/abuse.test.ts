@@ -1,9 +1,9 @@
 // The service under hostile use: guesses sent all at once, bodies too large to hold, a reset racing
 // logins, probes for registered numbers, floods of anonymous work and broken Unicode.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bodyLimitBytes } from './app';
-import { defaultLimits, limitsFromEnv, type Limits } from './http/throttle';
+import { defaultLimits, limitsFromEnv, Throttle, type Limits } from './http/throttle';
 import { startService, type Envelope, type TestService } from './test/harness';
 
 // Counts the password checks that really run, to see guesses refused before the slow hash; a
@@ -44,6 +44,13 @@ async function from(address: string, path: string, init: { form?: Record<string,
   return (await res.json()) as Envelope;
 }
 
+/** A login by the demo code from an address; the number is registered when new. */
+async function loginBySms(address: string, mobile: string): Promise<string> {
+  const r = await from(address, '/api/v1/user/smsLogin', { form: { loginType: 'sms', mobile, code: '123456' } });
+  if (r.code !== 0) throw new Error(`login of ${mobile} failed: ${r.msg}`);
+  return (r.data as { token: string }).token;
+}
+
 const passwdLogin = (passwd: string, mobile = '13800138000') =>
   service.call<{ token: string }>('POST', '/api/v1/user/smsLogin', { loginType: 'passwd', mobile, passwd, code: '' });
 
@@ -56,6 +63,22 @@ describe('password guesses sent at once', () => {
     expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5);
     expect(answers.filter((a) => a.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(45);
     expect(await passwdLogin('Tavimo2026demo')).toMatchObject({ code: 400, msg: '密码错误次数过多，请15分钟后再试' });
+  });
+
+  test('guesses spread over many numbers from one address are counted per address too', async () => {
+    service = startService();
+    checks.n = 0;
+    const guess = (address: string, mobile: string, passwd = 'Wrong1guess') =>
+      from(address, '/api/v1/user/smsLogin', { form: { loginType: 'passwd', mobile, passwd, code: '' } });
+    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => guess('10.9.0.1', String(13700000000 + i))));
+    const allowed = defaultLimits.passwordFailures.perAddress.amount;
+    expect(checks.n).toBe(allowed);
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(allowed);
+    expect(answers.filter((a) => a.msg === '登录尝试过于频繁，请15分钟后再试')).toHaveLength(1000 - allowed);
+    // Another address is not held back, and a right password there costs nothing.
+    expect((await guess('10.9.0.2', '13800138000', 'Tavimo2026demo')).code).toBe(0);
+    service.clock.advance(15 * 60_000);
+    expect((await guess('10.9.0.1', '13800138000', 'Tavimo2026demo')).code).toBe(0);
   });
 
   test('a right password forgets earlier failures', async () => {
@@ -172,7 +195,10 @@ describe('throttles of anonymous work', () => {
   };
   // Two per address and three overall, per minute; uploads by bytes: two pictures' worth.
   const rule = (amount: number) => ({ perAddress: { amount, windowMs: 60_000 }, overall: { amount: (amount * 3) / 2, windowMs: 60_000 } });
-  const limits: Limits = { sms: rule(2), feedback: rule(2), activity: rule(2), upload: rule(2), uploadBytes: rule(png.length * 2) };
+  const limits: Limits = {
+    ...defaultLimits, sms: rule(2), feedback: rule(2), activity: rule(2), upload: rule(2), uploadBytes: rule(png.length * 2),
+    userUpload: rule(2), userUploadBytes: rule(png.length * 2), signup: rule(2), passwordFailures: rule(2),
+  };
   let mobile = 13900000000;
 
   const kinds: { kind: string; call: (address: string) => Promise<Envelope>; msg: string }[] = [
@@ -182,30 +208,97 @@ describe('throttles of anonymous work', () => {
     { kind: 'uploads without a token', call: (a) => upload(a), msg: '上传过于频繁，请稍后再试或登录后上传' },
   ];
 
-  test.each(kinds)('$kind: limited per address and overall, and free again after the window', async ({ call, msg }) => {
+  test.each(kinds)('$kind: limited per address and overall, an address that sent nothing still served, all free again after the window', async ({ call, msg }) => {
     service = startService({ limits });
     expect((await call('10.0.0.1')).code).toBe(0);
     expect((await call('10.0.0.1')).code).toBe(0);
     expect(await call('10.0.0.1')).toEqual({ code: 400, msg, data: null });
     expect((await call('10.0.0.2')).code).toBe(0);
-    expect(await call('10.0.0.3')).toEqual({ code: 400, msg: '当前使用的人较多，请稍后再试', data: null });
+    // The overall cap is spent: it holds back an address that has used some of its own…
+    expect(await call('10.0.0.2')).toEqual({ code: 400, msg: '当前使用的人较多，请稍后再试', data: null });
+    // …but never one that has sent nothing.
+    expect((await call('10.0.0.3')).code).toBe(0);
+    expect((await call('10.0.0.4')).code).toBe(0);
     service.clock.advance(60_000);
     expect((await call('10.0.0.1')).code).toBe(0);
   });
 
-  test('anonymous uploads also have a quota of bytes; a logged-in pupil has none', async () => {
-    service = startService({ limits: { ...limits, upload: rule(100), uploadBytes: rule(png.length * 2 + 10) } });
+  test('a crowd of addresses that used up the codes of the hour does not lock out a new one', async () => {
+    service = startService();
+    for (let a = 0; a < 35; a++) {
+      for (let i = 0; i < 10; i++) await from(`10.1.0.${a}`, '/api/v1/misc/smsCode', { form: { mobile: String(mobile++) } });
+    }
+    expect((await from('10.1.0.0', '/api/v1/misc/smsCode', { form: { mobile: String(mobile++) } })).msg).toBe('获取验证码过于频繁，请稍后再试');
+    expect(await from('10.2.0.1', '/api/v1/misc/smsCode', { form: { mobile: String(mobile++) } })).toMatchObject({ code: 0, msg: '验证码发送成功' });
+  });
+
+  test('uploads have a quota of bytes: per address without a login, per user with one', async () => {
+    service = startService({ limits: { ...limits, upload: rule(100), uploadBytes: rule(png.length * 2 + 10), userUpload: rule(100), userUploadBytes: rule(png.length * 3 + 10) } });
     expect((await upload('10.0.0.1')).code).toBe(0);
     expect((await upload('10.0.0.1')).code).toBe(0);
     expect(await upload('10.0.0.1')).toEqual({ code: 400, msg: '上传额度已用完，请稍后再试或登录后上传', data: null });
+    // A login brings a quota of its own, wherever the pupil is.
     const token = await service.login();
     for (let i = 0; i < 3; i++) expect((await upload('10.0.0.1', token)).code).toBe(0);
+    expect(await upload('10.0.0.9', token)).toEqual({ code: 400, msg: '上传额度已用完，请稍后再试', data: null });
+    // Nothing refused was kept: the folder holds the five accepted files only.
+    expect(readdirSync(service.uploadDir)).toHaveLength(5);
+    service.clock.advance(60_000);
+    expect((await upload('10.0.0.9', token)).code).toBe(0);
+  });
+
+  test('logged-in uploads are counted per user', async () => {
+    service = startService({ demoMode: true, limits: { ...limits, userUpload: rule(2), userUploadBytes: rule(png.length * 100) } });
+    const token = await service.login();
+    expect((await upload('10.0.0.1', token)).code).toBe(0);
+    expect((await upload('10.0.0.2', token)).code).toBe(0);
+    expect(await upload('10.0.0.3', token)).toEqual({ code: 400, msg: '上传过于频繁，请稍后再试', data: null });
+    const other = await loginBySms('10.0.0.3', '13912345678');
+    expect((await upload('10.0.0.3', other)).code).toBe(0);
   });
 
   test('a refused number format spends nothing of the SMS limit', async () => {
     service = startService({ limits });
     for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', '/api/v1/misc/smsCode', { form: { mobile: '1380013' } })).msg).toBe('手机号码格式不正确');
     expect((await from('10.0.0.1', '/api/v1/misc/smsCode', { form: { mobile: '13800138000' } })).code).toBe(0);
+  });
+});
+
+describe('accounts and logins per address', () => {
+  const rule = (amount: number) => ({ perAddress: { amount, windowMs: 3_600_000 }, overall: { amount: 1000, windowMs: 3_600_000 } });
+
+  test('new accounts are throttled per address; logins of known numbers are not', async () => {
+    service = startService({ demoMode: true, limits: { signup: rule(2) } });
+    const sms = (address: string, mobile: string) => from(address, '/api/v1/user/smsLogin', { form: { loginType: 'sms', mobile, code: '123456' } });
+    expect((await sms('10.3.0.1', '13711110001')).code).toBe(0);
+    expect((await sms('10.3.0.1', '13711110002')).code).toBe(0);
+    expect(await sms('10.3.0.1', '13711110003')).toEqual({ code: 400, msg: '注册过于频繁，请稍后再试', data: null });
+    expect(service.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13711110003'").get()).toEqual({ n: 0 });
+    for (const mobile of ['13711110001', '13800138000']) expect((await sms('10.3.0.1', mobile)).code).toBe(0);
+    expect((await sms('10.3.0.2', '13711110003')).code).toBe(0);
+  });
+
+  test('a right password gives back what its check took: a pupil who logs in often is not held', async () => {
+    service = startService({ limits: { passwordFailures: rule(2) } });
+    for (let i = 0; i < 5; i++) expect((await passwdLogin('Tavimo2026demo')).code).toBe(0);
+    expect((await passwdLogin('Wrong1guess', '13711110009')).msg).toBe('手机号或密码错误');
+    expect((await passwdLogin('Wrong2guess', '13711110010')).msg).toBe('手机号或密码错误');
+    expect((await passwdLogin('Tavimo2026demo')).msg).toBe('登录尝试过于频繁，请15分钟后再试');
+  });
+});
+
+describe('the overall cap of a throttle', () => {
+  // Code exchange and every anonymous kind share this rule: what holds here holds for them.
+  test('a crowd of keys that spent it holds back busy keys, never a key that has spent nothing', () => {
+    let now = 0;
+    const t = new Throttle({ perAddress: { amount: 20, windowMs: 3_600_000 }, overall: { amount: 5000, windowMs: 3_600_000 } }, () => now, '兑换尝试过于频繁，请稍后再试');
+    for (let u = 0; u < 260; u++) for (let i = 0; i < 20; i++) { try { t.take(`u:${u}`); } catch { /* the crowd hits the cap */ } }
+    expect(() => t.take('u:0')).toThrow('兑换尝试过于频繁，请稍后再试');
+    expect(() => t.take('u:259')).toThrow('当前使用的人较多，请稍后再试');
+    expect(() => t.take('u:pupil')).not.toThrow();
+    expect(() => t.take('u:pupil')).toThrow('当前使用的人较多，请稍后再试');
+    now += 3_600_000;
+    expect(() => t.take('u:259')).not.toThrow();
   });
 });
 
@@ -233,6 +326,27 @@ describe('text that is not valid Unicode', () => {
     service = startService();
     expect((await send()).code).toBe(0);
     expect(stored()).toEqual({ advise: '好\ufffd用', bytes: 'E5A5BDEFBFBDE794A8' });
+  });
+
+  // 127 letters and an emoji: a cut at 128 UTF-16 units would keep half of the emoji.
+  const longDevice = `${'d'.repeat(127)}😀tail`;
+  test.each([
+    { what: 'the device of an activity record', send: () => from('a', '/api/v1/appActive/record', { form: { activeType: '2', visteModel: '0', deviceId: longDevice } }),
+      read: () => service.db.prepare('SELECT device_id AS v, hex(device_id) AS h FROM activity_records ORDER BY id DESC LIMIT 1').get() },
+    { what: 'the device of feedback', send: () => from('a', '/api/v1/user/submitFeedback', { form: { advise: '很好', deviceId: longDevice } }),
+      read: () => service.db.prepare('SELECT device_id AS v, hex(device_id) AS h FROM feedback ORDER BY id DESC LIMIT 1').get() },
+    { what: 'the name of an upload', send: () => {
+      const form = new FormData();
+      form.append('file', new File([new Uint8Array(readFileSync(new URL('./media/icons/vip.png', import.meta.url)))], `${'名'.repeat(199)}😀.png`));
+      return from('a', '/api/v1/upload/file', { body: form });
+    }, read: () => service.db.prepare('SELECT original_name AS v, hex(original_name) AS h FROM uploads ORDER BY id DESC LIMIT 1').get() },
+  ])('$what is cut between characters, never inside one', async ({ send, read }) => {
+    service = startService();
+    expect((await send()).code).toBe(0);
+    const row = read() as { v: string; h: string };
+    expect(row.v).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    expect(Buffer.from(row.h, 'hex').toString('utf8')).toBe(row.v);
+    expect(row.v.endsWith('😀')).toBe(true);
   });
 
   test('a surrogate pair stays the character it encodes', async () => {

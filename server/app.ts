@@ -28,10 +28,13 @@ import { searchRoutes } from './routes/search';
 import { secondServerRoutes } from './routes/secondServer';
 import { studycampRoutes } from './routes/studycamp';
 import { speechRoutes } from './routes/speech';
+import { sentenceRoutes } from './routes/sentence';
 import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
 import type { UpgradeSource } from './speech/evaluator';
 import { studycampTaskRoutes } from './routes/studycampTasks';
 import { studycampExerciseRoutes } from './routes/studycampExercise';
+import { studycampHandinRoutes } from './routes/studycampHandins';
+import { demoPackage, packageVersionOf } from './upgrade/package';
 import { systemRoutes } from './routes/system';
 import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
@@ -49,6 +52,8 @@ export interface DemoServiceOptions {
   /** Built app to serve, with fallback to its index.html. */
   staticDir?: string;
   log?: (line: string) => void;
+  /** A line per request in the log; default off, so the codes and errors stand out. */
+  requestLog?: boolean;
   /** Clock in ms, for tests. */
   now?: () => number;
   /** Origins pictures and media may load from besides the service itself (the page's policy). */
@@ -72,6 +77,8 @@ export interface DemoService {
   /** `bindings` carry the node server's socket, or an address named by an in-process caller. */
   fetch: (req: Request, bindings?: ServiceBindings) => Promise<Response>;
   db: Db;
+  /** Where uploads and kept recordings are written. */
+  uploadDir: string;
   /** Lets the speech evaluator take the websocket upgrades of a node server. */
   attach(server: UpgradeSource): void;
   close(): void;
@@ -104,6 +111,9 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   const inMemory = dbPath === ':memory:';
   if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
   const uploadDir = inMemory ? mkdtempSync(join(tmpdir(), 'tavimo-uploads-')) : join(dirname(dbPath), 'uploads');
+  // Every folder the service writes to exists from the start: the evaluator keeps recordings
+  // in uploads/ before anyone has uploaded anything.
+  mkdirSync(uploadDir, { recursive: true });
 
   const db = openDatabase(dbPath, log);
   if (isEmpty(db)) seedDatabase(db, now());
@@ -118,12 +128,14 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
 
   const app = new Hono();
 
-  app.use(async (c, next) => {
-    const started = Date.now();
-    await next();
-    // Path only: queries and bodies may carry personal data.
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
-  });
+  if (options.requestLog) {
+    app.use(async (c, next) => {
+      const started = Date.now();
+      await next();
+      // Path only: queries and bodies may carry personal data.
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+    });
+  }
   // Outermost after the log, so that refusals and errors carry the headers too.
   app.use(securityHeaders(hosts));
   app.use(bodyLimit((path) => (path === uploadPath ? uploadBodyLimit : otherBodyLimit)));
@@ -146,8 +158,10 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   videoRoutes(app, ctx);
   studycampRoutes(app, ctx);
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
+  sentenceRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   studycampTaskRoutes(app, ctx);
   studycampExerciseRoutes(app, ctx);
+  studycampHandinRoutes(app, ctx);
   primeRoutes(app, ctx);
   orderRoutes(app, ctx);
   couponRoutes(app, ctx);
@@ -159,12 +173,18 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   secondServerRoutes(app);
   app.all('/api/*', (c) => fail(c, codes.notFound, '接口不存在'));
 
-  // The upgrade check offers a package; the demo hands out a stand-in of plausible size.
-  app.get('/media/app/:name{tavimo-[0-9.]+\\.apk}', (c) =>
-    c.body(Buffer.alloc(200 * 1024, 'Tavimo demo package\n'), 200, {
+  // The upgrade check offers a package: a small real archive whose digest and size the offer names.
+  app.get('/media/app/:name{tavimo-[0-9.]+\\.apk}', (c) => {
+    const version = packageVersionOf(c.req.path);
+    if (!version) return c.text('Not Found', 404);
+    const pkg = demoPackage(version);
+    return c.body(new Uint8Array(pkg.bytes), 200, {
       'content-type': 'application/vnd.android.package-archive',
-      'content-disposition': `attachment; filename="${c.req.param('name')}"`,
-    }));
+      'content-length': String(pkg.size),
+      'content-disposition': `attachment; filename="tavimo-${version}.apk"`,
+      'cache-control': 'no-store',
+    });
+  });
 
   app.get('/media/*', (c) => {
     const file = fileUnder(mediaDir, c.req.path.slice('/media'.length));
@@ -195,6 +215,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   return {
     app,
     db,
+    uploadDir,
     fetch: async (req: Request, bindings?: ServiceBindings) => app.fetch(req, bindings),
     attach: (server) => speech.attach(server),
     close() {

@@ -34,15 +34,15 @@ describe('command line', () => {
     const port = await freePort();
     const child = spawn(tsx, ['server/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), TAVIMO_DATA_DIR: dataDir, TAVIMO_MODE: '', HOST: '' } });
     try {
+      let out = '';
       const banner = await new Promise<string>((resolve, reject) => {
-        let out = '';
         child.stdout.on('data', (d: Buffer) => {
           out += d.toString();
           if (out.includes('\n')) resolve(out.split('\n')[0]);
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
       });
-      expect(banner).toBe(`Tavimo demo service: http://localhost:${port}/`);
+      expect(banner).toBe(`Tavimo demo service: http://localhost:${port}/  (Ctrl+C stops it)`);
       // Bound to 127.0.0.1: another loopback address of the same machine finds nothing there.
       expect(await accepts('127.0.0.1', port)).toBe(true);
       expect(await accepts('127.0.0.2', port)).toBe(false);
@@ -52,6 +52,15 @@ describe('command line', () => {
         body: 'loginType=sms&mobile=13522223333&code=123456',
       });
       expect(((await login.json()) as { code: number }).code).toBe(0);
+      // Quiet by default: no line per request, and a code sent stands on a marked line of its own.
+      const sent = await fetch(`http://localhost:${port}/api/v1/misc/smsCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'mobile=13522223333',
+      });
+      expect(((await sent.json()) as { code: number }).code).toBe(0);
+      await expect.poll(() => out).toMatch(/\n==> \[短信\] 13522223333 的验证码：\d{6}（5分钟内有效）\n/);
+      expect(out).not.toMatch(/POST \/api/);
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
@@ -67,5 +76,17 @@ describe('command line', () => {
     const reset = spawnSync(tsx, ['server/main.ts', '--reset'], { cwd: root, env: { ...process.env, TAVIMO_DATA_DIR: dataDir } });
     expect(reset.status).toBe(0);
     expect(count()).toBe(1);
+  }, 30_000);
+
+  test.each([
+    { name: 'without a speech secret', secret: undefined },
+    { name: 'with the development speech secret', secret: 'tavimo-demo-speech-secret-change-me' },
+  ])('production mode refuses to start $name, and says why', ({ secret }) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, TAVIMO_MODE: 'production', TAVIMO_DATA_DIR: dataDir, PORT: '1' };
+    delete env.TAVIMO_SPEECH_SECRET;
+    if (secret) env.TAVIMO_SPEECH_SECRET = secret;
+    const run = spawnSync(tsx, ['server/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('TAVIMO_MODE=production needs TAVIMO_SPEECH_SECRET');
   }, 30_000);
 });

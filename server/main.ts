@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { createDemoService, resetDemoData } from './app';
 import { parseOrigins } from './http/security';
 import { limitsFromEnv } from './http/throttle';
-import { speechSettingsFromEnv } from './speech/settings';
+import { defaultSpeechSettings, productionRefusal, speechSettingsFromEnv } from './speech/settings';
 import { aiSettingsFromEnv } from './ai/answerers';
 
 const dataDir = resolve(process.env.TAVIMO_DATA_DIR || '.data');
@@ -43,10 +43,19 @@ const settings = (() => {
   }
 })();
 
+if (!demoMode) {
+  const refusal = productionRefusal({ ...defaultSpeechSettings, ...settings.speech });
+  if (refusal) fatal(refusal);
+}
+
 const distDir = resolve('dist');
+// The codes sent stand on lines of their own, so they are found at a glance.
+const log = (line: string) => console.log(line.startsWith('[短信]') ? `\n==> ${line}\n` : line);
 const service = createDemoService({
   dbPath,
   demoMode,
+  log,
+  requestLog: process.env.TAVIMO_REQUEST_LOG === '1',
   offeredVersion: process.env.TAVIMO_OFFER_VERSION ?? '',
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   ...settings,
@@ -54,7 +63,7 @@ const service = createDemoService({
 
 const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
 const server = serve({ fetch: service.fetch, port, hostname: host }, () => {
-  console.log(`Tavimo demo service: http://${loopback ? 'localhost' : host}:${port}/`);
+  console.log(`Tavimo demo service: http://${loopback ? 'localhost' : host}:${port}/  (Ctrl+C stops it)`);
   // The address only: the key never reaches the log.
   console.log(settings.ai.upstreamUrl
     ? `AI helper: forwarding to ${new URL(settings.ai.upstreamUrl).origin} (model ${settings.ai.model})`

@@ -159,6 +159,8 @@ export interface BootOptions {
   settings?: Partial<Settings>;
   /** Route the HTTP to the in-process demo service instead of a scripted one. */
   demo?: boolean;
+  /** The demo service's version offer (with `demo`). */
+  offeredVersion?: string;
   /** Deep link opened after the home route, as a reload would. */
   location?: string;
   /** Answers scripted before the launch, so that start-up's own calls meet them. */
@@ -176,6 +178,8 @@ export interface Harness {
   platform: SimPlatform;
   app: TavimoApp;
   service: ScriptedService;
+  /** The in-process demo service's database, with `demo`: for fixtures of work done elsewhere. */
+  demoDb?: import('../server/db').Db;
   /** Calls that reached the service, scripted or demo. */
   calls: RecordedCall[];
   /** Files on the simulated device, by path, for uploads. */
@@ -230,10 +234,23 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   const files = new Map<string, Uint8Array>();
   const calls: RecordedCall[] = service.calls;
   let closeDemo = () => {};
+  let demoDb: Harness['demoDb'];
   if (options.demo) {
     const { createDemoService } = await import('../server/app');
-    const demo = createDemoService({ demoMode: true, log: () => {}, now: () => platform.clock.now() });
+    const demo = createDemoService({ demoMode: true, log: () => {}, now: () => platform.clock.now(), offeredVersion: options.offeredVersion });
+    // Downloads come from the service too, as a phone fetches the package the offer names.
+    platform.files.handler = async (url) => {
+      // Counted with the calls in flight, so that a flush waits for the download as well.
+      platform.http.pending++;
+      try {
+        const res = await demo.fetch(new Request(new URL(url, 'http://app.local')));
+        return { bytes: new Uint8Array(await res.arrayBuffer()), status: res.status };
+      } finally {
+        platform.http.pending--;
+      }
+    };
     closeDemo = () => demo.close();
+    demoDb = demo.db;
     // Uploads read the picked file from the test's file table, as a device reads its own files.
     platform.http.uploadHandler = async (req) => {
       const form = new FormData();
@@ -268,7 +285,7 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   if (!options.holdLaunch) await launch();
 
   const h: Harness = {
-    platform, app, service, calls, files, flush, launch,
+    platform, app, service, demoDb, calls, files, flush, launch,
     async advance(ms) {
       const target = platform.clock.now() + ms;
       for (;;) {

@@ -1,6 +1,9 @@
 // Load on the demo service's home endpoints: many keep-alive connections on loopback for a fixed
-// time, then requests/s, latency percentiles and the error rate. Prints figures, asserts nothing.
+// time, then requests/s, latency percentiles and the error rate; then the same while pupils
+// evaluate spoken words in parallel. Prints figures, asserts nothing.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import WebSocket from 'ws';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +17,7 @@ const arg = (name: string, fallback: number): number => {
   return n;
 };
 const connections = arg('connections', 100);
+const evaluations = process.argv.some((a) => a === '--evaluations=0') ? 0 : arg('evaluations', 100);
 const seconds = Math.min(arg('seconds', 5), 60);
 const warmupSeconds = 1;
 
@@ -35,7 +39,9 @@ interface Tally {
 }
 
 async function startService(): Promise<{ port: number; stop(): Promise<void> }> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/service/server.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/service/server.ts'], {
+    cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BENCH_SPEECH_USERS: String(evaluations) },
+  });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -94,7 +100,83 @@ async function load(port: number, untilMs: number, tally: Tally | null): Promise
   agent.destroy();
 }
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+function report(title: string, tally: Tally, elapsed: number): void {
+  const sorted = tally.latenciesMs.sort((a, b) => a - b);
+  const n = sorted.length;
+  console.log(title);
+  console.log(`  requests      ${n}`);
+  console.log(`  requests/s    ${Math.round(n / elapsed)}`);
+  console.log(`  latency p50   ${percentile(sorted, 50).toFixed(1)} ms`);
+  console.log(`  latency p99   ${percentile(sorted, 99).toFixed(1)} ms`);
+  console.log(`  errors        ${tally.errors} (${((100 * tally.errors) / Math.max(1, n)).toFixed(2)} %)`);
+  console.log(`  bytes/answer  ${Math.round(tally.bytes / Math.max(1, n))} (body, as sent)`);
+}
+
+// A pupil's evaluation of one spoken word, as the app runs it: the item's ticket, a sign-in of
+// its own, one connection with the request, the recording and the stop, until the answer.
+const recording = readFileSync(join(root, 'server', 'media', 'words', 'map.mp3'));
+const common2 = 'platform=android&channelId=0&deviceType=phone&deviceId=bench-device';
+
+async function api<T>(port: number, method: 'GET' | 'POST', path: string, token: string, form = ''): Promise<T> {
+  const res = await fetch(`http://127.0.0.1:${port}${path}?${common2}`, {
+    method, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: method === 'POST' ? form : undefined,
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 0) throw new Error(`${path}: ${body.msg}`);
+  return body.data;
+}
+
+async function evaluateOnce(port: number, pupil: { token: string; uid: number; item: number }): Promise<void> {
+  const ticket = await api<{ tokenId: string }>(port, 'GET', `/api/studycamp/speaking/evalueInfo/${pupil.item}`, pupil.token);
+  const s = await api<{ appkey: string; sig: string; timestamp: string; url: string }>(port, 'POST', '/api/studycamp/chivoc/config', pupil.token);
+  await new Promise<void>((resolve, reject) => {
+    const ws = new WebSocket(s.url);
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ app: { applicationId: s.appkey, sig: s.sig, alg: 'sha256', timestamp: s.timestamp, userId: String(pupil.uid) } }));
+      ws.send(`{"tokenId":"${ticket.tokenId}","request":${JSON.stringify({ coreType: 'en.word.score', rank: 100, attachAudioUrl: 1, refText: 'map', userId: String(pupil.uid), result: {} })},"audio":{"sampleBytes": 2, "channel": 1,"sampleRate": "16000","audioType":"mp3"} }`);
+      ws.send(recording);
+      ws.send('{"cmd":"stop"}');
+    });
+    ws.on('message', (d) => {
+      const answer = JSON.parse(d.toString()) as { errId?: number; result?: { overall: number } };
+      ws.close();
+      if (answer.errId !== undefined || !answer.result) reject(new Error(`evaluation refused: ${d.toString()}`));
+      else resolve();
+    });
+    ws.on('error', reject);
+    ws.on('close', () => reject(new Error('closed before an answer')));
+  });
+}
+
+type Pupil = { token: string; uid: number; item: number };
+
+/** The bench's pupils logged in, each with the first item of the open speaking process. */
+const pupilsOf = (port: number): Promise<Pupil[]> => Promise.all(Array.from({ length: evaluations }, async (_, i) => {
+  const login = await api<{ token: string; uid: number }>(port, 'POST', '/api/v1/user/smsLogin', '', `loginType=sms&mobile=${13900000001 + i}&code=123456`);
+  const items = await api<{ process_data: { id: number }[] }>(port, 'GET', '/api/studycamp/speaking/process/13', login.token);
+  return { ...login, item: items.process_data[0].id };
+}));
+
+async function speak(port: number, pupils: Pupil[], untilMs: number): Promise<Tally> {
+  const tally: Tally = { latenciesMs: [], errors: 0, bytes: 0 };
+  let firstError = '';
+  await Promise.all(pupils.map(async (pupil) => {
+    while (performance.now() < untilMs) {
+      const started = performance.now();
+      try {
+        await evaluateOnce(port, pupil);
+        tally.latenciesMs.push(performance.now() - started);
+      } catch (e) {
+        tally.errors++;
+        firstError ||= e instanceof Error ? e.message : String(e);
+      }
+    }
+  }));
+  if (firstError) console.log(`  first evaluation error: ${firstError}`);
+  return tally;
+}
 
 const service = await startService();
 try {
@@ -102,16 +184,20 @@ try {
   const tally: Tally = { latenciesMs: [], errors: 0, bytes: 0 };
   const started = performance.now();
   await load(service.port, started + seconds * 1000, tally);
-  const elapsed = (performance.now() - started) / 1000;
-  const sorted = tally.latenciesMs.sort((a, b) => a - b);
-  const n = sorted.length;
-  console.log(`Demo service, the six home calls in turn, ${connections} keep-alive connections on loopback, ${seconds} s after ${warmupSeconds} s of warm-up`);
-  console.log(`  requests      ${n}`);
-  console.log(`  requests/s    ${Math.round(n / elapsed)}`);
-  console.log(`  latency p50   ${percentile(sorted, 50).toFixed(1)} ms`);
-  console.log(`  latency p99   ${percentile(sorted, 99).toFixed(1)} ms`);
-  console.log(`  errors        ${tally.errors} (${((100 * tally.errors) / Math.max(1, n)).toFixed(2)} %)`);
-  console.log(`  bytes/answer  ${Math.round(tally.bytes / Math.max(1, n))} (body, as sent)`);
+  report(`Demo service, the six home calls in turn, ${connections} keep-alive connections on loopback, ${seconds} s after ${warmupSeconds} s of warm-up`,
+    tally, (performance.now() - started) / 1000);
+
+  if (evaluations > 0) {
+    const pupils = await pupilsOf(service.port);
+    const home: Tally = { latenciesMs: [], errors: 0, bytes: 0 };
+    const from = performance.now();
+    const until = from + seconds * 1000;
+    const [, spoken] = await Promise.all([load(service.port, until, home), speak(service.port, pupils, until)]);
+    const elapsed = (performance.now() - from) / 1000;
+    report(`The same home calls while ${evaluations} pupils evaluate a spoken word each, over and over (${seconds} s)`, home, elapsed);
+    const sorted = spoken.latenciesMs.sort((a, b) => a - b);
+    console.log(`  evaluations   ${sorted.length} scored, ${spoken.errors} failed; each (ticket, sign-in, connection, answer) p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms`);
+  }
 } finally {
   await service.stop();
 }

@@ -365,6 +365,8 @@ CREATE TABLE IF NOT EXISTS orders (
   pay_type TEXT NOT NULL DEFAULT '',
   paid_at INTEGER,
   apple_product_id TEXT NOT NULL DEFAULT '',
+  -- Money that reached the order after it was paid, or for goods held already, given back as balance.
+  credited_fen INTEGER NOT NULL DEFAULT 0,
   reciver TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '',
   address_details TEXT NOT NULL DEFAULT '',
@@ -629,6 +631,37 @@ CREATE TABLE IF NOT EXISTS camp_item_results (
   PRIMARY KEY (user_id, kind, item_id)
 );
 
+-- Speech evaluation: a ticket binds the evaluation of one item to the pupil it was issued to
+-- (its id travels as the request message's tokenId); each scored recording is an evaluation,
+-- keyed by the answer's recordId, whose result counts once and only for its ticket's pupil and item.
+CREATE TABLE IF NOT EXISTS speech_tickets (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  item_kind TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  ref_text TEXT NOT NULL DEFAULT '',
+  core_type TEXT NOT NULL DEFAULT '',
+  duration_ms INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS speech_tickets_expiry ON speech_tickets(expires_at);
+
+CREATE TABLE IF NOT EXISTS speech_evaluations (
+  id TEXT PRIMARY KEY,
+  ticket_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  item_kind TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  overall INTEGER NOT NULL CHECK (overall BETWEEN 0 AND 100),
+  audio_url TEXT NOT NULL DEFAULT '',
+  -- positions of the words the evaluator could tell were left out, as a JSON list
+  marks TEXT NOT NULL DEFAULT '[]',
+  evaluated_at INTEGER NOT NULL,
+  claimed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS speech_evaluations_age ON speech_evaluations(evaluated_at);
+
 CREATE TABLE IF NOT EXISTS camp_snash_submissions (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   process_id INTEGER NOT NULL REFERENCES camp_processes(id) ON DELETE CASCADE,
@@ -729,4 +762,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 4;
+PRAGMA user_version = 7;

@@ -23,6 +23,9 @@ export const refuse = (msg: string, code: number = codes.badRequest): Refusal =>
 
 export const sessionExpired = (): Refusal => new Refusal(codes.sessionInvalid, '登录已过期，请重新登录');
 
+/** A call that needs a login and came without any token: nothing expired, the pupil never logged in. */
+export const loginFirst = (): Refusal => new Refusal(codes.sessionInvalid, '请先登录');
+
 export function ok(c: Context, data: unknown = null, msg = 'ok'): Response {
   return jsonAnswer(c, { code: 0, msg, data });
 }

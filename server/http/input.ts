@@ -11,6 +11,18 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
  */
 export const wellFormed = (s: string): string => s.replace(loneSurrogate, '\uFFFD');
 
+/** The text cut to at most `max` code points: a cut never splits a character's surrogate pair. */
+export function cut(s: string, max: number): string {
+  let n = 0;
+  let at = 0;
+  for (const ch of s) {
+    if (n === max) return s.slice(0, at);
+    n++;
+    at += ch.length;
+  }
+  return s;
+}
+
 /** Query fields merged with the form body (the body wins), read once per request. */
 export async function readFields(c: Context): Promise<Fields> {
   const fields: Fields = {};

@@ -11,11 +11,12 @@ const protectedCalls: { method: 'GET' | 'POST'; path: string }[] = [
 ];
 
 const expired = { code: 201, msg: '登录已过期，请重新登录', data: null };
+const never = { code: 201, msg: '请先登录', data: null };
 
 describe('calls that need a user', () => {
-  test.each(protectedCalls)('$method $path answers 201 without a token', async ({ method, path }) => {
+  test.each(protectedCalls)('$method $path answers 201 without a token, asking for a login (nothing expired)', async ({ method, path }) => {
     service = startService();
-    expect(await service.call(method, path)).toEqual(expired);
+    expect(await service.call(method, path)).toEqual(never);
   });
 
   test.each(protectedCalls)('$method $path answers 201 for a made-up token', async ({ method, path }) => {

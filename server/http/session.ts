@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { ServiceContext } from '../context';
 import { userIdForToken } from '../auth/tokens';
-import { sessionExpired } from './envelope';
+import { loginFirst, sessionExpired } from './envelope';
 
 export const sessionToken = (c: Context): string => c.req.header('token') ?? '';
 
@@ -12,6 +12,6 @@ export function currentUserId(c: Context, ctx: ServiceContext): number {
 
 export function requireUserId(c: Context, ctx: ServiceContext): number {
   const uid = currentUserId(c, ctx);
-  if (!uid) throw sessionExpired();
+  if (!uid) throw sessionToken(c) === '' ? loginFirst() : sessionExpired();
   return uid;
 }

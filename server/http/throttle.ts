@@ -11,7 +11,7 @@ export interface ThrottleRule {
   overall: Rate;
 }
 
-export type ThrottleKind = 'sms' | 'feedback' | 'activity' | 'upload' | 'uploadBytes';
+export type ThrottleKind = 'sms' | 'feedback' | 'activity' | 'upload' | 'uploadBytes' | 'userUpload' | 'userUploadBytes' | 'signup' | 'passwordFailures';
 export type Limits = Record<ThrottleKind, ThrottleRule>;
 
 const minute = 60_000;
@@ -24,6 +24,11 @@ export const defaultLimits: Limits = {
   activity: { perAddress: { amount: 120, windowMs: minute }, overall: { amount: 6000, windowMs: minute } },
   upload: { perAddress: { amount: 20, windowMs: hour }, overall: { amount: 300, windowMs: hour } },
   uploadBytes: { perAddress: { amount: 50 * mb, windowMs: hour }, overall: { amount: 500 * mb, windowMs: hour } },
+  // Logged-in uploads, per user (the key is the user, not the address).
+  userUpload: { perAddress: { amount: 30, windowMs: hour }, overall: { amount: 3000, windowMs: hour } },
+  userUploadBytes: { perAddress: { amount: 100 * mb, windowMs: hour }, overall: { amount: 2000 * mb, windowMs: hour } },
+  signup: { perAddress: { amount: 10, windowMs: 24 * hour }, overall: { amount: 500, windowMs: hour } },
+  passwordFailures: { perAddress: { amount: 20, windowMs: 15 * minute }, overall: { amount: 2000, windowMs: 15 * minute } },
 };
 
 const addressMessages: Record<ThrottleKind, string> = {
@@ -32,17 +37,27 @@ const addressMessages: Record<ThrottleKind, string> = {
   activity: '请求过于频繁，请稍后再试',
   upload: '上传过于频繁，请稍后再试或登录后上传',
   uploadBytes: '上传额度已用完，请稍后再试或登录后上传',
+  userUpload: '上传过于频繁，请稍后再试',
+  userUploadBytes: '上传额度已用完，请稍后再试',
+  signup: '注册过于频繁，请稍后再试',
+  passwordFailures: '登录尝试过于频繁，请15分钟后再试',
 };
 const overallMessage = '当前使用的人较多，请稍后再试';
 
-/** Environment variable of each kind; uploadBytes is written in MB. */
+/** Environment variable of each kind; the byte quotas are written in MB. */
 export const limitVariables: Record<ThrottleKind, string> = {
   sms: 'TAVIMO_LIMIT_SMS',
   feedback: 'TAVIMO_LIMIT_FEEDBACK',
   activity: 'TAVIMO_LIMIT_ACTIVITY',
   upload: 'TAVIMO_LIMIT_UPLOAD',
   uploadBytes: 'TAVIMO_LIMIT_UPLOAD_MB',
+  userUpload: 'TAVIMO_LIMIT_USER_UPLOAD',
+  userUploadBytes: 'TAVIMO_LIMIT_USER_UPLOAD_MB',
+  signup: 'TAVIMO_LIMIT_SIGNUP',
+  passwordFailures: 'TAVIMO_LIMIT_PASSWORD',
 };
+
+const inMb: readonly ThrottleKind[] = ['uploadBytes', 'userUploadBytes'];
 
 const units: Record<string, number> = { s: 1000, m: minute, h: hour, d: 24 * hour };
 
@@ -63,7 +78,7 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
     const raw = env[limitVariables[kind]];
     if (!raw) continue;
     try {
-      limits[kind] = parseRule(raw, kind === 'uploadBytes' ? mb : 1);
+      limits[kind] = parseRule(raw, inMb.includes(kind) ? mb : 1);
     } catch (err) {
       throw new Error(`${limitVariables[kind]}: ${(err as Error).message}`);
     }
@@ -96,7 +111,12 @@ export class Throttle {
     this.overall = { tokens: rule.overall.amount, at: now() };
   }
 
-  /** Spends `amount` for the address, or refuses with a message when either limit is used up. */
+  /**
+   * Spends `amount` for the address, or refuses with a message when its own limit is used up, or
+   * the overall one is while the address has spent some of its own. An address that has used
+   * nothing of late always gets its turn: the overall cap holds back busy addresses, and no
+   * crowd of them can lock out one that has sent nothing.
+   */
   take(address: string, amount = 1): void {
     const now = this.now();
     let own = this.addresses.get(address);
@@ -108,9 +128,17 @@ export class Throttle {
     refill(own, this.rule.perAddress, now);
     refill(this.overall, this.rule.overall, now);
     if (own.tokens < amount) throw refuse(this.message);
-    if (this.overall.tokens < amount) throw refuse(overallMessage);
+    const fresh = own.tokens >= this.rule.perAddress.amount;
+    if (!fresh && this.overall.tokens < amount) throw refuse(overallMessage);
     own.tokens -= amount;
-    this.overall.tokens -= amount;
+    this.overall.tokens = Math.max(0, this.overall.tokens - amount);
+  }
+
+  /** Gives back what a call took that turned out not to count (a right password, say). */
+  give(address: string, amount = 1): void {
+    const own = this.addresses.get(address);
+    if (own) own.tokens = Math.min(this.rule.perAddress.amount, own.tokens + amount);
+    this.overall.tokens = Math.min(this.rule.overall.amount, this.overall.tokens + amount);
   }
 
   // A full bucket says nothing a new one would not. When too many are still in use, the oldest

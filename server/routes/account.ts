@@ -26,13 +26,17 @@ let decoyHash: Promise<string> | undefined;
 const decoy = (): Promise<string> => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 /** The user as read before the check: its password_version is what the session is issued against. */
-async function loginByPassword(ctx: ServiceContext, mobile: string, password: string): Promise<UserRow> {
+async function loginByPassword(ctx: ServiceContext, address: string, mobile: string, password: string): Promise<UserRow> {
+  // Guesses spread over many numbers from one address are counted too; the check is reserved
+  // before the slow hash, and a right password gives it back.
   reservePasswordCheck(ctx, mobile);
+  ctx.throttles.passwordFailures.take(address);
   const user = findUserByMobile(ctx.db, mobile);
   const hasPassword = user !== undefined && user.password_hash !== '';
   const matches = await verifyPassword(password, hasPassword ? user.password_hash : await decoy());
   // One answer for an unknown number, a number without password and a wrong password.
   if (!user || !hasPassword || !matches) throw refuse(badPassword);
+  ctx.throttles.passwordFailures.give(address);
   return user;
 }
 
@@ -53,10 +57,12 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     let user: UserRow;
     if (loginType === 'sms') {
       checkCode(ctx, mobile, codeField(fields));
-      user = findUserByMobile(ctx.db, mobile) ?? registerUser(ctx.db, mobile, ctx.now());
+      const known = findUserByMobile(ctx.db, mobile);
+      if (!known) ctx.throttles.signup.take(clientAddress(c));
+      user = known ?? registerUser(ctx.db, mobile, ctx.now());
     } else {
       const password = text(fields, 'passwd', { required: '请输入密码', max: 64, tooLong: '手机号或密码错误' });
-      user = await loginByPassword(ctx, mobile, password);
+      user = await loginByPassword(ctx, clientAddress(c), mobile, password);
     }
     // A reset that landed while the password was being checked wins: the old password opens nothing.
     const issued = issueToken(ctx.db, user.id, ctx.now(), user.password_version);

@@ -5,12 +5,15 @@ import type { ServiceContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
-import { BUSS, insertOrder, orderRecord, usersOrder } from './commerceOrders';
+import { BUSS, insertOrder, openOrderFor, orderRecord, usersOrder } from './commerceOrders';
 
 /** The buy type course details sends with every course order. */
 export const COURSE_BUY_TYPE = 2;
 
 const orderIdRule = { min: 1, max: Number.MAX_SAFE_INTEGER, invalid: '订单不存在' };
+
+/** An unpaid order of the same course is handed out again within this time instead of a new one. */
+const reuseUnpaidMs = 30 * 60_000;
 
 export function commerceRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/v1/special/createOrder', async (c) => {
@@ -24,10 +27,12 @@ export function commerceRoutes(app: Hono, ctx: ServiceContext): void {
     if (!special) throw refuse('课程不存在');
     const owned = ctx.db.prepare('SELECT 1 FROM user_specials WHERE user_id = ? AND special_id = ?').get(uid, specialId);
     if (owned) throw refuse('您已拥有该课程，无需重复购买');
-    const order = insertOrder(ctx.db, {
+    const now = ctx.now();
+    // A pupil who closed the sheet, or lost the answer, and taps again pays the same order.
+    const order = ctx.db.transaction(() => openOrderFor(ctx.db, uid, BUSS.special, special.id, special.price_fen, now, reuseUnpaidMs) ?? insertOrder(ctx.db, {
       userId: uid, bussType: BUSS.special, cartId: special.id, title: special.title, image: special.cover,
       totalFen: special.price_fen, payFen: special.price_fen, appleProductId: special.apple_product_id,
-    }, ctx.now());
+    }, now))();
     return ok(c, orderRecord(order), '订单创建成功');
   });
 

@@ -22,6 +22,8 @@ export interface OrderRow {
   pay_type: string;
   paid_at: number | null;
   apple_product_id: string;
+  /** Money that arrived for this order after it was paid, or for goods held already: returned as balance. */
+  credited_fen: number;
   created_at: number;
 }
 
@@ -108,7 +110,7 @@ export function orderRecord(o: OrderRow): Record<string, unknown> {
     pay_price: yuan(o.pay_fen),
     paid: o.paid,
     pay_type: o.pay_type,
-    status_text: o.paid === 1 ? '已支付' : '待支付',
+    status_text: o.paid !== 1 ? '待支付' : o.credited_fen > 0 ? '已支付（款项已退回余额）' : '已支付',
     add_time: chinaTime(o.created_at),
     pay_time: o.paid_at ? chinaTime(o.paid_at) : '',
     productid: o.apple_product_id,
@@ -161,5 +163,47 @@ export function markPaid(db: Db, orderId: number, payType: string, now: number):
     if (changed === 0) return false;
     grant(db, orderById(db, orderId) as OrderRow, now);
     return true;
+  })();
+}
+
+/** What the user holds already of what the order grants: the refusal to pay for it again, or ''. */
+export function alreadyOwned(db: Db, o: Pick<OrderRow, 'user_id' | 'buss_type' | 'cart_id'>, now: number): string {
+  if (o.buss_type === BUSS.special) {
+    const held = db.prepare('SELECT 1 FROM user_specials WHERE user_id = ? AND special_id = ?').get(o.user_id, o.cart_id);
+    return held ? '您已拥有该课程，无需重复购买' : '';
+  }
+  if (o.buss_type === BUSS.camp) {
+    const held = db.prepare('SELECT 1 FROM camp_user_lessons WHERE user_id = ? AND lesson_id = ? AND expires_at > ?').get(o.user_id, o.cart_id, now);
+    return held ? '您已拥有该学习营，无需重复购买' : '';
+  }
+  // Memberships add up: a second one runs on from the first.
+  return '';
+}
+
+/**
+ * The open unpaid order of this user for the same item at the same price, made within `withinMs`:
+ * a pupil who tries again pays that one, not a second.
+ */
+export function openOrderFor(db: Db, userId: number, bussType: BussType, cartId: number, payFen: number, now: number, withinMs: number): OrderRow | undefined {
+  return db.prepare(`SELECT * FROM orders WHERE user_id = ? AND buss_type = ? AND cart_id = ? AND paid = 0 AND pay_fen = ? AND created_at > ?
+      ORDER BY created_at DESC, id DESC LIMIT 1`)
+    .get(userId, bussType, cartId, payFen, now - withinMs) as OrderRow | undefined;
+}
+
+/**
+ * Money a provider took for the order (a sandbox payment, a store transaction), reported once per
+ * payment by the caller. It pays the order; when the order is paid already or its goods are held
+ * already, the money cannot buy anything twice, so it goes to the user's balance instead.
+ */
+export function settleProviderPayment(db: Db, orderId: number, payType: string, amountFen: number, now: number): 'granted' | 'credited' {
+  return db.transaction((): 'granted' | 'credited' => {
+    const o = orderById(db, orderId);
+    if (!o) throw new Error(`payment for order ${orderId}, which does not exist`);
+    if (o.paid === 0 && alreadyOwned(db, o, now) === '' && markPaid(db, o.id, payType, now)) return 'granted';
+    db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(amountFen, o.user_id);
+    db.prepare(`UPDATE orders SET credited_fen = credited_fen + ?, paid = 1,
+        pay_type = CASE WHEN paid = 1 THEN pay_type ELSE ? END, paid_at = COALESCE(paid_at, ?) WHERE id = ?`)
+      .run(amountFen, payType, now, o.id);
+    return 'credited';
   })();
 }

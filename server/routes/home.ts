@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, readFields, text, cut } from '../http/input';
 import { currentUserId } from '../http/session';
 
 const adQuietMs = 24 * 3600_000;
@@ -44,7 +44,7 @@ async function gradeIdOf(c: Context): Promise<number> {
 async function viewerOf(c: Context, ctx: ServiceContext): Promise<string> {
   const uid = currentUserId(c, ctx);
   if (uid) return `u:${uid}`;
-  const device = text(await readFields(c), 'deviceId').slice(0, 128);
+  const device = cut(text(await readFields(c), 'deviceId'), 128);
   return device ? `d:${device}` : '';
 }
 

@@ -31,10 +31,11 @@ async function upload(bytes: Buffer): Promise<string> {
 const refusal = (msg: string) => ({ code: 400, msg, data: null });
 
 describe('grades', () => {
-  test('the picker lists every grade as value and text; a change is what the next login answers', async () => {
+  test('the picker lists the grades home has, as value and text; a change is what the next login answers', async () => {
     service = demo();
     const grades = await service.call<{ value: string; text: string }[]>('GET', '/api/v1/misc/getGrades');
-    expect(grades.data).toHaveLength(12);
+    const home = await service.call<{ gradeId: number; gradeName: string }[]>('GET', '/api/v2/grade/index');
+    expect(grades.data).toEqual(home.data.map((g) => ({ value: String(g.gradeId), text: g.gradeName })));
     expect(grades.data.slice(0, 2)).toEqual([{ value: '1', text: '一年级' }, { value: '2', text: '二年级' }]);
     const token = await service.login();
     expect(await service.call('POST', '/api/v1/user/modifyGrade', { gradeId: '8' }, token))
@@ -42,7 +43,7 @@ describe('grades', () => {
     expect(await smsLogin('13800138000')).toMatchObject({ grade_id: 8, grade_name: '初二' });
   });
 
-  test.each(['', '0', '-1', '3.5', 'abc', '99'])('grade "%s" is refused and the grade stays', async (gradeId) => {
+  test.each(['', '0', '-1', '3.5', 'abc', '99', '10'])('grade "%s" is refused and the grade stays', async (gradeId) => {
     service = demo();
     const token = await service.login();
     expect(await service.call('POST', '/api/v1/user/modifyGrade', { gradeId }, token)).toEqual(refusal('请选择正确的年级'));

@@ -38,15 +38,16 @@ export function myAccountRoutes(app: Hono, ctx: ServiceContext): void {
   // Kept in memory: a restart only asks the pupil to verify once more.
   const verifiedAt = new Map<number, number>();
 
+  // The grades a pupil can pick are the ones the course centre has content for (home's tabs).
   app.get('/api/v1/misc/getGrades', (c) => {
-    const rows = db.prepare('SELECT id, name FROM grades ORDER BY sort, id').all() as { id: number; name: string }[];
+    const rows = db.prepare('SELECT id, name FROM grades WHERE on_home = 1 ORDER BY sort, id').all() as { id: number; name: string }[];
     return ok(c, rows.map((g) => ({ value: String(g.id), text: g.name })));
   });
 
   app.post('/api/v1/user/modifyGrade', async (c) => {
     const uid = requireUserId(c, ctx);
     const gradeId = int(await readFields(c), 'gradeId', { min: 1, max: 1_000_000, invalid: '请选择正确的年级' });
-    const grade = db.prepare('SELECT id, name FROM grades WHERE id = ?').get(gradeId) as { id: number; name: string } | undefined;
+    const grade = db.prepare('SELECT id, name FROM grades WHERE id = ? AND on_home = 1').get(gradeId) as { id: number; name: string } | undefined;
     if (!grade) throw refuse('请选择正确的年级');
     db.prepare('UPDATE users SET grade_id = ? WHERE id = ?').run(grade.id, uid);
     return ok(c, { grade_id: grade.id, grade_name: grade.name }, '修改成功');

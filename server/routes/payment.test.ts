@@ -154,8 +154,10 @@ describe('the store payment notification', () => {
     const paidFor = await courseOrder(token, 6);
     const other = await courseOrder(token, 7);
     const purchase = await storePurchase(token, paidFor, 'tx-1');
-    expect((await notify(purchase, other.order_id)).body).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
-    expect((await notify(purchase, '99999999999999999999')).body).toMatchObject({ code: 400, msg: '订单不存在' });
+    const existing = (await notify(purchase, other.order_id)).body;
+    expect(existing).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
+    // A number that does not exist is answered exactly alike: nothing tells which ones do.
+    expect((await notify(purchase, '99999999999999999999')).body).toEqual(existing);
     expect(await owned(token)).not.toContain(7);
     expect(await owned(token)).not.toContain(6);
     // Reported for its own order it is credited, and stays bound to it.
@@ -173,6 +175,96 @@ describe('the store payment notification', () => {
     const signed = await json<{ receipt: string }>('/payment/sandbox/receipt', { transactionIdentifier: 'tx-9', productid: 'tavimo.special.1', username });
     expect((await notify({ tid: 'tx-9', receipt: signed.body.data.receipt })).body).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
     expect((await json('/payment/sandbox/receipt', { transactionIdentifier: 'tx-9', productid: 'no.such.product', username })).body.code).toBe(400);
+  });
+});
+
+describe('one item, one charge', () => {
+  const money = async (token: string) => (await service.call<{ now_money: number }>('POST', '/api/v1/user/syncUserMoney', {}, token)).data.now_money;
+  const pay = (token: string, provider: string, order: Order) =>
+    service.call<Creation>('POST', provider === 'yue' ? '/api/v1/payment/yue' : `/payment/${provider}`, { tradeType: 'APP', orderId: String(order.id) }, token);
+  const details = async (token: string, order: Order) => (await service.call<Order & { status_text: string; pay_type: string }>('POST', '/api/v1/order/details', { order_id: String(order.id) }, token)).data;
+
+  test('a course ordered again while its order is open gets that order back; after half an hour a new one', async () => {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const first = await courseOrder(token, 3);
+    expect((await courseOrder(token, 3)).id).toBe(first.id);
+    service.clock.advance(31 * 60_000);
+    const later = await courseOrder(token, 3);
+    expect(later.id).not.toBe(first.id);
+    expect(later.paid).toBe(0);
+  });
+
+  /** Two open orders for course 3, the second made after the first one's reuse time. */
+  async function twoOrders() {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const first = await courseOrder(token, 3);
+    service.clock.advance(31 * 60_000);
+    const second = await courseOrder(token, 3);
+    expect(second.id).not.toBe(first.id);
+    return { token, first, second };
+  }
+
+  async function twoOrdersFirstPaid() {
+    const orders = await twoOrders();
+    expect((await pay(orders.token, 'yue', orders.first)).data.orderInfo.paid).toBe(1);
+    expect(await money(orders.token)).toBe(500 - 129);
+    return orders;
+  }
+
+  test.each(['yue', 'wxpay', 'alipay', 'appleiap'])('paying the second order of an owned course by %s is refused before money moves', async (provider) => {
+    const { token, second } = await twoOrdersFirstPaid();
+    expect(await pay(token, provider, second)).toMatchObject({ code: 400, msg: '您已拥有该课程，无需重复购买' });
+    expect(await money(token)).toBe(500 - 129);
+    expect(await details(token, second)).toMatchObject({ paid: 0 });
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM payment_attempts WHERE order_id = ?').get(second.id)).toEqual({ n: 0 });
+  });
+
+  test('a provider payment begun before the course was bought elsewhere goes to the balance, once', async () => {
+    const { token, first, second } = await twoOrders();
+    const attempt = (await pay(token, 'wxpay', second)).data.pay_params.prepayid;
+    await pay(token, 'yue', first);
+    expect((await json('/payment/sandbox/pay', { id: attempt })).body.code).toBe(0);
+    expect((await json('/payment/sandbox/pay', { id: attempt })).body.code).toBe(0);
+    // Charged 129 from the balance and 129 by the provider: the provider's money is back as balance.
+    expect(await money(token)).toBe(500);
+    expect(await details(token, second)).toMatchObject({ paid: 1, status_text: '已支付（款项已退回余额）' });
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM user_specials WHERE special_id = 3 AND user_id = ?').get(first.uid)).toEqual({ n: 1 });
+  });
+
+  test('a store purchase of an owned course credits the balance once, however often it is reported', async () => {
+    const { token, first, second } = await twoOrders();
+    const purchase = await storePurchase(token, second, 'tx-owned');
+    await pay(token, 'yue', first);
+    const answers = [await notify(purchase, second.order_id), await notify(purchase), await notify(purchase, second.order_id)];
+    expect(answers.map((a) => a.body.code)).toEqual([0, 0, 0]);
+    expect(answers[0].body.data).toMatchObject({ id: second.id, paid: 1 });
+    expect(await money(token)).toBe(500);
+  });
+
+  test('an open order for a course the pupil then got by an exchange code cannot be paid', async () => {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const order = await courseOrder(token, 13);
+    expect((await service.call('POST', '/api/v1/cdkey/exchange', { cdkey: 'TAVIMO-COURSE-2026' }, token)).code).toBe(0);
+    expect(await pay(token, 'yue', order)).toMatchObject({ code: 400, msg: '您已拥有该课程，无需重复购买' });
+    expect(await money(token)).toBe(500);
+  });
+
+  test('a camp lesson held already is not paid again, and a membership may be (it runs on)', async () => {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    const lesson = (await service.call<Order>('POST', '/api/studycamp/lesson/createOrder', { lessonId: '3' }, token)).data;
+    expect((await service.call('POST', '/api/v1/cdkey/exchange', { cdkey: 'TAVIMO-CAMP-2026' }, token)).code).toBe(0);
+    expect(await pay(token, 'yue', lesson)).toMatchObject({ code: 400, msg: '您已拥有该学习营，无需重复购买' });
+    const plan = service.db.prepare('SELECT id FROM prime_plans WHERE vip_type = 1 ORDER BY price_fen LIMIT 1').get() as { id: number };
+    const membership = (await service.call<Order>('POST', '/api/v1/user/primeCreateOrder', { price_id: String(plan.id) }, token)).data;
+    expect((await pay(token, 'yue', membership)).data.orderInfo.paid).toBe(1);
+    const again = (await service.call<Order>('POST', '/api/v1/user/primeCreateOrder', { price_id: String(plan.id) }, token)).data;
+    expect(again.id).not.toBe(membership.id);
+    expect((await pay(token, 'yue', again)).data.orderInfo.paid).toBe(1);
+    expect(await money(token)).toBeCloseTo(500 - membership.pay_price - again.pay_price, 2);
   });
 });
 
@@ -194,8 +286,9 @@ describe('what a paid order grants', () => {
       expect(markPaid(service.db, o.id, 'yue', now)).toBe(false);
       const after = service.db.prepare('SELECT MAX(expires_at) AS until FROM user_primes WHERE user_id = ? AND vip_type = 2 AND division_id = 1').get(uid) as { until: number };
       expect(after.until).toBe(before.until + plan.days * 24 * 3600 * 1000);
-      const records = await service.call<unknown[]>('POST', '/api/v1/user/primeRecords', {}, token);
-      expect(records.data.length).toBe(2);
+      // Two rows on the service, one membership to the pupil: it runs until the later end.
+      const records = await service.call<{ vip_type: number; grade_id: number; expire_time: number }[]>('POST', '/api/v1/user/primeRecords', {}, token);
+      expect(records.data.filter((r) => r.vip_type === 2 && r.grade_id === 1).map((r) => r.expire_time)).toEqual([Math.floor(after.until / 1000)]);
     } else {
       const o = insertOrder(service.db, { userId: uid, bussType: 3, cartId: 2, title: 'c', image: '', totalFen: 1, payFen: 1, appleProductId: '' }, now);
       markPaid(service.db, o.id, 'yue', now);

@@ -8,7 +8,9 @@ import type { ServiceContext } from '../context';
 import { codes, fail, ok, refuse } from '../http/envelope';
 import { int, readFields, text, type Fields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { markPaid, orderById, orderByNumber, orderByStoreUsername, orderRecord, storeUsername, usersOrder, type OrderRow } from './commerceOrders';
+import {
+  alreadyOwned, markPaid, orderById, orderByStoreUsername, orderRecord, settleProviderPayment, storeUsername, usersOrder, type OrderRow,
+} from './commerceOrders';
 import { sandboxKey, signReceipt, verifyReceipt } from './paymentReceipts';
 
 const SANDBOX_APP = 'tavimo-sandbox';
@@ -60,6 +62,12 @@ function payableOrder(ctx: ServiceContext, c: Context, fields: Fields): OrderRow
   return order;
 }
 
+/** An unpaid order for goods the user holds already (bought by another order, or by a code) is not paid again. */
+function refuseOwned(ctx: ServiceContext, order: OrderRow): void {
+  const owned = alreadyOwned(ctx.db, order, ctx.now());
+  if (owned !== '') throw refuse(owned);
+}
+
 export function paymentRoutes(app: Hono, ctx: ServiceContext): void {
   const key = sandboxKey(ctx.demoMode);
   if (key === '') ctx.log('payment sandbox closed: set TAVIMO_SANDBOX_KEY to open it outside demo mode');
@@ -68,6 +76,8 @@ export function paymentRoutes(app: Hono, ctx: ServiceContext): void {
     const order = payableOrder(ctx, c, await readFields(c));
     if (order.paid === 1) return settled(c, order);
     ctx.db.transaction(() => {
+      // Ownership is judged in the same transaction that takes the money.
+      refuseOwned(ctx, order);
       // Checked and taken in one statement, so two taps cannot both spend the same money.
       const taken = ctx.db.prepare('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
         .run(order.pay_fen, order.user_id, order.pay_fen).changes;
@@ -82,6 +92,7 @@ export function paymentRoutes(app: Hono, ctx: ServiceContext): void {
     const order = payableOrder(ctx, c, await readFields(c));
     if (order.paid === 1) return settled(c, order);
     if (key === '') throw refuse(CLOSED);
+    refuseOwned(ctx, order);
     if (provider === 'appleiap') {
       if (order.apple_product_id === '') throw refuse('该商品暂不支持苹果支付');
       return ok(c, { orderInfo: orderRecord(order), pay_params: { productid: order.apple_product_id, username: storeUsername(order) } });
@@ -111,8 +122,9 @@ export function paymentRoutes(app: Hono, ctx: ServiceContext): void {
     if (!a) throw refuse('支付单不存在');
     const now = ctx.now();
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE payment_attempts SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, a.id);
-      markPaid(ctx.db, a.order_id, a.provider, now);
+      // Each attempt is money taken once: a second approval of it moves nothing.
+      const first = ctx.db.prepare('UPDATE payment_attempts SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, a.id).changes;
+      if (first === 1) settleProviderPayment(ctx.db, a.order_id, a.provider, a.amount_fen, now);
     })();
     return ok(c, null, '支付成功');
   });
@@ -140,15 +152,18 @@ export function paymentRoutes(app: Hono, ctx: ServiceContext): void {
     if (!order || order.apple_product_id !== receipt.productid) return fail(c, codes.badRequest, '支付凭证与订单不符');
     const claimed = text(fields, 'orderId', { max: 40 });
     if (claimed !== '' && claimed !== order.order_id) {
-      // An order number that does not exist is as wrong as another user's.
-      return fail(c, codes.badRequest, orderByNumber(ctx.db, claimed) ? '支付凭证与订单不符' : '订单不存在');
+      // An order number that does not exist is as wrong as another user's, and answered alike:
+      // the notification needs no login, so it must not tell which numbers exist.
+      return fail(c, codes.badRequest, '支付凭证与订单不符');
     }
     const outcome = ctx.db.transaction((): 'credited' | 'again' | 'elsewhere' => {
       const seen = ctx.db.prepare('SELECT order_id FROM apple_transactions WHERE transaction_id = ?').get(tid) as { order_id: number } | undefined;
       if (seen) return seen.order_id === order.id ? 'again' : 'elsewhere';
       const now = ctx.now();
       ctx.db.prepare('INSERT INTO apple_transactions (transaction_id, order_id, product_id, credited_at) VALUES (?, ?, ?, ?)').run(tid, order.id, receipt.productid, now);
-      markPaid(ctx.db, order.id, 'appleiap', now);
+      // A transaction is counted once (its id is the key above); for an order paid or goods held
+      // already its money goes to the balance.
+      settleProviderPayment(ctx.db, order.id, 'appleiap', order.pay_fen, now);
       return 'credited';
     })();
     if (outcome === 'elsewhere') return fail(c, codes.badRequest, '支付凭证已被使用');

@@ -54,3 +54,23 @@ describe('the seed', () => {
     expect(plansPerChoice).toHaveLength(1 + 3);
   });
 });
+
+describe('memberships of one kind', () => {
+  test('a membership bought while one of its kind runs is one line that ends at the later end', async () => {
+    const own = startService({ demoMode: true });
+    try {
+      const login = await own.call<{ token: string }>('POST', '/api/v1/user/smsLogin', { loginType: 'sms', mobile: '13955554444', code: '123456' });
+      const t = login.data.token;
+      for (const cdkey of ['TAVIMO-PRIME-2026', 'TAVIMO-PRIME-2028', 'TAVIMO-PRIME-2027']) {
+        expect((await own.call('POST', '/api/v1/cdkey/exchange', { cdkey }, t)).code).toBe(0);
+      }
+      const rows = own.db.prepare('SELECT vip_type, MAX(expires_at) AS until, COUNT(*) AS n FROM user_primes WHERE user_id = (SELECT id FROM users WHERE mobile = ?) GROUP BY vip_type ORDER BY vip_type')
+        .all('13955554444') as { vip_type: number; until: number; n: number }[];
+      expect(rows.map((r) => r.n)).toEqual([2, 1]);
+      const records = (await own.call<{ vip_type: number; expire_time: number; isValid: number }[]>('POST', '/api/v1/user/primeRecords', {}, t)).data;
+      expect(records.map((r) => [r.vip_type, r.expire_time, r.isValid]).sort()).toEqual(rows.map((r) => [r.vip_type, Math.floor(r.until / 1000), 1]).sort());
+    } finally {
+      own.close();
+    }
+  });
+});

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { BUSS, insertOrder, orderRecord, type OrderRow } from './commerceOrders';
+import { BUSS, insertOrder, openOrderFor, orderRecord, type OrderRow } from './commerceOrders';
 import { goodsOf, planById, yuan, type PlanRow } from './ordersRecord';
 
 export interface Discount {
@@ -95,10 +95,7 @@ export function primeRoutes(app: Hono, ctx: ServiceContext): void {
     const now = ctx.now();
     const payFen = planPriceFen(plan, activeDiscount(db, now));
     const order = db.transaction((): OrderRow => {
-      const unpaid = db
-        .prepare(`SELECT * FROM orders WHERE user_id = ? AND buss_type = ? AND cart_id = ? AND paid = 0 AND pay_fen = ? AND created_at > ?
-          ORDER BY created_at DESC LIMIT 1`)
-        .get(uid, BUSS.prime, plan.id, payFen, now - reuseUnpaidMs) as OrderRow | undefined;
+      const unpaid = openOrderFor(db, uid, BUSS.prime, plan.id, payFen, now, reuseUnpaidMs);
       if (unpaid) return unpaid;
       const goods = goodsOf(db, BUSS.prime, plan.id);
       return insertOrder(db, {

@@ -58,4 +58,14 @@ describe('search', () => {
     expect(list.length).toBeGreaterThan(0);
     expect(list[0]).toEqual({ special_id: 1, image: '/media/covers/special-1.png', title: '一年级语文·拼音识字启蒙', label: '同步教材', money: 99 });
   });
+
+  test('a course the pupil owns is not recommended to them, only to others', async () => {
+    const ids = async (token?: string) =>
+      (await service.call<{ special_id: number }[]>('GET', '/api/v1/special/recommend', {}, token)).data.map((r) => r.special_id);
+    const token = await service.login();
+    const uid = (service.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id;
+    service.db.prepare("INSERT OR REPLACE INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, 1, 'test', 0)").run(uid);
+    expect(await ids()).toContain(1);
+    expect(await ids(token)).not.toContain(1);
+  });
 });

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { campLabels, specialLabels } from '../catalogue/labels';
 import { ok } from '../http/envelope';
 import { readFields, text } from '../http/input';
+import { currentUserId } from '../http/session';
 
 const resultCap = 50;
 
@@ -33,10 +34,13 @@ export function searchRoutes(app: Hono, ctx: ServiceContext): void {
     });
   });
 
+  // A course the pupil already has is no recommendation (and its price would read as an offer).
   app.get('/api/v1/special/recommend', (c) => {
+    const uid = currentUserId(c, ctx);
     const rows = db
-      .prepare('SELECT id, title, cover, price_fen FROM specials WHERE recommended = 1 ORDER BY sort, id LIMIT 10')
-      .all() as { id: number; title: string; cover: string; price_fen: number }[];
+      .prepare(`SELECT id, title, cover, price_fen FROM specials WHERE recommended = 1
+        AND id NOT IN (SELECT special_id FROM user_specials WHERE user_id = ?) ORDER BY sort, id LIMIT 10`)
+      .all(uid) as { id: number; title: string; cover: string; price_fen: number }[];
     const labels = specialLabels(db, rows.map((r) => r.id));
     return ok(c, rows.map((r) => ({
       special_id: r.id, image: r.cover, title: r.title, label: labels.get(r.id)?.[0] ?? '', money: r.price_fen / 100,

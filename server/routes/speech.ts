@@ -1,15 +1,20 @@
-// Spoken items of the camp: the speaking process, each item's evaluation request, the signed
-// sign-in for the evaluation service, and the level of an evaluation's answer.
+// Spoken items of the camp: the speaking process, each item's evaluation request (with its
+// ticket), the signed sign-in for the evaluation service, and the level of an evaluation, taken
+// from the service's own record of it.
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
+import type { Db } from '../db';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
-import { createSpeechEvaluator } from '../speech/evaluator';
+import { createAnalysisPool } from '../speech/analysisPool';
+import { claimEvaluation, issueTicket, recordEvaluation, ticketFor, type SpokenKind } from '../speech/evaluations';
+import { createSpeechEvaluator, refusalErrIds } from '../speech/evaluator';
 import { signSpeech, SPEECH_SOCKET_PATH, type SpeechSettings } from '../speech/settings';
+import { createSignIns } from '../speech/signIns';
 import { lessonTasks } from './studycampProgress';
 
 /** Levels from the evaluation's overall score (0 to 100): the service's thresholds. */
@@ -35,8 +40,14 @@ function pathId(c: Context, name: string, invalid: string): number {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** What an evaluation answer says: its overall score and kept recording, or why there is none. */
-export function readAnswer(raw: string): { overall: number; audioUrl: string } | { tips: string } {
+export type Heard = { overall: number; audioUrl: string; marks: number[] } | { tips: string };
+
+/**
+ * The level-giving part of an evaluation: the result this service's evaluator recorded for the
+ * answer the app relays (named by its recordId, for this user and item, counted once), or why
+ * there is none. The relayed score and recording address are never believed.
+ */
+export function heardOf(db: Db, raw: string, who: { userId: number; kind: SpokenKind; itemId: number }, now: number, outside: boolean): Heard {
   let msg: unknown;
   try {
     msg = JSON.parse(raw);
@@ -44,12 +55,22 @@ export function readAnswer(raw: string): { overall: number; audioUrl: string } |
     return { tips: SPEECH_TIPS.noScore };
   }
   if (!isRecord(msg)) return { tips: SPEECH_TIPS.noScore };
-  if (msg.errId !== undefined) return { tips: msg.errId === 40002 || msg.errId === 40003 ? SPEECH_TIPS.refused : SPEECH_TIPS.noScore };
+  if (msg.errId !== undefined) return { tips: refusalErrIds.includes(Number(msg.errId)) ? SPEECH_TIPS.refused : SPEECH_TIPS.noScore };
+  if (outside) return relayedOf(db, msg, who, now);
+  const claimed = claimEvaluation(db, msg, who, now);
+  return claimed ?? { tips: SPEECH_TIPS.noScore };
+}
+
+/**
+ * An outside evaluation service keeps its results to itself: the relayed answer is all there is,
+ * so it counts only under a ticket of this user and item, and no recording is kept for it.
+ */
+function relayedOf(db: Db, msg: Record<string, unknown>, who: { userId: number; kind: SpokenKind; itemId: number }, now: number): Heard {
+  const ticket = ticketFor(db, typeof msg.tokenId === 'string' ? msg.tokenId : '', who.userId, now);
+  if (!ticket || ticket.kind !== who.kind || ticket.itemId !== who.itemId) return { tips: SPEECH_TIPS.noScore };
   const overall = isRecord(msg.result) ? Number(msg.result.overall) : NaN;
   if (!Number.isFinite(overall)) return { tips: SPEECH_TIPS.noScore };
-  // Only a recording this service keeps may be handed back as the pupil's.
-  const audioUrl = typeof msg.audioUrl === 'string' && /^\/uploads\/[a-f0-9]{32}\.mp3$/.test(msg.audioUrl) ? msg.audioUrl : '';
-  return { overall: Math.max(0, Math.min(100, overall)), audioUrl };
+  return { overall: Math.max(0, Math.min(100, overall)), audioUrl: '', marks: [] };
 }
 
 interface ItemRow {
@@ -70,14 +91,25 @@ interface ItemRow {
 export function speechRoutes(app: Hono, ctx: ServiceContext, settings: SpeechSettings) {
   const { db } = ctx;
 
+  const outside = settings.url !== '';
+  if (outside) ctx.log(`speech evaluation by ${settings.url}: its answers cannot be checked here, so levels come from the answers the app relays (under the item's ticket)`);
+  const signIns = createSignIns(ctx.now, settings.maxAgeMs);
   const evaluator = createSpeechEvaluator({
     settings,
     now: ctx.now,
     log: ctx.log,
-    keepAudio: (mp3) => {
-      const name = `${randomBytes(16).toString('hex')}.mp3`;
-      writeFileSync(join(ctx.uploadDir, name), mp3);
-      return `/uploads/${name}`;
+    signIns,
+    pool: createAnalysisPool({ log: ctx.log }),
+    ticketFor: (tokenId, userId) => ticketFor(db, tokenId, userId, ctx.now()),
+    record: (recordId, ticket, score, keep, marks) => {
+      let audioUrl = '';
+      if (keep) {
+        const name = `${randomBytes(16).toString('hex')}.mp3`;
+        writeFileSync(join(ctx.uploadDir, name), keep);
+        audioUrl = `/uploads/${name}`;
+      }
+      recordEvaluation(db, recordId, ticket, score, audioUrl, ctx.now(), marks);
+      return audioUrl;
     },
   });
 
@@ -101,8 +133,9 @@ export function speechRoutes(app: Hono, ctx: ServiceContext, settings: SpeechSet
 
   // The signed sign-in: the app never sees the secret, only a signature of this moment.
   app.post('/api/studycamp/chivoc/config', (c) => {
-    requireUserId(c, ctx);
-    const timestamp = String(ctx.now());
+    const uid = requireUserId(c, ctx);
+    // Good for one connection of this user; an outside service keeps its own rules.
+    const timestamp = outside ? String(ctx.now()) : signIns.issue(uid);
     const own = `${new URL(c.req.url).protocol === 'https:' ? 'wss' : 'ws'}://${c.req.header('host') ?? new URL(c.req.url).host}${SPEECH_SOCKET_PATH}`;
     return ok(c, {
       appkey: settings.appKey,
@@ -135,8 +168,12 @@ export function speechRoutes(app: Hono, ctx: ServiceContext, settings: SpeechSet
   app.get('/api/studycamp/speaking/evalueInfo/:id', (c) => {
     const uid = requireUserId(c, ctx);
     const { item } = itemOf(uid, pathId(c, 'id', '跟读内容不存在'));
+    const ticket = issueTicket(db, {
+      userId: uid, kind: 'speaking', itemId: item.id, refText: item.audio_text, coreType: item.core_type,
+      durationMs: item.record_duration > 0 ? item.record_duration : 3000,
+    }, ctx.now());
     return ok(c, {
-      tokenId: randomBytes(12).toString('hex'),
+      tokenId: ticket.id,
       coreType: item.core_type,
       rank: 100,
       attachAudioUrl: 1,
@@ -153,7 +190,7 @@ export function speechRoutes(app: Hono, ctx: ServiceContext, settings: SpeechSet
     const raw = text(fields, 'rawData', { max: 16_000 });
     const startTime = text(fields, 'startTime', { max: 40 });
     const { item, process } = itemOf(uid, itemId);
-    const heard = readAnswer(raw);
+    const heard = heardOf(db, raw, { userId: uid, kind: 'speaking', itemId }, ctx.now(), outside);
     if ('tips' in heard) return ok(c, { score: 0, en_word_pron: item.en_word_pron, record_file: '', tips: heard.tips });
     const score = levelOf(heard.overall);
     const now = ctx.now();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { startService, type TestService } from '../test/harness';
 import { ANSWER_TEXTS, judge, type StoredExercise } from './studycampExerciseJudge';
+import { LOCKED_TASK, NO_WORK_YET } from './studycampTasks';
 
 let service: TestService;
 afterEach(() => service?.close());
@@ -117,7 +118,7 @@ describe('the exercise endpoints', () => {
 
     expect((await t.submit(single!.id, 'A')).data.complete_status).toBe(1);
     const early = await score();
-    expect([early.code, early.msg]).toEqual([400, '请完成所有练习哦~']);
+    expect([early.code, early.msg]).toEqual([400, NO_WORK_YET]);
     expect((await t.submit(multiple!.id, 'BA')).data.complete_status).toBe(1);
     expect((await t.submit(drag!.id, 'C')).data.complete_status).toBe(2);
     expect((await t.submit(fill!.id, 'G')).data.complete_status).toBe(1);
@@ -151,6 +152,7 @@ describe('the exercise endpoints', () => {
     { name: 'an unknown question', token: true, path: 'details-unknown', code: 404, msg: '习题不存在' },
     { name: 'a malformed answer', token: true, path: 'submit-bad', code: 400, msg: ANSWER_TEXTS.malformed },
     { name: 'a submission without the process', token: true, path: 'submit-noprocess', code: 400, msg: '参数processId不正确' },
+    { name: 'an answer to a task still locked', token: true, path: 'submit-locked', code: 400, msg: LOCKED_TASK },
   ])('refused: $name', async ({ token, path, code, msg }) => {
     const t = await secondTask();
     const first = (await t.list()).data[0]!;
@@ -164,6 +166,11 @@ describe('the exercise endpoints', () => {
       'details-unknown': () => t.details(99999),
       'submit-bad': () => t.submit(tap.id, '{"not":"a list"}'),
       'submit-noprocess': () => service.call('POST', `/api/studycamp/exercise/submit/${first.id}?isAi=0`, { answer: 'A' }, t.token),
+      'submit-locked': () => {
+        const locked = service.db.prepare(`SELECT e.id, e.process_id FROM camp_exercises e JOIN camp_processes p ON p.id = e.process_id
+          WHERE p.task_id = 4 ORDER BY e.sort LIMIT 1`).get() as { id: number; process_id: number };
+        return t.submit(locked.id, 'A', locked.process_id);
+      },
     }[path]!();
     expect(r.code).toBe(code);
     if (msg) expect(r.msg).toBe(msg);

@@ -6,9 +6,9 @@ import type { ServiceContext } from '../context';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
-import { ownershipOf } from './studycampProgress';
+import { lessonTasks, ownershipOf } from './studycampProgress';
 import { judge, storedTiles, storedWords, type FillItem, type StoredExercise } from './studycampExerciseJudge';
-import { exerciseLevel } from './studycampTasks';
+import { exerciseLevel, LOCKED_TASK } from './studycampTasks';
 
 interface ExerciseRow extends StoredExercise {
   id: number;
@@ -44,13 +44,13 @@ export function studycampExerciseRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
 
   /** An exercise process of a lesson the pupil holds. */
-  function ownProcess(c: Context, processId: number): { uid: number; processId: number } {
+  function ownProcess(c: Context, processId: number): { uid: number; processId: number; taskId: number; lessonId: number } {
     const uid = requireUserId(c, ctx);
-    const row = db.prepare(`SELECT p.id, p.pro_type, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id WHERE p.id = ?`)
-      .get(processId) as { id: number; pro_type: number; lesson_id: number } | undefined;
+    const row = db.prepare(`SELECT p.id, p.pro_type, p.task_id, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id WHERE p.id = ?`)
+      .get(processId) as { id: number; pro_type: number; task_id: number; lesson_id: number } | undefined;
     if (!row || row.pro_type !== 2) throw refuse('练习不存在', codes.notFound);
     if (!ownershipOf(db, uid, row.lesson_id, ctx.now())) throw refuse('您还未获得该课程~');
-    return { uid, processId: row.id };
+    return { uid, processId: row.id, taskId: row.task_id, lessonId: row.lesson_id };
   }
 
   function exerciseOf(id: number): ExerciseRow {
@@ -117,7 +117,9 @@ export function studycampExerciseRoutes(app: Hono, ctx: ServiceContext): void {
     const isAi = isAiOf(fields);
     const processId = int(fields, 'processId', { min: 1, invalid: '参数processId不正确' });
     if (processId !== exercise.process_id) throw refuse('习题不属于该练习');
-    const { uid } = ownProcess(c, processId);
+    const { uid, taskId, lessonId } = ownProcess(c, processId);
+    // A task still locked takes no answers: its level could not be earned yet.
+    if (lessonTasks(db, uid, lessonId, ctx.now()).find((t) => t.id === taskId)?.lock.is_lock !== 0) throw refuse(LOCKED_TASK);
     const startTime = text(fields, 'start_time', { max: 32, trim: true });
     const answer = text(fields, 'answer', { max: 8000, tooLong: '答案太长了' });
     const kept = answerOf(uid, exercise.id, isAi);

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { BUSS, insertOrder, orderRecord, type OrderRow } from './commerceOrders';
+import { BUSS, insertOrder, openOrderFor, orderRecord, type OrderRow } from './commerceOrders';
 import { ownershipOf } from './studycampProgress';
 
 /** An unpaid order of the same lesson is handed out again within this time instead of a new one. */
@@ -25,10 +25,7 @@ export function studycampOrderRoutes(app: Hono, ctx: ServiceContext): void {
 
     const order = db.transaction((): OrderRow => {
       // A pupil who closed the sheet and tries again pays the same order, not a second one.
-      const open = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND buss_type = ? AND cart_id = ? AND paid = 0
-          AND pay_fen = ? AND created_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`)
-        .get(uid, BUSS.camp, lessonId, lesson.price_fen, now - reuseUnpaidMs) as OrderRow | undefined;
-      return open ?? insertOrder(db, {
+      return openOrderFor(db, uid, BUSS.camp, lessonId, lesson.price_fen, now, reuseUnpaidMs) ?? insertOrder(db, {
         userId: uid, bussType: BUSS.camp, cartId: lesson.id, title: lesson.title, image: lesson.cover,
         totalFen: lesson.price_fen, payFen: lesson.price_fen, appleProductId: lesson.apple_product_id,
       }, now);

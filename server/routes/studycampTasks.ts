@@ -1,14 +1,17 @@
 // A camp task and how the pupil moves through it: the task with its processes, the next process
 // after one, a process's level, and the learning report at the end. A process counts as finished
 // once it has a level; a camp video gets its level when its progress record reached the end, and
-// any other process when its page asks for its level (the page asks only when the pupil is done).
+// any other process when its page asks for its level, and only from the pupil's recorded work.
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { ownershipOf } from './studycampProgress';
+import { lessonTasks, ownershipOf } from './studycampProgress';
+
+export const NO_WORK_YET = '请先完成本环节的学习哦~';
+export const LOCKED_TASK = '该课程暂未解锁~';
 
 function pathId(c: Context, invalid: string): number {
   const raw = c.req.param('id') ?? '';
@@ -26,9 +29,9 @@ interface ProcessRow { id: number; task_id: number; pro_type: number; title: str
 
 const clampLevel = (n: number) => Math.max(0, Math.min(3, Math.round(n)));
 
-/** Level of a finished exercise set from its share of right answers. */
+/** Level of a finished exercise set from its share of right answers; nothing answered earns nothing. */
 export function exerciseLevel(right: number, total: number): number {
-  if (total === 0) return 3;
+  if (total === 0) return 0;
   const share = right / total;
   return share >= 0.9 ? 3 : share >= 0.6 ? 2 : 1;
 }
@@ -83,25 +86,24 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
       ON CONFLICT (user_id, process_id, is_ai) DO NOTHING`).run(isAi, ctx.now(), uid, taskId);
   }
 
-  /** The level the pupil's work on a process earned; a process without recorded work counts as done well. */
-  function earnedLevel(uid: number, p: ProcessRow, isAi: number): number {
+  /**
+   * The level the pupil's recorded work on a process earned, or null while some of it is not done:
+   * every exercise answered, every item with a result. A process without items has nothing to earn.
+   */
+  function earnedLevel(uid: number, p: ProcessRow, isAi: number): number | null {
     if (p.pro_type === 2) {
-      const r = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(a.complete_status = 1), 0) AS right FROM camp_exercises e
-        JOIN camp_exercise_answers a ON a.exercise_id = e.id AND a.user_id = ? AND a.is_ai = ? WHERE e.process_id = ?`)
-        .get(uid, isAi, p.id) as { total: number; right: number };
-      return exerciseLevel(r.right, r.total);
+      const r = db.prepare(`SELECT COUNT(*) AS total, COUNT(a.exercise_id) AS answered, COALESCE(SUM(a.complete_status = 1), 0) AS right
+        FROM camp_exercises e LEFT JOIN camp_exercise_answers a ON a.exercise_id = e.id AND a.user_id = ? AND a.is_ai = ?
+        WHERE e.process_id = ?`).get(uid, isAi, p.id) as { total: number; answered: number; right: number };
+      return r.total > 0 && r.answered === r.total ? exerciseLevel(r.right, r.total) : null;
     }
     const items = ITEM_KIND[p.pro_type];
-    if (!items) return 3;
-    const r = db.prepare(`SELECT AVG(r.score) AS mean FROM ${items.table} i
-      JOIN camp_item_results r ON r.kind = ? AND r.item_id = i.id AND r.user_id = ? WHERE i.process_id = ?`)
-      .get(items.kind, uid, p.id) as { mean: number | null };
-    return r.mean === null ? 3 : Math.max(1, clampLevel(r.mean));
+    if (!items) return null;
+    const r = db.prepare(`SELECT COUNT(*) AS total, COUNT(r.item_id) AS done, AVG(r.score) AS mean FROM ${items.table} i
+      LEFT JOIN camp_item_results r ON r.kind = ? AND r.item_id = i.id AND r.user_id = ? WHERE i.process_id = ?`)
+      .get(items.kind, uid, p.id) as { total: number; done: number; mean: number | null };
+    return r.total > 0 && r.done === r.total && r.mean !== null ? Math.max(1, clampLevel(r.mean)) : null;
   }
-
-  const unanswered = (uid: number, processId: number, isAi: number): number =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM camp_exercises e WHERE e.process_id = ? AND NOT EXISTS
-      (SELECT 1 FROM camp_exercise_answers a WHERE a.exercise_id = e.id AND a.user_id = ? AND a.is_ai = ?)`).get(processId, uid, isAi) as { n: number }).n;
 
   /** Writes the report once every process of the task has its level. */
   function settleReport(uid: number, task: TaskRow, isAi: number): boolean {
@@ -175,16 +177,16 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   app.get('/api/studycamp/process/score/:id', async (c) => {
     const { uid, process, task } = processOf(c);
     const isAi = await isAiOf(c);
+    // A task still locked earns nothing, whatever was sent for it.
+    if (lessonTasks(db, uid, task.lesson_id, ctx.now()).find((t) => t.id === task.id)?.lock.is_lock !== 0) throw refuse(LOCKED_TASK);
     if (process.pro_type === 1 || process.pro_type === 5) settleLeftBehind(uid, task.id, isAi);
-    else if (process.pro_type === 2 && unanswered(uid, process.id, isAi) > 0) {
-      // An exercise set earns its level from its answers: all of them, or none yet.
-      if (!db.prepare('SELECT 1 FROM camp_process_scores WHERE user_id = ? AND process_id = ? AND is_ai = ?').get(uid, process.id, isAi)) {
-        throw refuse('请完成所有练习哦~');
-      }
-    } else setLevel(uid, process.id, isAi, earnedLevel(uid, process, isAi));
+    else {
+      const earned = earnedLevel(uid, process, isAi);
+      if (earned !== null) setLevel(uid, process.id, isAi, earned);
+    }
     const row = db.prepare('SELECT score FROM camp_process_scores WHERE user_id = ? AND process_id = ? AND is_ai = ?')
       .get(uid, process.id, isAi) as { score: number } | undefined;
-    if (!row) throw refuse(process.pro_type === 1 ? '请先看完视频哦~' : '请先提交打卡哦~');
+    if (!row) throw refuse(process.pro_type === 1 ? '请先看完视频哦~' : process.pro_type === 5 ? '请先提交打卡哦~' : NO_WORK_YET);
     if (task.has_report === 1) settleReport(uid, task, isAi);
     return ok(c, { score: row.score });
   });

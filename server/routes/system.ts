@@ -2,9 +2,10 @@ import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { clientAddress } from '../http/client';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, readFields, text, cut } from '../http/input';
 import { currentUserId } from '../http/session';
 import { isNewer } from '../versions';
+import { demoPackage, packageVersionOf } from '../upgrade/package';
 
 const versionPattern = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 
@@ -16,7 +17,7 @@ export function systemRoutes(app: Hono, ctx: ServiceContext): void {
     const activeType = int(fields, 'activeType', { min: 1, max: 3, invalid: '参数activeType不正确' });
     const visteModel = int(fields, 'visteModel', { min: 0, max: 999, invalid: '参数visteModel不正确' });
     const paramId = int(fields, 'paramId', { min: 0, max: 1_000_000_000, fallback: 0, invalid: '参数paramId不正确' });
-    const deviceId = text(fields, 'deviceId').slice(0, 128);
+    const deviceId = cut(text(fields, 'deviceId'), 128);
     ctx.throttles.activity.take(clientAddress(c));
     db.prepare('INSERT INTO activity_records (user_id, device_id, active_type, viste_model, param_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(currentUserId(c, ctx) || null, deviceId, activeType, visteModel, paramId, ctx.now());
@@ -32,13 +33,19 @@ export function systemRoutes(app: Hono, ctx: ServiceContext): void {
     const row = db
       .prepare('SELECT content, app_link, is_force FROM app_versions WHERE version = ? AND platform = ?')
       .get(offered, platform) as { content: string; app_link: string; is_force: number } | undefined;
+    const appLink = row?.app_link ?? `/media/app/tavimo-${offered}.apk`;
+    // The digest and size of a package this service hands out; the client installs nothing without them.
+    const served = packageVersionOf(appLink);
+    const pkg = served ? demoPackage(served) : null;
     return ok(c, {
       version: offered,
       content: row?.content ?? `<p>Tavimo ${offered} 版本更新：</p><p>1. 学习营新增学习报告分享；</p><p>2. 视频播放更流畅；</p><p>3. 修复已知问题。</p>`,
-      appLink: row?.app_link ?? `/media/app/tavimo-${offered}.apk`,
+      appLink,
       isForce: row?.is_force ?? 0,
       platform,
       currentVersion: current,
+      sha256: pkg?.sha256 ?? '',
+      size: pkg?.size ?? 0,
     });
   });
 

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startService, type Envelope, type TestService } from '../test/harness';
 import { uploadLimitBytes } from './upload';
@@ -31,6 +32,16 @@ describe('upload', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  test('a file of nearly the limit arrives whole, written as it streams in; nothing is left beside it', async () => {
+    service = startService();
+    const big = Buffer.concat([png, Buffer.from(Array.from({ length: uploadLimitBytes - png.length - 4096 }, (_, i) => i % 251))]);
+    const r = await upload(big, 'big.png');
+    expect(r.code).toBe(0);
+    const stored = readFileSync(join(service.uploadDir, r.data.fileUrl.slice('/uploads/'.length)));
+    expect(stored.equals(big)).toBe(true);
+    expect(readdirSync(service.uploadDir)).toEqual([r.data.fileUrl.slice('/uploads/'.length)]);
+  });
+
   test('the kind comes from the bytes, not from the name the client gives', async () => {
     service = startService();
     const r = await upload(png, '../../etc/passwd.mp3', 'audio/mpeg');
@@ -41,9 +52,10 @@ describe('upload', () => {
     { what: 'a script named like a picture', bytes: Buffer.from('<script>alert(1)</script>'), msg: '不支持的文件类型，请上传图片或音频' },
     { what: 'an empty file', bytes: Buffer.alloc(0), msg: '请选择要上传的文件' },
     { what: 'a file over 10 MB', bytes: Buffer.concat([png, Buffer.alloc(uploadLimitBytes)]), msg: '文件过大，请上传10MB以内的文件' },
-  ])('refuses $what', async ({ bytes, msg }) => {
+  ])('refuses $what, and keeps nothing of it', async ({ bytes, msg }) => {
     service = startService();
     expect(await upload(bytes, 'x.png', 'image/png')).toEqual({ code: 400, msg, data: null });
+    expect(readdirSync(service.uploadDir)).toEqual([]);
   });
 
   test('refuses a form without the file field', async () => {

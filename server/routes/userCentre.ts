@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { courseEntries } from '../catalogue/labels';
 import { clientAddress } from '../http/client';
 import { ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, readFields, text, cut } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
 import { chinaDate } from '../time';
 
@@ -27,9 +27,13 @@ export function userCentreRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/v1/user/primeRecords', (c) => {
     const uid = requireUserId(c, ctx);
     const rows = ctx.db
+      // One line per kind, the one that ends last: a membership bought while one of its kind
+      // runs starts at the old end, and to the pupil both are one membership.
       .prepare(`SELECT p.id, p.vip_type, p.division_id, p.expires_at, d.name AS division
         FROM user_primes p LEFT JOIN divisions d ON d.id = p.division_id
-        WHERE p.user_id = ? ORDER BY p.expires_at DESC`)
+        WHERE p.user_id = ? AND p.id = (SELECT q.id FROM user_primes q WHERE q.user_id = p.user_id AND q.vip_type = p.vip_type
+          AND (p.vip_type = 1 OR q.division_id = p.division_id) ORDER BY q.expires_at DESC, q.id DESC LIMIT 1)
+        ORDER BY p.expires_at DESC`)
       .all(uid) as { id: number; vip_type: number; division_id: number; expires_at: number; division: string | null }[];
     const now = ctx.now();
     return ok(c, rows.map((r) => ({
@@ -68,7 +72,7 @@ export function userCentreRoutes(app: Hono, ctx: ServiceContext): void {
     const fields = await readFields(c);
     const advise = text(fields, 'advise', { required: '请输入反馈内容', trim: true, max: 500, tooLong: '反馈内容不能超过500个字' });
     const images = imageList(text(fields, 'images', { max: 2000, invalid: '图片列表格式不正确' }));
-    const deviceId = text(fields, 'deviceId').slice(0, 128);
+    const deviceId = cut(text(fields, 'deviceId'), 128);
     ctx.throttles.feedback.take(clientAddress(c));
     const uid = currentUserId(c, ctx);
     ctx.db

@@ -296,9 +296,8 @@ function seedDemoCampWork(db: Db, uid: number, task: { id: number; is_ai: number
   const reviews = db.prepare(`SELECT i.id FROM camp_review_items i JOIN camp_processes p ON p.id = i.process_id
     WHERE p.task_id = ? ORDER BY p.sort, i.sort`).all(task.id) as { id: number }[];
   const reviewSound = itemsOf(items('camp_sentences'))[0]?.sound ?? '';
-  reviews.forEach((it, i) => {
-    if (w.reviewRecorded[i]) insResult.run(uid, 'review', it.id, 3, reviewSound, at);
-  });
+  // Every item was gone over; only some asked for a recording.
+  reviews.forEach((it, i) => insResult.run(uid, 'review', it.id, 3, w.reviewRecorded[i] ? reviewSound : '', at));
   db.prepare(`INSERT INTO camp_snash_submissions (user_id, process_id, images, content, submit_time)
     SELECT ?, id, '[]', ?, ? FROM camp_processes WHERE task_id = ? AND pro_type = 5`).run(uid, w.snash, at, task.id);
 }

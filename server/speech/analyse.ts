@@ -69,11 +69,43 @@ export async function decodeMp3(bytes: Uint8Array): Promise<Decoded> {
   }
 }
 
+const SYLLABLE_MS = 280;
+const syllablesOf = (word: string): number => {
+  const w = word.toLowerCase().replace(/[^a-z']/g, '');
+  return w === '' ? 0 : Math.max(1, (w.replace(/e$/, '').match(/[aeiouy]+/g) ?? []).length);
+};
+
 /** Expected length of a clear reading of the text, ms: about a syllable per 280 ms. */
 export function expectedMs(refText: string): number {
   const words = refText.toLowerCase().match(/[a-z']+/g) ?? [];
-  const syllables = words.reduce((n, w) => n + Math.max(1, (w.replace(/e$/, '').match(/[aeiouy]+/g) ?? []).length), 0);
-  return Math.max(350, syllables * 280);
+  const syllables = words.reduce((n, w) => n + syllablesOf(w), 0);
+  return Math.max(350, syllables * SYLLABLE_MS);
+}
+
+/** A reading this much shorter than expected has left words out. */
+const MUCH_TOO_SHORT = 0.6;
+/** Words are marked only past this much more than the voice heard would cover. */
+const MARK_SLACK = 1.25;
+
+/**
+ * Positions (in the text split at blanks) of the words a reading left out, as far as loudness
+ * and length can tell: only a reading much too short has missed words, and only the trailing
+ * ones that the voice heard could not have covered even at a brisk pace. Anything else is
+ * unmarked: this evaluator cannot tell a misread word from a right one.
+ */
+export function missedWords(h: Hearing, refText: string): number[] {
+  const words = refText.split(/\s+/).filter((w) => w !== '');
+  const want = expectedMs(refText);
+  if (h.voicedMs <= 0 || h.voicedMs / want >= MUCH_TOO_SHORT) return [];
+  const covered = h.voicedMs * MARK_SLACK;
+  const missed: number[] = [];
+  let at = 0;
+  words.forEach((w, i) => {
+    at += syllablesOf(w) * SYLLABLE_MS;
+    if (at > covered && syllablesOf(w) > 0) missed.push(i);
+  });
+  // The running total only grows: what is marked is always a run to the end of the text.
+  return missed;
 }
 
 /**

@@ -8,6 +8,10 @@ export interface SpeechSettings {
   url: string;
   /** A sign-in older than this is refused. */
   maxAgeMs: number;
+  /** A connection with nothing to do for this long is closed (also the time to sign in). */
+  idleMs: number;
+  /** Connections one user may hold open at once. */
+  connectionsPerUser: number;
 }
 
 // Development defaults only: a deployment sets TAVIMO_SPEECH_SECRET (and the key and address
@@ -17,7 +21,16 @@ export const defaultSpeechSettings: SpeechSettings = {
   secret: 'tavimo-demo-speech-secret-change-me',
   url: '',
   maxAgeMs: 5 * 60_000,
+  idleMs: 60_000,
+  connectionsPerUser: 3,
 };
+
+/** Why these settings must not run a production service, or null when they may. */
+export function productionRefusal(s: Pick<SpeechSettings, 'secret'>): string | null {
+  return s.secret === defaultSpeechSettings.secret
+    ? 'TAVIMO_MODE=production needs TAVIMO_SPEECH_SECRET: the development secret is public, and anyone could sign speech sign-ins with it'
+    : null;
+}
 
 export const SPEECH_SOCKET_PATH = '/speech/evaluate';
 

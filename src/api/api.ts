@@ -13,6 +13,9 @@ export interface UpdateInfo {
   isForce?: number;
   platform?: string;
   currentVersion?: string;
+  /** SHA-256 (hexadecimal) and size in bytes of the package at appLink. */
+  sha256?: string;
+  size?: number;
 }
 
 /** Sends an SMS code; a tap waits for it. */

@@ -114,7 +114,8 @@ describe('the login checks', () => {
     fill(p, values);
     p.login();
     await h.flush();
-    expect(h.platform.ui.lastToast()).toMatchObject({ title: toast, icon: 'none' });
+    // The consent reminder stands below the tick box instead of over it.
+    expect(h.platform.ui.lastToast()).toMatchObject({ title: toast, icon: 'none', position: toast === '请勾选同意服务协议' ? 'bottom' : 'center' });
     expect(h.service.callsTo(LOGIN)).toEqual([]);
     expect(h.platform.ui.loadingShownCount).toBe(0);
   });
@@ -155,9 +156,9 @@ describe('a successful login', () => {
       'set token', 'set isLogin', 'set userInfo',
       'set userInfo', 'commit saveUserInfo',
       'commit saveIsLogin',
-      'toast 登录成功',
       'call primeRecords',
       'set vipInfo', 'commit saveVipInfo',
+      'toast 登录成功',
     ]);
     expect(h.service.callsTo(PRIME)[0].headers.token).toBe('tok-new');
     expectLoggedIn(h, 'tok-new');
@@ -179,9 +180,10 @@ describe('a successful login', () => {
     p.login();
     await prime.reached;
     expectLoggedIn(h, 'tok-new');
-    expect(h.toasts()).toEqual(['登录成功']);
+    expect(h.toasts()).toEqual([]);
     expect(h.app.store.state.vipInfo).toEqual([]);
     await prime.answer(ok(vip));
+    expect(h.toasts()).toEqual(['登录成功']);
     expect(h.app.store.state.vipInfo).toEqual(vip);
     expect(h.platform.storage.get('vipInfo')).toEqual(vip);
   });
@@ -213,6 +215,8 @@ describe('a successful login', () => {
     await h.flush();
     expectLoggedIn(h, 'tok-new');
     expect(h.platform.storage.get('vipInfo')).toEqual(stored);
+    // Told once, by the time the page left at the latest.
+    expect(h.toasts().filter((t) => t === '登录成功')).toHaveLength(1);
   });
 
   test('a refused membership call keeps the list there was instead of storing an empty one', async () => {
@@ -231,9 +235,9 @@ describe('a successful login', () => {
   });
 
   test.each([
-    ['code 201 with a message', refused('登录已过期，请重新登录', 201), ['登录成功', '登录已过期，请重新登录']],
-    ['code 201 without a message', refused('', 201), ['登录成功', FAILED]],
-    ['HTTP 401', { status: 401, body: '' }, ['登录成功', FAILED]],
+    ['code 201 with a message', refused('登录已过期，请重新登录', 201), ['登录已过期，请重新登录']],
+    ['code 201 without a message', refused('', 201), [FAILED]],
+    ['HTTP 401', { status: 401, body: '' }, [FAILED]],
   ] as [string, ScriptedAnswer, string[]][])('a membership call answering %s ends the new session whole; the pupil stays on the login page', async (_name, primeAnswer, toasts) => {
     const h = await boot();
     await h.push('search');

@@ -72,24 +72,40 @@ export default definePage((ctx, page) => {
     return '';
   }
 
+  // "登录成功" waits for the memberships' answer (at most until the page leaves): a session the
+  // service refuses straight away must not be announced as a success first.
+  let told = false;
+  function tellSuccess() {
+    if (told || !loggedIn) return;
+    told = true;
+    toastText(ctx, LOGIN_TEXT.success);
+  }
+
   /** The memberships follow the login on their own time; a refusal keeps the list there was. */
   async function fetchMemberships() {
     const prime = await primeRecords(ctx);
     if (prime.ok) {
       if (ctx.store.state.isLogin) ctx.store.commit('saveVipInfo', Array.isArray(prime.body.data) ? prime.body.data : []);
+      tellSuccess();
+      return;
+    }
+    if (prime.failure.kind !== 'session') {
+      tellSuccess();
       return;
     }
     // The service refused the new session straight away (the client has ended it): the pupil is
     // not logged in after all, so the page stays for another try instead of leaving.
-    if (prime.failure.kind !== 'session' || page.closed || !loggedIn) return;
+    if (page.closed || !loggedIn) return;
     page.clearTimeout(leaving);
     loggedIn = false;
-    if (!prime.failure.announced) toastText(ctx, LOGIN_TEXT.failed);
+    if (!told && !prime.failure.announced) toastText(ctx, LOGIN_TEXT.failed);
   }
 
   async function login() {
     if (state.loggingIn || loggedIn) return;
     const problem = checkProblem();
+    // The consent reminder stands below the tick box it asks for, not over it.
+    if (problem === LOGIN_TEXT.notAgreed) return ctx.platform.ui.toast({ title: problem, icon: 'none', position: 'bottom' });
     if (problem) return toastText(ctx, problem);
     state.loggingIn = true;
     const fields = { loginType: state.mode, mobile: state.mobile, code: state.code, passwd: state.password };
@@ -104,8 +120,11 @@ export default definePage((ctx, page) => {
     // failed login, whatever the answer's own message says.
     if (!ctx.store.session.login(r.body.data)) return toastText(ctx, LOGIN_TEXT.failed);
     loggedIn = true;
-    toastText(ctx, LOGIN_TEXT.success);
-    leaving = page.setTimeout(() => void ctx.nav.leave(), CLOSE_AFTER_LOGIN_MS);
+    told = false;
+    leaving = page.setTimeout(() => {
+      tellSuccess();
+      void ctx.nav.leave();
+    }, CLOSE_AFTER_LOGIN_MS);
     void fetchMemberships();
   }
 

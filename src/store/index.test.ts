@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { reactive } from 'vue';
 import { SimStorage } from '../platform/sim';
 import { createStore, type Mutation, type SessionState, type Store } from './index';
+import { latestPerKind } from './memberships';
 
 const user = { token: 'tok', uid: 42, expire_time: 1900000000, nickname: '小明', grade_id: 3, grade_name: '三年级' };
 const vips = [{ vip_type: 2, grade_id: 3, grade_name: '三年级', expire_date_text: '2027-06-30' }];
@@ -264,4 +265,40 @@ test('another pupil logging in does not inherit the previous memberships', () =>
   const same = createStore(storageWith({ userInfo: { uid: 8, token: 'old' }, vipInfo: vips }));
   same.session.login({ uid: 8, token: 'new' });
   expect(same.state.vipInfo).toEqual(vips);
+});
+
+describe('memberships', () => {
+  // A division membership bought while it ran: the new row starts at the old end.
+  const renewed = [
+    { id: 7, vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_830_000_000, expire_date_text: '2027-12-28到期', isValid: 1 },
+    { id: 3, vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_800_000_000, expire_date_text: '2027-01-15到期', isValid: 1 },
+    { id: 5, vip_type: 2, grade_id: 2, grade_name: '初中', expire_time: 1_790_000_000, expire_date_text: '2026-09-21到期', isValid: 1 },
+    { id: 2, vip_type: 1, grade_id: 0, grade_name: '全科', expire_time: 1_700_000_000, expire_date_text: '2023-11-14到期', isValid: 0 },
+    { id: 9, vip_type: 1, grade_id: 3, grade_name: '全科', expire_time: 1_810_000_000, expire_date_text: '2027-05-11到期', isValid: 1 },
+  ];
+
+  test.each([
+    { name: 'newest first, as the service sends them', list: renewed },
+    { name: 'oldest first', list: [...renewed].reverse() },
+  ])('one line per kind with its latest end: $name', ({ list }) => {
+    const kept = latestPerKind(list).map((m) => m.id).sort();
+    expect(kept).toEqual([5, 7, 9]);
+  });
+
+  test('without expiry seconds the date of the text decides; what is no record is dropped', () => {
+    const list = [{ vip_type: 2, grade_id: 1, expire_date_text: '2027-01-15到期' }, 'x', null, { vip_type: 2, grade_id: 1, expire_date_text: '2027-12-28到期' }];
+    expect(latestPerKind(list)).toEqual([{ vip_type: 2, grade_id: 1, expire_date_text: '2027-12-28到期' }]);
+  });
+
+  test('the store keeps, and stores, one line per kind', () => {
+    const storage = new SimStorage();
+    const store = createStore(storage);
+    store.commit('saveVipInfo', renewed);
+    expect(store.state.vipInfo.map((m) => m.expire_date_text)).toEqual(['2027-12-28到期', '2026-09-21到期', '2027-05-11到期']);
+    expect(createStore(storage).state.vipInfo).toEqual(store.state.vipInfo);
+  });
+
+  test('a list stored by an earlier version, with a line per purchase, restores as one per kind', () => {
+    expect(createStore(storageWith({ vipInfo: renewed })).state.vipInfo.map((m) => m.id)).toEqual([7, 5, 9]);
+  });
 });

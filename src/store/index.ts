@@ -2,6 +2,7 @@ import { reactive, readonly, toRaw } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
 import { appStorage, type AppStorage } from './keys';
 import type { UserInfo, VipRecord } from './types';
+import { latestPerKind } from './memberships';
 import { isRecord } from '../utils/decode';
 
 export type { UserInfo, VipRecord } from './types';
@@ -72,7 +73,7 @@ export function createStore(storage: KeyValueStorage): Store {
   const keys = appStorage(storage);
   const state = reactive<SessionState>({
     userInfo: restored<UserInfo>(keys.get('userInfo'), {}, isRecord),
-    vipInfo: restored<VipRecord[]>(keys.get('vipInfo'), [], Array.isArray),
+    vipInfo: latestPerKind(restored<VipRecord[]>(keys.get('vipInfo'), [], Array.isArray)),
     // A login flag without a token would look logged in and fail every call.
     isLogin: restored<boolean>(keys.get('isLogin'), false, (v) => v === true) && (keys.get('token') ?? '') !== '',
     defaultContentConfig: { gradeId: 0 },
@@ -94,7 +95,8 @@ export function createStore(storage: KeyValueStorage): Store {
         state.userInfo = toRaw(m.payload) ?? {};
         break;
       case 'saveVipInfo':
-        state.vipInfo = Array.isArray(m.payload) ? toRaw(m.payload) : [];
+        // One line per kind: a membership renewed while it ran is one membership to the pupil.
+        state.vipInfo = Array.isArray(m.payload) ? latestPerKind(toRaw(m.payload)) : [];
         keys.set('vipInfo', toRaw(state.vipInfo));
         break;
       case 'saveIsLogin':

@@ -40,6 +40,8 @@ const KEYS = {
    * payment sheet checks each entry itself, so only the list's shape is checked here.
    */
   __APPLEIAP_PENDING__: isList,
+  /** Which order each pending store purchase pays (transaction id -> order id), for the restore to ask about. */
+  __APPLEIAP_ORDERS__: isRec,
   /** The task page last opened and its AI-track flag, for the speech evaluation's way back. */
   __CUR_TASKID__: isInt,
   __CUR_TASKISAI__: isInt,

@@ -180,6 +180,60 @@ describe('reading the answer', () => {
     expect(h.pages()).toEqual(['index', 'login']);
   });
 
+  describe('after a session ended, until the next login', () => {
+    const leaveLogin = async () => {
+      await h!.advance(1000);
+      expect(h!.pages()).toEqual(['index', 'login']);
+      await h!.app.nav.back(1);
+    };
+
+    test('a call refused for an expired token goes out once more without one, quietly, then not at all', async () => {
+      h = await boot({ storage: { token: 'old', isLogin: true, userInfo: { uid: 7 } } });
+      h.service.on('GET', PROBE, refused('登录已过期，请重新登录', 201));
+      await h.app.ctx.request({ path: PROBE, method: 'get' });
+      await leaveLogin();
+      h.service.on('GET', PROBE, refused('请先登录', 201));
+      // The page shown again asks again: refused without a token, it opens no second login page.
+      const again = await h.app.ctx.request({ path: PROBE, method: 'get' });
+      const third = await h.app.ctx.request({ path: PROBE, method: 'get' });
+      await h.advance(2000);
+      expect([again, third]).toMatchObject([{ ok: false, failure: { kind: 'session' } }, { ok: false, failure: { kind: 'session', announced: true } }]);
+      expect(h.service.callsTo(PROBE)).toHaveLength(2);
+      expect(h.toasts()).toEqual(['登录已过期，请重新登录']);
+      expect(h.pages()).toEqual(['index']);
+      // One the pupil waits for says why; another call still goes out.
+      await h.app.ctx.request({ path: PROBE, method: 'get', tap: true });
+      expect(h.toasts()).toEqual(['登录已过期，请重新登录', '请先登录']);
+      h.service.on('POST', PROBE, ok());
+      expect((await h.app.ctx.request({ path: PROBE, method: 'post' })).ok).toBe(true);
+      // After a login the call is sent again.
+      h.app.store.session.login({ uid: 7, token: 'new' });
+      h.service.on('GET', PROBE, ok({ n: 1 }));
+      expect(await h.app.ctx.request({ path: PROBE, method: 'get' })).toMatchObject({ ok: true, body: { data: { n: 1 } } });
+    });
+
+    test('a call open to everybody answers again once the expired token is gone', async () => {
+      h = await boot({ storage: { token: 'old', isLogin: true, userInfo: { uid: 7 } } });
+      h.service.on('GET', PROBE, refused('登录已过期，请重新登录', 201));
+      await h.app.ctx.request({ path: PROBE, method: 'get' });
+      await leaveLogin();
+      h.service.on('GET', PROBE, ok([1]));
+      expect(await h.app.ctx.request({ path: PROBE, method: 'get' })).toMatchObject({ ok: true });
+      expect(await h.app.ctx.request({ path: PROBE, method: 'get' })).toMatchObject({ ok: true });
+    });
+
+    test('a pupil who never logged in is sent to the login page once per call, not at every show', async () => {
+      h = await boot();
+      h.service.on('GET', PROBE, { status: 401, body: '' });
+      await h.app.ctx.request({ path: PROBE, method: 'get' });
+      await leaveLogin();
+      await h.app.ctx.request({ path: PROBE, method: 'get' });
+      await h.advance(2000);
+      expect(h.service.callsTo(PROBE)).toHaveLength(1);
+      expect(h.pages()).toEqual(['index']);
+    });
+  });
+
   test('a time-out ends as a failure value: no toast, token kept, no page', async () => {
     h = await boot({ storage: { token: 'tok' } });
     h.service.on('GET', PROBE, { hang: true });

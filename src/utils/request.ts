@@ -48,6 +48,8 @@ export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Reques
 
 /** Shown for a refusal without a message, and for a tap whose call failed on the service's side. */
 export const SERVICE_FAULT = '服务器开小差了，请稍后再试';
+/** Shown for a call the pupil waits for that the service refused before for want of a login. */
+export const LOGIN_FIRST = '请先登录';
 /** Shown for a tap whose call got no answer at all. */
 export const NETWORK_FAULT = '网络连接失败，请检查网络后重试';
 
@@ -134,6 +136,15 @@ export function createRequest(deps: RequestDeps): RequestFn {
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: REFUSAL_TOAST_MS });
 
+  // A page shown again when the pupil leaves the login page asks again, and would open the login
+  // page again, and again. So until the next login: a call refused without any token is not sent
+  // again (the page hears "no session" and shows its login prompt), and one that already opened
+  // the login page does not open it a second time. A call refused for an expired token still
+  // goes out once without one: it may well be open to everybody.
+  const needLogin = new Set<string>();
+  const loginShownFor = new Set<string>();
+  const callKey = (o: RequestOptions) => `${o.server ?? 'api'} ${o.method} ${o.path}`;
+
   return async function request<T>(o: RequestOptions): Promise<RequestResult<T>> {
     const r = await send<T>(o);
     if (!r.ok && o.tap) tellFailure(platform, r.failure);
@@ -143,7 +154,15 @@ export function createRequest(deps: RequestDeps): RequestFn {
   async function send<T>(o: RequestOptions): Promise<RequestResult<T>> {
     const headers: Record<string, string> = { ...(o.header ?? {}) };
     const token = deps.token();
-    if (token !== '') headers.token = token;
+    const key = callKey(o);
+    if (token !== '') {
+      headers.token = token;
+      needLogin.clear();
+      loginShownFor.clear();
+    } else if (needLogin.has(key)) {
+      if (o.tap) toast(LOGIN_FIRST);
+      return { ok: false, failure: { kind: 'session', status: 0, body: undefined, headers: {}, error: 'no session', announced: true } };
+    }
     if (o.method === 'post') headers['content-type'] = 'application/x-www-form-urlencoded';
 
     let url = appendQuery(serverUrl(deps.settings, o.server) + o.path, commonParams(platform));
@@ -156,16 +175,23 @@ export function createRequest(deps: RequestDeps): RequestFn {
       platform.log.debug('request transport failure', o.path, outcome.error);
       return { ok: false, failure: { kind: 'transport', status: 0, body: undefined, headers: {}, error: outcome.error } };
     }
-    return readAnswer<T>(outcome.answer);
+    const quiet = token === '' && loginShownFor.has(key);
+    const r = readAnswer<T>(outcome.answer, quiet);
+    if (!r.ok && r.failure.kind === 'session') {
+      if (token === '') needLogin.add(key);
+      loginShownFor.add(key);
+    }
+    return r;
   }
 
-  function readAnswer<T>(answer: HttpAnswer): RequestResult<T> {
+  /** `quiet`: a session refusal that has opened the login page before ends nothing and shows nothing. */
+  function readAnswer<T>(answer: HttpAnswer, quiet: boolean): RequestResult<T> {
     const parsed = parseJson(answer.body);
     const body = parsed === undefined ? answer.body : parsed;
     const code = codeOf(parsed);
     if (answer.status !== 200) {
       const session = answer.status === 401 || isSessionCode(code);
-      if (session) endSession(0);
+      if (session && !quiet) endSession(0);
       return { ok: false, failure: { kind: session ? 'session' : 'http', status: answer.status, body, headers: answer.headers } };
     }
     if (isSuccessCode(code) && isRecord(parsed)) {
@@ -174,6 +200,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
     }
     const msg = msgOf(parsed).trim();
     if (isSessionCode(code)) {
+      if (quiet) return { ok: false, failure: { kind: 'session', status: 200, body, headers: answer.headers, announced: true } };
       // The login page that follows says the rest; a message of the service's goes first.
       if (msg !== '') toast(msg);
       endSession(LOGIN_DELAY_AFTER_201_MS);

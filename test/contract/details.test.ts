@@ -227,7 +227,7 @@ describe('the pages together, on the demo service', () => {
     const pay = record(body(await settled(createPayment(h.app.ctx, 'wxpay', Number(order.id)))));
     const attempt = String(record(pay.pay_params).prepayid);
     expect((await settled(h.app.ctx.request({ path: '/payment/sandbox/pay', method: 'post', server: 'service', data: { id: attempt } }))).ok).toBe(true);
-    details.paid(order);
+    details.checkout.paid(order);
     expect(details.view.chapters[0].lessons[0].status).toEqual({ kind: 'done', text: '已完成100%' });
     expect((await detailsOf(13)).isBought).toBe(1);
     expect(records(body(await settled(course.courseOutline(h.app.ctx, 13)))).length).toBe(2);

@@ -56,19 +56,6 @@ describe('the profile', () => {
     expect(await login()).toMatchObject({ grade_id: 7, grade_name: '初一' });
   });
 
-  test('a nickname over the limit is the service\'s refusal too; a good one is kept', async () => {
-    h = await boot({ demo: true });
-    await login();
-    expect(refusal(await settled(my.modifyNickname(h.app.ctx, '一'.repeat(17))))).toBe('昵称不能超过16个字');
-    const p = await openProfile();
-    p.editNickname();
-    p.setNicknameDraft('小满');
-    p.saveNickname();
-    await h.flush();
-    expect(h.app.store.state.userInfo.nickname).toBe('小满');
-    expect(await login()).toMatchObject({ nickname: '小满' });
-  });
-
   test('a picked picture becomes the avatar through the upload; a recording is refused and nothing changes', async () => {
     h = await boot({ demo: true });
     await login();

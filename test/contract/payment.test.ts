@@ -137,6 +137,38 @@ describe('buying a course', () => {
   });
 });
 
+describe('answers lost after the service acted', () => {
+  /** The service handles the first call to `path` in full; its answer never reaches the app. */
+  function loseFirstAnswer(path: string): void {
+    const handle = h.platform.http.handler;
+    let lost = false;
+    h.platform.http.handler = async (req: HttpRequest): Promise<HttpOutcome> => {
+      const out = await handle(req);
+      if (!lost && new URL(req.url, 'http://app.local').pathname === path) {
+        lost = true;
+        return { ok: false, error: 'aborted' };
+      }
+      return out;
+    };
+  }
+
+  test.each([
+    { step: 'the balance payment', provider: 'yue' as const, specialId: 3, path: '/api/v1/payment/yue', balance: 500 - 129 },
+    { step: 'the verification', provider: 'wxpay' as const, specialId: 4, path: '/api/v1/order/details', balance: 500 },
+  ])('$step: the service\'s record says paid, so the pupil is told paid, once', async ({ provider, specialId, path, balance }) => {
+    h = await boot({ demo: true });
+    await login();
+    sandboxes(['pay']);
+    const { ctl, seen } = await buyingPage();
+    loseFirstAnswer(path);
+    const order = await buy(ctl, specialId, provider);
+    expect(seen).toEqual([['success', expect.objectContaining({ id: order.id, paid: 1 })]]);
+    expect(await ownedIds()).toContain(specialId);
+    expect(ctl.state.userBalance).toBe(balance);
+    expect(h.platform.ui.indicator).toBeNull();
+  });
+});
+
 describe('store purchases on iOS', () => {
   /** Lets the first notification fail in transport, as a page closed or a network lost at that moment. */
   function loseFirstNotification(): void {

@@ -13,7 +13,7 @@ import * as account from '../../src/pages/api';
 import * as campApi from '../../src/pages/studycamp/api';
 import { speechSignIn } from '../../src/components/chivox/chivox';
 import { createDemoService, type DemoService } from '../../server/app';
-import { LEVEL_FROM, SPEECH_TIPS } from '../../server/routes/speech';
+import { LEVEL_FROM, levelOf, SPEECH_TIPS } from '../../server/routes/speech';
 import { defaultSpeechSettings, signSpeech, SPEECH_SOCKET_PATH } from '../../server/speech/settings';
 import { speechErrors } from '../../server/speech/evaluator';
 
@@ -82,36 +82,33 @@ describe('speaking process and evaluation request', () => {
 });
 
 describe('level of an answer', () => {
-  const answer = (overall: unknown) => JSON.stringify({ tokenId: 't', eof: 1, result: { overall } });
   test.each([
-    { raw: answer(100), score: 3, tips: '' },
-    { raw: answer(LEVEL_FROM[0].from), score: 3, tips: '' },
-    { raw: answer(LEVEL_FROM[0].from - 1), score: 2, tips: '' },
-    { raw: answer(LEVEL_FROM[1].from), score: 2, tips: '' },
-    { raw: answer(LEVEL_FROM[2].from), score: 1, tips: '' },
-    { raw: answer(LEVEL_FROM[2].from - 1), score: 0, tips: '' },
-    { raw: 'not json {', score: 0, tips: SPEECH_TIPS.noScore },
-    { raw: JSON.stringify({ result: {} }), score: 0, tips: SPEECH_TIPS.noScore },
-    { raw: answer('lots'), score: 0, tips: SPEECH_TIPS.noScore },
-    { raw: JSON.stringify({ ...speechErrors.badSign, eof: 1 }), score: 0, tips: SPEECH_TIPS.refused },
-    { raw: JSON.stringify({ ...speechErrors.badAudio, eof: 1 }), score: 0, tips: SPEECH_TIPS.noScore },
-  ])('$raw → $score', async ({ raw, score, tips }) => {
+    { overall: 100, level: 3 },
+    { overall: LEVEL_FROM[0].from, level: 3 },
+    { overall: LEVEL_FROM[0].from - 1, level: 2 },
+    { overall: LEVEL_FROM[1].from, level: 2 },
+    { overall: LEVEL_FROM[2].from, level: 1 },
+    { overall: LEVEL_FROM[2].from - 1, level: 0 },
+    { overall: 0, level: 0 },
+  ])('overall $overall is level $level', ({ overall, level }) => {
+    expect(levelOf(overall)).toBe(level);
+  });
+
+  // Answers this service's evaluator never recorded: none of them gives a level or a recording.
+  test.each([
+    { name: 'text that is not JSON', raw: 'not json {', tips: SPEECH_TIPS.noScore },
+    { name: 'an answer without a result', raw: JSON.stringify({ result: {} }), tips: SPEECH_TIPS.noScore },
+    { name: 'a made-up perfect score', raw: JSON.stringify({ tokenId: 't', eof: 1, result: { overall: 100 } }), tips: SPEECH_TIPS.noScore },
+    { name: 'a made-up score with a kept-looking recording', raw: JSON.stringify({ recordId: '0a'.repeat(12), audioUrl: '/uploads/0123456789abcdef0123456789abcdef.mp3', result: { overall: 90 } }), tips: SPEECH_TIPS.noScore },
+    { name: 'a refused sign-in', raw: JSON.stringify({ ...speechErrors.badSign, eof: 1 }), tips: SPEECH_TIPS.refused },
+    { name: 'a spent sign-in', raw: JSON.stringify({ ...speechErrors.spent, eof: 1 }), tips: SPEECH_TIPS.refused },
+    { name: 'audio that cannot be decoded', raw: JSON.stringify({ ...speechErrors.badAudio, eof: 1 }), tips: SPEECH_TIPS.noScore },
+  ])('$name leaves the item unscored', async ({ raw, tips }) => {
     await loggedIn();
     const [item] = (await processOf()).process_data;
     const r = body(await settled(campApi.speakingEvalueResult(h.app.ctx, item.id, raw, '2026-12-24 08:00:00'))) as Record<string, unknown>;
-    expect(r).toMatchObject({ score, tips, en_word_pron: expect.any(String) as unknown });
-    // What a refused evaluation leaves is an unscored item.
-    expect((await processOf()).process_data[0].score).toBe(tips ? 0 : score);
-  });
-
-  test('a recording is kept only when this service holds it', async () => {
-    await loggedIn();
-    const items = (await processOf()).process_data;
-    const kept = '/uploads/0123456789abcdef0123456789abcdef.mp3';
-    body(await settled(campApi.speakingEvalueResult(h.app.ctx, items[0].id, JSON.stringify({ audioUrl: kept, result: { overall: 90 } }), '')));
-    body(await settled(campApi.speakingEvalueResult(h.app.ctx, items[1].id, JSON.stringify({ audioUrl: 'https://elsewhere.example/x.mp3', result: { overall: 72 } }), '')));
-    const after = (await processOf()).process_data;
-    expect(after.map((i) => [i.score, i.record_file])).toEqual([[3, kept], [2, '']]);
+    expect(r).toMatchObject({ score: 0, tips, record_file: '', en_word_pron: expect.any(String) as unknown });
+    expect((await processOf()).process_data[0]).toMatchObject({ score: 0, record_file: '' });
   });
 });
 
@@ -120,8 +117,16 @@ describe('evaluation websocket', () => {
   let service: DemoService;
   let base = '';
   let close: () => Promise<void>;
+  let token = '';
+  const api = async (method: 'GET' | 'POST', path: string, form = '') => {
+    const res = await service.fetch(new Request(`http://demo.test${path}`, {
+      method, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) }, body: method === 'POST' ? form : undefined,
+    }));
+    return ((await res.json()) as { data: Record<string, string> }).data;
+  };
   beforeAll(async () => {
     service = createDemoService({ demoMode: true, log: () => {} });
+    token = (await api('POST', '/api/v1/user/smsLogin', 'loginType=sms&mobile=13800138000&code=123456')).token;
     const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' });
     service.attach(server);
     await new Promise<void>((r) => server.once('listening', () => r()));
@@ -147,12 +152,19 @@ describe('evaluation websocket', () => {
   };
   const noise = () => Float32Array.from({ length: rate * 2 }, (_, i) => 0.3 * Math.sin(i * 12.9898 * 43758.5453 % (2 * Math.PI)) * (((i * 7919) % 13) / 6.5 - 1));
 
-  function signIn(ts = String(Date.now()), secret = defaultSpeechSettings.secret) {
+  /** A sign-in as the app sends it: the service's own, or one made up with the given timestamp and secret. */
+  async function signIn(made?: { ts: string; secret: string }) {
     const key = defaultSpeechSettings.appKey;
-    return JSON.stringify({ app: { applicationId: key, sig: signSpeech(key, ts, secret), alg: 'sha256', timestamp: ts, userId: '1' } });
+    const ts = made?.ts ?? (await api('POST', '/api/studycamp/chivoc/config')).timestamp;
+    return JSON.stringify({ app: { applicationId: key, sig: signSpeech(key, ts, made?.secret ?? defaultSpeechSettings.secret), alg: 'sha256', timestamp: ts, userId: '1' } });
   }
-  const request = (refText: string) =>
-    `{"tokenId":"tok","request":${JSON.stringify({ coreType: 'en.word.score', rank: 100, attachAudioUrl: 1, refText, userId: '1', result: {} })},"audio":{"sampleBytes": 2, "channel": 1,"sampleRate": "16000","audioType":"mp3"} }`;
+  /** Item 13's items: 1 map, 2 hat (the seed's order). */
+  async function request(refText: string) {
+    const items = (await api('GET', `/api/studycamp/speaking/process/${OPEN_PROCESS}`)) as unknown as { process_data: { id: number; audio_text: string }[] };
+    const item = items.process_data.find((i) => i.audio_text === refText);
+    const tokenId = (await api('GET', `/api/studycamp/speaking/evalueInfo/${item?.id ?? 0}`)).tokenId;
+    return `{"tokenId":"${tokenId}","request":${JSON.stringify({ coreType: 'en.word.score', rank: 100, attachAudioUrl: 1, refText, userId: '1', result: {} })},"audio":{"sampleBytes": 2, "channel": 1,"sampleRate": "16000","audioType":"mp3"} }`;
+  }
 
   /** Sends the messages in order and gives back every answer until the peer closes or answers `eof`. */
   function converse(messages: (string | Buffer)[]): Promise<{ answers: Record<string, unknown>[]; closed: boolean }> {
@@ -176,22 +188,24 @@ describe('evaluation websocket', () => {
     { name: 'hiss', audio: () => mp3(noise()), low: 0, high: 49 },
     { name: 'a clipped half of the word', audio: () => mp3(word(120, 0.4)), low: 0, high: 60 },
   ])('scores $name', async ({ audio, low, high }) => {
-    const { answers } = await converse([signIn(), request('map'), await audio(), '{"cmd":"stop"}']);
+    const req = await request('map');
+    const { answers } = await converse([await signIn(), req, await audio(), '{"cmd":"stop"}']);
     expect(answers).toHaveLength(1);
     const result = answers[0].result as { overall: number };
-    expect(answers[0]).toMatchObject({ tokenId: 'tok', refText: 'map', eof: 1 });
+    expect(answers[0]).toMatchObject({ tokenId: (JSON.parse(req) as { tokenId: string }).tokenId, refText: 'map', eof: 1 });
     expect(result.overall).toBeGreaterThanOrEqual(low);
     expect(result.overall).toBeLessThanOrEqual(high);
     expect(String(answers[0].audioUrl)).toMatch(/^\/uploads\/[a-f0-9]{32}\.mp3$/);
   });
 
   test.each([
-    { name: 'a wrong signature', messages: () => [signIn(String(Date.now()), 'guess')], err: speechErrors.badSign },
-    { name: 'a stale timestamp', messages: () => [signIn(String(Date.now() - defaultSpeechSettings.maxAgeMs - 60_000))], err: speechErrors.stale },
-    { name: 'a sign-in that is not JSON', messages: () => ['hello'], err: speechErrors.badMessage },
-    { name: 'audio before the request', messages: () => [signIn(), Buffer.from([1, 2, 3])], err: speechErrors.noRequest },
+    { name: 'a wrong signature', messages: async () => [await signIn({ ts: String(Date.now()), secret: 'guess' })], err: speechErrors.badSign },
+    { name: 'a stale timestamp', messages: async () => [await signIn({ ts: String(Date.now() - defaultSpeechSettings.maxAgeMs - 60_000), secret: defaultSpeechSettings.secret })], err: speechErrors.stale },
+    { name: 'a well-signed timestamp the service never issued', messages: async () => [await signIn({ ts: String(Date.now()), secret: defaultSpeechSettings.secret })], err: speechErrors.spent },
+    { name: 'a sign-in that is not JSON', messages: async () => ['hello'], err: speechErrors.badMessage },
+    { name: 'audio before the request', messages: async () => [await signIn(), Buffer.from([1, 2, 3])], err: speechErrors.noRequest },
   ])('refuses $name and closes', async ({ messages, err }) => {
-    const { answers, closed } = await converse(messages());
+    const { answers, closed } = await converse(await messages());
     expect(closed).toBe(true);
     expect(answers).toEqual([expect.objectContaining({ errId: err.errId, eof: 1 })]);
   });
@@ -201,8 +215,9 @@ describe('evaluation websocket', () => {
     { name: 'bytes that are no MP3', audio: Buffer.from('RIFF not an mp3 at all, only text'.repeat(20)) },
   ])('answers $name with an error, and the connection serves the next item', async ({ audio }) => {
     const good = await mp3(word(600, 0.4));
-    const { answers } = await converse([signIn(), request('hat'), audio, '{"cmd":"stop"}', request('hat'), good, '{"cmd":"stop"}']);
-    expect(answers[0]).toMatchObject({ errId: speechErrors.badAudio.errId, tokenId: 'tok' });
+    const req = await request('hat');
+    const { answers } = await converse([await signIn(), req, audio, '{"cmd":"stop"}', req, good, '{"cmd":"stop"}']);
+    expect(answers[0]).toMatchObject({ errId: speechErrors.badAudio.errId, tokenId: (JSON.parse(req) as { tokenId: string }).tokenId });
     expect((answers[1]?.result as { overall: number } | undefined)?.overall).toBeGreaterThan(80);
   });
 });

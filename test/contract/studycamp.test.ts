@@ -72,7 +72,7 @@ describe('lesson details', () => {
     expect(p.view.lockText).toBe('未解锁');
     expect(p.view.buttonText).toBe('￥149 订购课程');
     expect(cards(p)).toEqual(['Day 1 Hello! 🔒']);
-    expect(p.detainment.props.text).toBe('学习营名额有限，确定要放弃这次机会吗？');
+    expect(p.checkout.detainment!.props.text).toBe('学习营名额有限，确定要放弃这次机会吗？');
     expect(h.toasts()).toEqual([]);
   });
 
@@ -90,13 +90,13 @@ describe('lesson details', () => {
 
     p.tapBottom();
     await h.flush();
-    expect(p.payment.state.show).toBe(true);
-    expect(p.payment.view.price).toBe('149');
-    await p.payment.confirm();
+    expect(p.checkout.payment!.state.show).toBe(true);
+    expect(p.checkout.payment!.view.price).toBe('149');
+    await p.checkout.payment!.confirm();
     await h.flush();
-    expect(p.result.comfirmHander.state.show).toBe(true);
+    expect(p.checkout.result.comfirmHander.state.show).toBe(true);
     expect(p.view.buttonText).toMatch(/^已解锁，有效期：/);
-    p.result.comfirmHander.tapComfirm();
+    p.checkout.result.comfirmHander.tapComfirm();
     p.tapTask(p.view.cards[0]);
     await h.flush();
     expect(h.pages().at(-1)).toBe('task');

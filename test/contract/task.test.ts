@@ -8,6 +8,7 @@ import { nextProcess, processScore, readNextProcess } from '../../src/components
 import type { TaskPage } from '../../src/pages/studycamp/task';
 import type { ReportPage } from '../../src/pages/studycamp/report';
 import { record } from '../../src/utils/decode';
+import { LOCKED_TASK, NO_WORK_YET } from '../../server/routes/studycampTasks';
 
 let h: Harness;
 const { settled, body, login } = useContract(() => h);
@@ -73,9 +74,25 @@ describe('the demo user\'s tasks', () => {
     expect(outline(p)).toEqual(['短元音 a 动画 complete', '单词跟读 current', '句子跟读 uncomplete']);
     expect(record(body(await settled(processScore(h.app.ctx, video, 0)))).score).toBe(3);
 
+    // A level is earned by recorded work only: the spoken items have none yet.
+    for (const id of [speaking, sentence]) expect((await settled(processScore(h.app.ctx, id, 0))).ok).toBe(false);
+    expect(h.toasts().slice(-2)).toEqual([NO_WORK_YET, NO_WORK_YET]);
+    // The pupil's readings, as the speaking and sentence pages leave them (levels 3 and 2, 2 and 2).
+    const db = h.demoDb as NonNullable<typeof h.demoDb>;
+    const uid = Number(h.app.store.state.userInfo.uid);
+    const put = db.prepare("INSERT INTO camp_item_results (user_id, kind, item_id, score, updated_at) VALUES (?, ?, ?, ?, 0)");
+    const work = [
+      { kind: 'speaking', table: 'camp_speaking_items', process: speaking, levels: [3, 2] },
+      { kind: 'sentence', table: 'camp_sentences', process: sentence, levels: [2, 2] },
+    ];
+    for (const w of work) {
+      const ids = db.prepare(`SELECT id FROM ${w.table} WHERE process_id = ? ORDER BY sort`).all(w.process) as { id: number }[];
+      expect(ids).toHaveLength(w.levels.length);
+      ids.forEach((i, n) => put.run(uid, w.kind, i.id, w.levels[n]));
+    }
     // The process pages ask for the level when the pupil is done: that finishes the process.
     expect(record(body(await settled(processScore(h.app.ctx, speaking, 0)))).score).toBe(3);
-    expect(record(body(await settled(processScore(h.app.ctx, sentence, 0)))).score).toBe(3);
+    expect(record(body(await settled(processScore(h.app.ctx, sentence, 0)))).score).toBe(2);
     await h.push('search');
     await h.pressBack();
     expect(p.view.rows.every((r) => r.state === 'complete')).toBe(true);
@@ -91,9 +108,11 @@ describe('the demo user\'s tasks', () => {
     expect(p.view.reportRow).toBeNull();
     const ids = processIds(p);
     expect(await next(ids[ids.length - 1], 1)).toEqual({ pro_type: 0, id: 0, task_id: 4, report: 0 });
-    const r = await settled(processScore(h.app.ctx, ids[0], 1));
-    expect(r.ok).toBe(false);
-    expect(h.toasts()).toEqual(['请先看完视频哦~']);
+    // Task 4 waits for task 3: still locked, it earns no level at all.
+    expect((await settled(processScore(h.app.ctx, ids[0], 1))).ok).toBe(false);
+    const open = processIds(await taskPage(3));
+    expect((await settled(processScore(h.app.ctx, open[0], 0))).ok).toBe(false);
+    expect(h.toasts()).toEqual([LOCKED_TASK, '请先看完视频哦~']);
   });
 });
 

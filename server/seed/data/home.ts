@@ -87,7 +87,8 @@ export const iconArts: IconArt[] = [
   { key: 'chinese', glyph: '语', colors: ['#FF8A65', '#F4511E'] },
   { key: 'math', glyph: '数', colors: ['#4FC3F7', '#0288D1'] },
   { key: 'english', glyph: 'A', colors: ['#9575CD', '#5E35B1'] },
-  { key: 'science', glyph: '理', colors: ['#4DB6AC', '#00897B'] },
+  { key: 'physics', glyph: '物', colors: ['#4DB6AC', '#00897B'] },
+  { key: 'chemistry', glyph: '化', colors: ['#81C784', '#388E3C'] },
   { key: 'poem', glyph: '诗', colors: ['#BCAAA4', '#795548'] },
   { key: 'camp', glyph: '营', colors: ['#FFB74D', '#FB8C00'] },
   { key: 'vip', glyph: 'V', colors: ['#FFD54F', '#F9A825'] },
@@ -99,7 +100,7 @@ export const badgeArts = [
 ];
 export const badgeUrl = (key: string): string => `/media/badges/${key}.png`;
 
-const subjectIcon: Record<string, string> = { 语文: 'chinese', 数学: 'math', 英语: 'english', 物理: 'science', 化学: 'science' };
+const subjectIcon: Record<string, string> = { 语文: 'chinese', 数学: 'math', 英语: 'english', 物理: 'physics', 化学: 'chemistry' };
 
 export const banners: SeedBanner[] = homeGrades.flatMap((g) => [
   { gradeId: g.id, art: `grade-${g.id}`, themeColor: coursesOf(g.id)[0].colors[0], ...course(coursesOf(g.id)[0].id) },

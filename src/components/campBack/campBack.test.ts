@@ -60,9 +60,9 @@ async function drawn(ctl: CampBackCtl, header?: string) {
 describe('campBack drawing', () => {
   test.each([
     {
-      name: 'by default: a 100-unit bar with the warm shadow over a 140-unit cream block',
+      name: 'by default: no heading until a title comes, a 100-unit bar with the warm shadow over a 140-unit cream block',
       props: {},
-      seen: { title: '', barHeight: 'calc(100 * var(--rpx) + var(--bar-top))', shadow: '0px 2px 10px 4px #ffebb5', blockHeight: 'calc(140 * var(--rpx) + var(--bar-top))', fill: 'rgb(255, 249, 222)' },
+      seen: { title: null, barHeight: 'calc(100 * var(--rpx) + var(--bar-top))', shadow: '0px 2px 10px 4px #ffebb5', blockHeight: 'calc(140 * var(--rpx) + var(--bar-top))', fill: 'rgb(255, 249, 222)' },
     },
     {
       name: 'the report page: its own colour, title and no shadow',

@@ -128,8 +128,6 @@ describe('"next"', () => {
       pages: ['index', 'search'], lands: { name: 'search', query: {} } },
     { name: 'an unknown type, alone: camp home', next: ok({ pro_type: 9, id: 46, task_id: 5 }), alone: true,
       pages: ['studycamp'], lands: { name: 'studycamp', query: {} } },
-    { name: 'the next-process call refused: back', next: refused('服务繁忙'),
-      pages: ['index', 'search'], lands: { name: 'search', query: {} } },
   ];
 
   test.each(cases)('$name', async (c) => {
@@ -146,16 +144,43 @@ describe('"next"', () => {
     else expect(h.app.store.keys.has('__TASK_DETAILS_REDIRECT__')).toBe(false);
   });
 
-  test('an answer that has not arrived by the tap counts as nothing following', async () => {
+  test('an answer that has not arrived by the tap is waited for, and leads where it says', async () => {
     const { h, done, held } = await holder({ next: 'held' });
     expect(held?.waiting).toBe(1);
     await finish(h, done);
     void done.tapNext();
     await h.flush();
-    expect(h.pages()).toEqual(['index', 'search']);
+    expect(h.pages()).toEqual(['index', 'search', 'speaking']);
     held?.give(ok({ pro_type: 6, id: 47, task_id: 5 }));
     await h.flush();
-    expect(h.pages()).toEqual(['index', 'search']);
+    expect(top(h)).toEqual({ name: 'sentence', query: { id: '47' } });
+  });
+
+  test.each([
+    ['refused', refused('流程不存在')],
+    ['lost in transport', { transport: 'down' } as ScriptedAnswer],
+  ])('a next-process call %s: "next" asks again; failing again it says so and stays, succeeding it moves', async (_name, answer) => {
+    const { h, done } = await holder({ next: answer });
+    await finish(h, done);
+    h.service.on('GET', NEXT, { transport: 'down' });
+    h.platform.ui.toasts.length = 0;
+    void done.tapNext();
+    await h.flush();
+    expect([h.pages(), done.state.open, h.toasts()]).toEqual([['index', 'search', 'speaking'], true, ['加载失败，请稍后重试']]);
+    h.service.on('GET', NEXT, ok({ pro_type: 0, task_id: 5, report: 1 }));
+    void done.tapNext();
+    await h.flush();
+    expect(h.service.callsTo(NEXT)).toHaveLength(3);
+    expect(top(h)).toEqual({ name: 'report', query: { id: '5', isAi: '0' } });
+  });
+
+  test.each([
+    ['lost in transport', { transport: 'down' } as ScriptedAnswer, '网络连接失败，请检查网络后重试'],
+    ['an HTTP 500', { status: 500, body: '' } as ScriptedAnswer, '服务器开小差了，请稍后再试'],
+  ])('a score call %s says so and leaves the pop-up closed', async (_name, answer, toast) => {
+    const { h, done } = await holder({ score: answer });
+    await finish(h, done);
+    expect([done.state.open, h.platform.ui.indicator, h.toasts()]).toEqual([false, null, [toast]]);
   });
 
   test('a double tap makes one move', async () => {

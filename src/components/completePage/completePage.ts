@@ -14,17 +14,19 @@
  *
  * Returns `{ props, state, view, pictures, texts, show(processId?), tapOutside(), tapNext() }`:
  *  - props (reactive): `processId` 0, `show` false, `curProcessType` 0, `isAi` 0.
- *  - state: `next` (the NextProcess record, all 0 until it arrives), `level` (0 until scored),
- *    `open` (the pop-up is on screen), `moving` (next was tapped).
+ *  - state: `next` (the NextProcess record, all 0 until it arrives), `nextPhase` (whether it
+ *    has), `level` (0 until scored), `open` (the pop-up is on screen), `moving` (next was tapped).
  *  - view: `levelPicture`, `scoring` (the score call is out).
  *  - events: `opened(level)` when the pop-up opens, `moved()` once the move has landed.
- * Every rise of `show` scores once; next moves once (a second tap does nothing).
+ * Every rise of `show` scores once; next moves once (a second tap does nothing), and only
+ * once the next step is known: a tap waits for it, or asks again and stays when that fails.
  */
 import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
 import type { Caller } from '../../api/api';
 import { int, record } from '../../utils/decode';
+import { LOAD_FAILED_TEXT, type LoadPhase } from '../loadFailed/loadFailed';
 import { whileLoading } from '../../utils/loading';
 import { processRoute, type ProcessRoute } from './processRoute';
 
@@ -78,8 +80,9 @@ export const NO_NEXT: NextProcess = { pro_type: 0, id: 0, task_id: 0, report: 0 
 export const nextProcess = (c: Caller, processId: number, isAi: number) =>
   c.request({ path: `/api/studycamp/task/next/process/${encodeURIComponent(processId)}`, method: 'get', data: { isAi } });
 
+// The pupil waits for it behind "结算中": every failure is shown.
 export const processScore = (c: Caller, processId: number, isAi: number) =>
-  c.request({ path: `/api/studycamp/process/score/${encodeURIComponent(processId)}`, method: 'get', data: { isAi } });
+  c.request({ path: `/api/studycamp/process/score/${encodeURIComponent(processId)}`, method: 'get', data: { isAi }, tap: true });
 
 export function readNextProcess(data: unknown): NextProcess {
   const d = record(data);
@@ -126,17 +129,32 @@ export function createCompletePage(
   events: CompletePageEvents = {},
 ) {
   const p = reactive<CompletePageProps>({ processId: 0, show: false, curProcessType: 0, isAi: 0, ...props });
-  const state = reactive({ next: { ...NO_NEXT } as NextProcess, level: 0, open: false, moving: false });
+  const state = reactive({
+    next: { ...NO_NEXT } as NextProcess,
+    /** Whether the next step is known: "next" never guesses it from a record that never came. */
+    nextPhase: 'idle' as LoadPhase,
+    level: 0, open: false, moving: false,
+  });
   const view = reactive({ levelPicture: computed(() => levelPicture(state.level)), scoring: computed(() => page.isBusy(SCORE_TASK)) });
 
   let askedFor = 0;
-  async function fetchNext(processId: number) {
-    if (processId <= 0 || processId === askedFor) return;
+  let asking: Promise<void> = Promise.resolve();
+  function fetchNext(processId: number, again = false): Promise<void> {
+    if (processId <= 0 || (processId === askedFor && !again)) return asking;
     askedFor = processId;
-    const r = await nextProcess(ctx, processId, p.isAi);
-    // An answer for a process the page no longer runs is not its next step.
-    if (page.closed || !r.ok || askedFor !== processId) return;
-    state.next = readNextProcess(r.body.data);
+    state.nextPhase = 'loading';
+    asking = (async () => {
+      const r = await nextProcess(ctx, processId, p.isAi);
+      // An answer for a process the page no longer runs is not its next step.
+      if (page.closed || askedFor !== processId) return;
+      if (!r.ok) {
+        state.nextPhase = 'failed';
+        return;
+      }
+      state.next = readNextProcess(r.body.data);
+      state.nextPhase = 'loaded';
+    })();
+    return asking;
   }
 
   const score = () => page.busy(SCORE_TASK, async () => {
@@ -158,6 +176,17 @@ export function createCompletePage(
   async function tapNext() {
     if (state.moving) return;
     state.moving = true;
+    const known = () => state.nextPhase === 'loaded';
+    if (!known()) {
+      // Still out: wait for it; failed (or never asked): ask again, and stay when that fails too.
+      await (state.nextPhase === 'loading' ? asking : fetchNext(p.processId, true));
+      if (page.closed) return;
+      if (!known()) {
+        ctx.platform.ui.toast({ title: LOAD_FAILED_TEXT, icon: 'none' });
+        state.moving = false;
+        return;
+      }
+    }
     state.open = false;
     const move = nextMove(state.next, p.curProcessType, p.isAi, ctx.nav.stackDepth());
     let result;

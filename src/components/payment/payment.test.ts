@@ -32,6 +32,9 @@ async function sheet(o: { ios?: boolean; props?: Partial<PaymentProps>; script?:
     host: o.host,
     script: (s) => {
       s.on('POST', '/api/v1/user/syncUserMoney', ok({ now_money: 50 }));
+      // The service's record of the order, which decides after every step that did not clearly
+      // succeed: unpaid unless a test says otherwise.
+      s.on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 0 }));
       o.script?.(s);
     },
   });
@@ -71,8 +74,10 @@ describe('WeChat Pay and Alipay', () => {
   const outcomes = [
     { outcome: 'paid and verified', pay: { ok: true as const }, paid: 1, events: [['success', { ...ORDER, paid: 1 }]] },
     { outcome: 'paid, but the order is not', pay: { ok: true as const }, paid: 0, events: [['fail', T.orderUnpaid]] },
-    { outcome: 'cancelled', pay: { ok: false as const, errMsg: PROVIDER_TEXTS.cancelled }, events: [['fail', T.cancelled]] },
-    { outcome: 'failed without a text', pay: { ok: false as const, errMsg: '' }, events: [['fail', T.failed]] },
+    { outcome: 'cancelled', pay: { ok: false as const, errMsg: PROVIDER_TEXTS.cancelled }, paid: 0, events: [['fail', T.cancelled]] },
+    { outcome: 'failed without a text', pay: { ok: false as const, errMsg: '' }, paid: 0, events: [['fail', T.failed]] },
+    // The provider's app said no, but the money arrived: the record wins.
+    { outcome: 'failed, but the order is paid', pay: { ok: false as const, errMsg: '' }, paid: 1, events: [['success', { ...ORDER, paid: 1 }]] },
   ];
   const table = providers.flatMap((p) => outcomes.map((o) => ({ ...p, ...o })));
 
@@ -87,8 +92,9 @@ describe('WeChat Pay and Alipay', () => {
     // The sheet closes itself only after a payment.
     expect(s.ctl.state.show).toBe(events[0][0] !== 'success');
     expect(s.h.platform.ui.indicator).toBeNull();
+    // Whatever the provider's app says, the service's record is what the pupil is told.
     const verified = s.h.service.callsTo('/api/v1/order/details');
-    expect(verified.map((c) => c.form.order_id)).toEqual(pay.ok ? ['31'] : []);
+    expect(verified.map((c) => c.form.order_id)).toEqual(['31']);
   });
 
   test("a failed payment keeps the provider's own text", async () => {
@@ -120,7 +126,9 @@ describe('WeChat Pay and Alipay', () => {
     s.h.platform.payments.script({ ok: true });
     await payWith(s, 'alipay');
     expect(s.seen).toEqual([['fail', T.resultUnknown]]);
-    expect(s.h.toasts()).toEqual([NETWORK_FAULT]);
+    // Asked twice before the sheet gives up; its own words are the only ones shown.
+    expect(s.h.service.callsTo('/api/v1/order/details')).toHaveLength(2);
+    expect(s.h.toasts()).toEqual([]);
   });
 });
 
@@ -155,10 +163,16 @@ describe('balance', () => {
     expect(s.ctl.view.methods.find((m) => m.type === 'yue')?.note).toBe('（可用：￥120.5）');
   });
 
-  test('a balance answer that is not paid ends the attempt without an event', async () => {
-    const s = await sheet({ script: (svc) => svc.on('POST', '/api/v1/payment/yue', creation({}, { ...ORDER, pay_price: 10 })) });
+  test.each([
+    { record: 'unpaid', answer: ok({ ...ORDER, paid: 0 }), seen: [['fail', T.failed]] },
+    { record: 'paid', answer: ok({ ...ORDER, paid: 1 }), seen: [['success', { ...ORDER, paid: 1 }]] },
+    { record: 'out of reach', answer: { transport: 'down' }, seen: [['fail', T.resultUnknown]] },
+  ])('a balance answer that is not paid asks the record, which is $record', async ({ answer, seen }) => {
+    const s = await sheet({
+      script: (svc) => svc.on('POST', '/api/v1/payment/yue', creation({}, { ...ORDER, pay_price: 10 })).on('POST', '/api/v1/order/details', answer),
+    });
     await payWith(s, 'yue', { ...ORDER, pay_price: 10 });
-    expect(s.seen).toEqual([]);
+    expect(s.seen).toEqual(seen);
     expect(s.h.platform.ui.indicator).toBeNull();
   });
 });
@@ -209,13 +223,13 @@ describe('payment creation answers', () => {
     const first = s.ctl.confirm();
     const second = s.ctl.confirm();
     await s.h.flush();
-    expect(s.ctl.state.paying).toBe(true);
+    expect(s.ctl.view.paying).toBe(true);
     held.give(creation(WX_PARAMS));
     await Promise.all([first, second]);
     await s.h.flush();
     expect(s.h.service.callsTo('/payment/wxpay')).toHaveLength(1);
     expect(s.events()).toEqual(['success']);
-    expect(s.ctl.state.paying).toBe(false);
+    expect(s.ctl.view.paying).toBe(false);
   });
 
   test('an order without an id or a price is not sent to the service', async () => {
@@ -369,7 +383,7 @@ describe('store purchase', () => {
   });
 
   test('a paid purchase is reported by its receipt, finished, taken off the pending list and succeeds', async () => {
-    const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk));
+    const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 })));
     s.h.platform.apple.script({ outcome: 'paid' });
     await payWith(s, 'appleiap');
     expect(s.h.platform.apple.purchases).toEqual([APPLE_PARAMS]);
@@ -436,7 +450,7 @@ describe('store purchase', () => {
 
   test('a corrupt pending list is no obstacle: the purchase goes through and the junk stays untouched', async () => {
     for (const stored of ['not a list', [1, null, { transactionIdentifier: 7 }]]) {
-      const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk), { __APPLEIAP_PENDING__: stored });
+      const s = await ios((svc) => svc.on('POST', '/notify/appleiap', notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 })), { __APPLEIAP_PENDING__: stored });
       s.h.platform.apple.script({ outcome: 'paid' });
       await payWith(s, 'appleiap');
       expect(s.events()).toEqual(['success']);
@@ -460,7 +474,7 @@ describe('store purchase', () => {
     expect(s.seen).toEqual([]);
     expect(pending(s.h)).toMatchObject([{ transactionIdentifier: 'sim-tx-1' }]);
 
-    s.h.service.on('POST', '/notify/appleiap', notifyOk);
+    s.h.service.on('POST', '/notify/appleiap', notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 }));
     await s.h.push('details', { id: 3 });
     expect(notifyCalls(s.h)).toHaveLength(2);
     expect(JSON.parse(notifyCalls(s.h)[1].body ?? '')).toEqual({ transactionReceipt: 'sim-receipt:sim-tx-1', transactionIdentifier: 'sim-tx-1' });
@@ -478,7 +492,7 @@ describe('restore', () => {
       ios: true,
       storage: o.storage,
       host: (p) => { for (const t of held) p.apple.hold(t); },
-      script: (svc) => svc.on('POST', '/notify/appleiap', (o.notify ?? notifyOk) as typeof notifyOk),
+      script: (svc) => svc.on('POST', '/notify/appleiap', (o.notify ?? notifyOk) as typeof notifyOk).on('POST', '/api/v1/order/details', ok({ ...ORDER, paid: 1 })),
     });
   }
 

@@ -1,15 +1,14 @@
-// The payment sheet: pays one order the page created, by a provider's app, the balance, or on iOS
-// a store purchase reported to the service. A store purchase that was paid is never given up: it
-// stays unfinished with the store and in the pending list until the service has confirmed it, and
-// every sheet created on iOS reports such purchases again.
+// The payment sheet: what the pupil sees of one payment (the amount, the methods, the address
+// form) and the events its page hears. The paying itself, and what is told after a fault, is the
+// checkout core's (checkout.ts).
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
-import { NETWORK_TIMEOUT_MS } from '../../config/settings';
-import { APPLE_STATE, type AppleIapChannel, type AppleStoreError, type AppleTransaction, type PaymentProvider } from '../../platform/types';
-import { id as idOf, int, isRecord, num, record, text, type Rec } from '../../utils/decode';
+import type { LoadingHold } from '../../platform/types';
+import { id as idOf, isRecord, num, record, text, type Rec } from '../../utils/decode';
 import * as api from './api';
 import type { OrderAddress, PayType } from './api';
+import { CHECKOUT_TEXTS, createCheckoutCore, type PayOutcome } from './checkout';
 
 export type { PayType } from './api';
 
@@ -33,21 +32,9 @@ export const PAYMENT_TEXTS = {
   noReciver: '请填写收货人名称!',
   noPhone: '请填写收货人手机!',
   noDetails: '请填写收货人地址!',
-  processing: '正在处理',
-  storeLoading: '加载中...',
-  storeProcessing: '正在处理支付结果...',
-  failed: '支付失败',
-  cancelled: '已取消支付',
-  orderUnpaid: '订单支付失败',
-  lost: '您已支付成功，但很抱歉丢单了，请联系客服处理！',
   /** The order handed to `open` cannot be paid (no id, or no price). */
   badOrder: '订单信息有误，请重新下单',
-  /** The service's payment answer lacks what the provider needs. */
-  badAnswer: '支付信息有误，请稍后重试或联系客服',
-  /** The provider took the money but the order's state could not be read. */
-  resultUnknown: '暂未查询到支付结果，请稍后在“我的订单”中查看',
-  /** A store purchase the service has not confirmed yet; the next sheet on this phone reports it again. */
-  unconfirmed: '支付结果暂未确认，请稍后重新进入本页面，系统将自动为您补单',
+  ...CHECKOUT_TEXTS,
 } as const;
 
 export const ADDRESS_FIELDS: readonly { field: keyof OrderAddress; label: string; type: 'text' | 'tel'; maxlength: number }[] = [
@@ -55,18 +42,6 @@ export const ADDRESS_FIELDS: readonly { field: keyof OrderAddress; label: string
   { field: 'phone', label: '手机', type: 'tel', maxlength: 11 },
   { field: 'details', label: '地址', type: 'text', maxlength: 120 },
 ];
-
-/** The fields each provider's app needs from `pay_params`; an answer without them is not passed on. */
-const REQUIRED_PARAMS: Record<PaymentProvider | 'appleiap', readonly string[]> = {
-  wxpay: ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'],
-  alipay: ['app_id', 'method', 'biz_content', 'sign'],
-  appleiap: ['productid', 'username'],
-};
-
-function paramsFor(provider: PaymentProvider | 'appleiap', v: unknown): Rec | null {
-  if (!isRecord(v)) return null;
-  return REQUIRED_PARAMS[provider].every((f) => text(v[f]).trim() !== '') ? v : null;
-}
 
 /** An order the service can take: an id and a price that is a number. */
 function payable(o: Rec): { id: number; price: number } | null {
@@ -80,17 +55,6 @@ const priceText = (v: unknown): string => {
   return Number.isFinite(n) ? String(n) : '--';
 };
 
-const sameTransaction = (a: Rec, b: AppleTransaction): boolean =>
-  text(a.transactionIdentifier) === b.transactionIdentifier && text(a.transactionDate) === b.transactionDate;
-
-/** A store record the sheet can work with; the store's own record is kept as it came. */
-function asTransaction(v: unknown): AppleTransaction | null {
-  if (!isRecord(v) || text(v.transactionIdentifier) === '') return null;
-  return v as unknown as AppleTransaction;
-}
-
-const isCancel = (e: AppleStoreError): boolean => (e.errCode ?? e.code) === 2;
-
 export interface PaymentProps { detainment: boolean; address: boolean }
 
 export interface PaymentEvents {
@@ -102,8 +66,6 @@ export interface PaymentEvents {
   /** The pupil asked to close while `detainment` is on; the page closes the sheet itself. */
   close?(): void;
 }
-
-type Notified = { ok: true; body: Rec } | { ok: false; msg: string };
 
 export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<PaymentProps> = {}, events: PaymentEvents = {}) {
   const { platform } = ctx;
@@ -121,8 +83,6 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
     appleUsername: '',
     showAddress: false,
     addressInfo: { reciver: '', phone: '', details: '' } as OrderAddress,
-    /** An attempt is under way: a second tap on the button starts nothing. */
-    paying: false,
   });
 
   const view = reactive({
@@ -134,6 +94,8 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
     }))),
     addressTick: computed(() => p.address),
     addressForm: computed(() => p.address && state.showAddress),
+    /** An attempt is under way: a second tap on the button starts nothing. */
+    paying: computed(() => page.isBusy('pay')),
   });
 
   // Events reach the page only while it lives; the work behind them (the pending list, the store)
@@ -143,29 +105,11 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
       if (!page.closed) events.success?.(order);
       state.show = false;
     },
-    fail(e: { errMsg: string }) { if (!page.closed) events.fail?.(e); },
+    fail(e: { errMsg: string } & Rec) { if (!page.closed) events.fail?.(e); },
     cancel(err: Rec) { if (!page.closed) events.cancel?.(err); },
   };
 
-  // --- the pending list -------------------------------------------------------------------------
-
-  const pendingKey = '__APPLEIAP_PENDING__';
-  const pendingList = (): unknown[] => ctx.store.keys.get(pendingKey) ?? [];
-  function addPending(t: AppleTransaction): void {
-    const list = pendingList();
-    if (!list.some((e) => isRecord(e) && sameTransaction(e, t))) ctx.store.keys.set(pendingKey, [...list, t]);
-  }
-  function removePending(t: AppleTransaction): void {
-    const list = pendingList();
-    const kept = list.filter((e) => !(isRecord(e) && sameTransaction(e, t)));
-    if (kept.length !== list.length) ctx.store.keys.set(pendingKey, kept);
-  }
-  function usernameOf(t: AppleTransaction): string {
-    const own = text(record(t.payment).username);
-    if (own !== '') return own;
-    const entry = pendingList().find((e): e is Rec => isRecord(e) && sameTransaction(e, t));
-    return entry ? text(record(entry.payment).username) : '';
-  }
+  const core = createCheckoutCore(ctx);
 
   // --- service calls ----------------------------------------------------------------------------
 
@@ -185,124 +129,33 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
     }
   }
 
-  /** The payment notification: a plain call to the second server, the receipt its only proof. */
-  async function notify(t: AppleTransaction, orderId: string): Promise<Notified> {
-    const body: Rec = { transactionReceipt: t.transactionReceipt, transactionIdentifier: t.transactionIdentifier };
-    if (orderId !== '') body.orderId = orderId;
-    const out = await platform.http.send({
-      url: `${ctx.settings.apiServiceUrl}/notify/appleiap`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      timeoutMs: NETWORK_TIMEOUT_MS,
-    });
-    if (!out.ok) return { ok: false, msg: '' };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(out.answer.body);
-    } catch {
-      return { ok: false, msg: '' };
-    }
-    if (!isRecord(parsed)) return { ok: false, msg: '' };
-    const confirmed = out.answer.status === 200 && (parsed.code === 0 || parsed.code === '0');
-    return confirmed ? { ok: true, body: parsed } : { ok: false, msg: text(parsed.msg) };
-  }
-
   // --- paying -----------------------------------------------------------------------------------
 
-  async function wake(provider: PaymentProvider, params: Rec, orderId: number): Promise<void> {
-    const out = await platform.payments.requestPayment(provider, params);
-    if (!out.ok) {
-      const msg = out.errMsg || PAYMENT_TEXTS.failed;
-      emit.fail({ errMsg: msg.includes('canceled') ? PAYMENT_TEXTS.cancelled : msg });
-      return;
-    }
-    const v = await api.orderDetails(ctx, orderId);
-    if (!v.ok) {
-      const msg = v.failure.kind === 'refused' ? text(record(v.failure.body).msg) : '';
-      emit.fail({ errMsg: msg || PAYMENT_TEXTS.resultUnknown });
-      return;
-    }
-    const answer = record(v.body.data);
-    const paid = int(answer.paid);
-    state.orderInfo.paid = paid;
-    if (paid === 1) emit.success(answer);
-    else emit.fail({ errMsg: PAYMENT_TEXTS.orderUnpaid });
-  }
+  // The attempt's own hold on the indicator: a new step's title takes the place of the last.
+  let hold: LoadingHold | null = null;
+  const hooks = {
+    progress(title: string | null) {
+      const last = hold;
+      hold = title === null ? null : ui.loading(title, { mask: true });
+      last?.release();
+    },
+    orderInfo(order: Rec) {
+      state.orderInfo = order;
+    },
+  };
 
-  async function storePurchase(params: Rec): Promise<void> {
-    const productid = text(params.productid);
-    const channel = platform.apple.create([productid]);
-    ui.showLoading({ title: PAYMENT_TEXTS.storeLoading, mask: true });
-    const ready = await channel.init();
-    const products = ready.ok ? await channel.getProducts() : ready;
-    if (!products.ok) {
-      emit.fail({ errMsg: products.error.errMsg || PAYMENT_TEXTS.failed });
-      return;
-    }
-    const bought = await channel.requestPayment({ productid, username: text(params.username) });
-    if (!bought.ok) {
-      if (isCancel(bought.error)) emit.cancel({ ...bought.error });
-      else emit.fail({ ...bought.error, errMsg: bought.error.errMsg || PAYMENT_TEXTS.failed });
-      return;
-    }
-    const t = bought.value;
-    ui.showLoading({ title: PAYMENT_TEXTS.storeProcessing, mask: true });
-    // Kept before anything else can go wrong: from here on the purchase is paid.
-    addPending(t);
-    if (usernameOf(t) === '') {
-      // The order cannot be named: the purchase stays unfinished for a restore after login, which
-      // the service settles by the receipt.
-      ui.hideLoading();
-      emit.fail({ errMsg: PAYMENT_TEXTS.lost });
-      return;
-    }
-    const n = await notify(t, text(state.orderInfo.order_id));
-    if (!n.ok) {
-      ui.hideLoading();
-      emit.fail({ errMsg: n.msg || PAYMENT_TEXTS.unconfirmed });
-      return;
-    }
-    await channel.finishTransaction(t);
-    removePending(t);
-    ui.hideLoading();
-    emit.success(n.body);
-  }
-
-  async function pay(provider: PayType, orderId: number): Promise<void> {
-    ui.showLoading({ title: PAYMENT_TEXTS.processing, mask: true });
-    try {
-      const r = await api.createPayment(ctx, provider, orderId);
-      if (!r.ok) {
-        emit.fail({ errMsg: text(record(r.failure.body).msg) || PAYMENT_TEXTS.failed });
-        return;
-      }
-      const data = record(r.body.data);
-      const orderInfo = data.orderInfo;
-      if (!isRecord(orderInfo) || !Number.isFinite(num(orderInfo.pay_price, NaN))) {
-        emit.fail({ errMsg: PAYMENT_TEXTS.badAnswer });
-        return;
-      }
-      state.orderInfo = orderInfo;
-      if (int(orderInfo.paid) === 1) {
-        emit.success(orderInfo);
-        return;
-      }
-      if (provider === 'yue') return;
-      const params = paramsFor(provider, data.pay_params);
-      if (!params) {
-        emit.fail({ errMsg: PAYMENT_TEXTS.badAnswer });
-        return;
-      }
-      if (provider === 'appleiap') await storePurchase(params);
-      else await wake(provider, params, orderId);
-    } finally {
-      ui.hideLoading();
+  function tell(outcome: PayOutcome): void {
+    if (outcome.kind === 'success') {
+      state.orderInfo = { ...state.orderInfo, paid: 1 };
+      emit.success(outcome.order);
+    } else if (outcome.kind === 'cancel') {
+      emit.cancel(outcome.error);
+    } else {
+      emit.fail({ ...(outcome.detail ?? {}), errMsg: outcome.errMsg });
     }
   }
 
-  async function confirm(): Promise<void> {
-    if (state.paying) return;
+  async function attempt(): Promise<void> {
     const order = payable(state.orderInfo);
     if (!order) {
       emit.fail({ errMsg: PAYMENT_TEXTS.badOrder });
@@ -322,43 +175,19 @@ export function createPayment(ctx: AppContext, page: PageHandle, props: Partial<
       // Side by side with the payment; its failure does not stop it.
       void api.saveOrderAddress(ctx, { ...a }, order.id);
     }
-    state.paying = true;
     try {
-      await pay(state.payProvider, order.id);
+      tell(await core.pay(state.payProvider, { ...state.orderInfo }, hooks));
     } finally {
-      state.paying = false;
+      // Whatever the outcome, the balance shown is the service's after this attempt.
+      if (!page.closed) void loadBalance();
     }
   }
+
+  const confirm = async (): Promise<void> => { await page.busy('pay', attempt); };
 
   // --- restore ----------------------------------------------------------------------------------
 
-  async function restoreWalk(channel: AppleIapChannel): Promise<void> {
-    if (!(await channel.init()).ok) return;
-    const restored = await channel.restoreCompletedTransactions({ username: state.appleUsername });
-    if (!restored.ok) return;
-    for (const item of restored.value) {
-      const t = asTransaction(item);
-      if (!t) continue;
-      if (t.transactionState === APPLE_STATE.purchased) {
-        // Without a user name only a logged-in pupil's restore reports it; the receipt names the order.
-        if (usernameOf(t) === '' && !ctx.store.state.isLogin) continue;
-        const n = await notify(t, text(state.orderInfo.order_id));
-        if (!n.ok) continue;
-        if (!(await channel.finishTransaction(t)).ok) return;
-        removePending(t);
-      } else if (t.transactionState === APPLE_STATE.failed) {
-        if (!(await channel.finishTransaction(t)).ok) return;
-      }
-    }
-  }
-
-  let restoring: Promise<void> | null = null;
-  function appleiapRestore(): Promise<void> {
-    if (platform.system.info().platform !== 'ios') return Promise.resolve();
-    // One walk at a time per sheet; a call while one runs waits for it.
-    restoring ??= restoreWalk(platform.apple.create([])).finally(() => { restoring = null; });
-    return restoring;
-  }
+  const appleiapRestore = (): Promise<void> => core.restore(state.appleUsername, text(state.orderInfo.order_id));
 
   if (ios) void appleiapRestore();
 

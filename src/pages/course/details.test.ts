@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boot, later, ok, refused, type BootOptions, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { expectLeavingQuestion } from '../../../test/checkout';
 import { DETAINMENT_DEFAULT } from '../../components/quiteDetainmentPop/quiteDetainmentPop';
 import { PAY_CANCEL_TEXT, PAY_FAIL_TEXT } from '../../components/payment/purchaseResult';
 import {
@@ -61,7 +62,7 @@ async function open(query: Record<string, unknown> = { id: 13 }, script: Script 
 
 const lessonOf = (p: DetailsPage, id: number): Lesson => p.state.outline.flatMap((c) => c.lessons).find((l) => l.id === id)!;
 const chapterOf = (p: DetailsPage, id: number) => p.state.outline.find((c) => c.id === id)!;
-const bought = async (p: DetailsPage, h: Harness) => { p.paid({ id: 1 }); await h.flush(); };
+const bought = async (p: DetailsPage, h: Harness) => { p.checkout.paid({ id: 1 }); await h.flush(); };
 
 describe('course details', () => {
   describe('loading', () => {
@@ -134,7 +135,7 @@ describe('course details', () => {
     ])('the detainment question is %s', async (_name, answer, shown) => {
       const { h, p } = await open({ id: 13 }, { detainment: answer });
       expect(h.service.callsTo(DETAINMENT).map((c) => c.query.type)).toEqual(['special']);
-      expect(p.detainment.props.text).toBe(shown);
+      expect(p.checkout.detainment!.props.text).toBe(shown);
     });
   });
 
@@ -413,7 +414,7 @@ describe('course details', () => {
       const { h, p } = await open({ id: 13 }, { firstbuy: ok({ notice_time: noticeTime }) });
       await p.tapMembership();
       await h.flush();
-      expect([h.pages(), p.firstbuy.state.show]).toEqual([pages, notice]);
+      expect([h.pages(), p.checkout.firstbuy.state.show]).toEqual([pages, notice]);
       expect(h.service.callsTo(FIRSTBUY).map((c) => c.form.type)).toEqual(notice ? ['query', 'record'] : ['query']);
     });
   });
@@ -431,20 +432,20 @@ describe('course details', () => {
       await h.flush();
       expect(h.service.callsTo(ORDER).map((c) => c.form)).toEqual([{ id: '13', buyType: '2' }]);
       expect(h.platform.ui.indicator).toBeNull();
-      expect(p.payment?.state.show).toBe(true);
-      expect(p.payment?.state.orderInfo).toMatchObject({ id: 41, pay_price: 199 });
-      expect(p.payment?.props).toEqual({ detainment: true, address: true });
+      expect(p.checkout.payment?.state.show).toBe(true);
+      expect(p.checkout.payment?.state.orderInfo).toMatchObject({ id: 41, pay_price: 199 });
+      expect(p.checkout.payment?.props).toEqual({ detainment: true, address: true });
     });
 
     test('a first attempt shows the first-buy notice and creates no order', async () => {
       const { h, p } = await open({ id: 13 }, { firstbuy: ok({ notice_time: 0 }) });
       await p.tapBuy();
       await h.flush();
-      expect([p.firstbuy.state.show, h.service.callsTo(ORDER).length, p.payment?.state.show]).toEqual([true, 0, false]);
+      expect([p.checkout.firstbuy.state.show, h.service.callsTo(ORDER).length, p.checkout.payment?.state.show]).toEqual([true, 0, false]);
       // A pop-up is drawn from its first opening on, the others not at all.
-      expect(p.view.shown).toEqual({ comfirmHander: false, comfirmHanderFail: false, privacy: false, firstbuy: true, detainment: false, payment: false });
-      p.firstbuy.popupClose();
-      expect(p.view.shown.firstbuy).toBe(true);
+      expect([p.view.shown, p.checkout.shown]).toEqual([{ privacy: false }, { comfirmHander: false, comfirmHanderFail: false, firstbuy: true, detainment: false, payment: false }]);
+      p.checkout.firstbuy.popupClose();
+      expect(p.checkout.shown.firstbuy).toBe(true);
     });
 
     test.each<[string, ScriptedAnswer, string]>([
@@ -455,7 +456,7 @@ describe('course details', () => {
       h.service.on('POST', ORDER, answer);
       await p.tapBuy();
       await h.flush();
-      expect([h.platform.ui.indicator, p.payment?.state.show, h.toasts()]).toEqual([null, false, [toast]]);
+      expect([h.platform.ui.indicator, p.checkout.payment?.state.show, h.toasts()]).toEqual([null, false, [toast]]);
     });
 
     test('a logged-out pupil is sent to the login page by the service\'s answer', async () => {
@@ -467,16 +468,16 @@ describe('course details', () => {
     });
 
     test.each<[string, (p: DetailsPage) => void, string, string, number, string[]]>([
-      ['success', (p) => p.paid({ id: 41, paid: 1 }), BOUGHT_TEXT, BOUGHT_BUTTON, 1, ['index', 'details']],
-      ['fail with the provider\'s text', (p) => p.payFailed({ errMsg: '余额不足，支付失败' }), '余额不足，支付失败', '我知道了', 0, ['index', 'details', 'order']],
-      ['fail without a text', (p) => p.payFailed({}), PAY_FAIL_TEXT, '我知道了', 0, ['index', 'details', 'order']],
-      ['cancel', (p) => p.payCancelled({ errCode: 2 }), PAY_CANCEL_TEXT, '我知道了', 0, ['index', 'details', 'order']],
+      ['success', (p) => p.checkout.paid({ id: 41, paid: 1 }), BOUGHT_TEXT, BOUGHT_BUTTON, 1, ['index', 'details']],
+      ['fail with the provider\'s text', (p) => p.checkout.failed({ errMsg: '余额不足，支付失败' }), '余额不足，支付失败', '我知道了', 0, ['index', 'details', 'order']],
+      ['fail without a text', (p) => p.checkout.failed({}), PAY_FAIL_TEXT, '我知道了', 0, ['index', 'details', 'order']],
+      ['cancel', (p) => p.checkout.cancelled({ errCode: 2 }), PAY_CANCEL_TEXT, '我知道了', 0, ['index', 'details', 'order']],
     ])('the sheet\'s %s: its pop-up, and where its confirm leads', async (_name, raise, content, button, isBought, pages) => {
       const { h, p } = await open();
       p.tapTab(0);
       raise(p);
-      const popup = isBought ? p.purchase.comfirmHander : p.purchase.comfirmHanderFail;
-      const other = isBought ? p.purchase.comfirmHanderFail : p.purchase.comfirmHander;
+      const popup = isBought ? p.checkout.result.comfirmHander : p.checkout.result.comfirmHanderFail;
+      const other = isBought ? p.checkout.result.comfirmHanderFail : p.checkout.result.comfirmHander;
       expect([popup.state.show, other.state.show, popup.props.content, popup.props.comfirmText, popup.props.contentAlign]).toEqual([true, false, content, button, 'left']);
       expect(p.state.course.isBought).toBe(isBought);
       popup.tapComfirm();
@@ -486,24 +487,15 @@ describe('course details', () => {
 
     test('closing the sheet unbought asks to stay: "继续购买" keeps it, "坚决退出" closes it 500 ms later', async () => {
       const { h, p } = await open();
-      p.payment!.open({ id: 41, order_id: 'T1', uid: 7, pay_price: 199, paid: 0 });
-      p.sheetClosed();
-      expect(p.detainment.state.show).toBe(true);
-      p.detainment.tapStay();
-      expect([p.detainment.state.show, p.payment!.state.show]).toEqual([false, true]);
-      p.sheetClosed();
-      p.detainment.tapQuit();
-      await h.advance(499);
-      expect(p.payment!.state.show).toBe(true);
-      await h.advance(1);
-      expect(p.payment!.state.show).toBe(false);
+      p.checkout.payment!.open({ id: 41, order_id: 'T1', uid: 7, pay_price: 199, paid: 0 });
+      await expectLeavingQuestion(h, p.checkout);
     });
 
     test('after a successful payment closing the sheet opens nothing', async () => {
       const { p } = await open();
-      p.paid({ id: 41 });
-      p.sheetClosed();
-      expect(p.detainment.state.show).toBe(false);
+      p.checkout.paid({ id: 41 });
+      p.checkout.closed();
+      expect(p.checkout.detainment!.state.show).toBe(false);
     });
 
     test('a purchase that lands before the details answer stays bought', async () => {
@@ -513,7 +505,7 @@ describe('course details', () => {
       await h.app.nav.push('details', { id: 13 });
       await h.flush();
       const p = h.page<DetailsPage>();
-      p.paid({ id: 41 });
+      p.checkout.paid({ id: 41 });
       details.give(ok(course));
       await h.flush();
       expect([p.state.course.isBought, p.view.action]).toEqual([1, 'study']);
@@ -528,7 +520,7 @@ describe('course details', () => {
       ['another platform', 'harmony', true, 'none', BUY_NOTICE_ANDROID, true],
     ])('%s: price, bottom button, buying notice and sheet', async (_name, platform, price, action, picture, sheet) => {
       const { p } = await open({ id: 13 }, {}, { system: { platform } });
-      expect([p.view.showPrice, p.view.action, p.state.buyNoticePicture, p.payment !== null]).toEqual([price, action, picture, sheet]);
+      expect([p.view.showPrice, p.view.action, p.state.buyNoticePicture, p.checkout.payment !== null]).toEqual([price, action, picture, sheet]);
     });
 
     test('iOS: "去试看" plays the last lesson only when it is a trial lesson', async () => {

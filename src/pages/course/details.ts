@@ -3,15 +3,12 @@ import { definePage, type Query } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
 import { createPrivacyPopup } from '../../components/privacyPopup/privacyPopup';
-import { createFirstbuyNotice } from '../../components/firstbuyNotice/firstbuyNotice';
-import { createQuiteDetainmentPop } from '../../components/quiteDetainmentPop/quiteDetainmentPop';
-import { createPayment } from '../../components/payment/payment';
 import { createOrder } from '../../components/payment/api';
-import { createPurchaseResult } from '../../components/payment/purchaseResult';
+import { useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
-import { id, int, record, type Rec } from '../../utils/decode';
+import { id, int, record } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
-import { whileLoading } from '../../utils/loading';
+import type { LoadingHold } from '../../platform/types';
 import { countPlay, courseDetails, courseOutline, lastLearned, redoExercises, toggleFavourite } from './api';
 import {
   EXERCISE_PICTURE, courseOf, emptyCourse, exerciseRow, findLesson, isComplete, lessonStatus, limitPictureWidth, outlineOf,
@@ -73,7 +70,7 @@ const detailsPage = definePage((ctx, page) => {
   const bought = computed(() => state.course.isBought === 1);
   // A pop-up is drawn from the first time it opens on (its code loads then); it keeps its closing
   // animation after that.
-  const opened = reactive({ comfirmHander: false, comfirmHanderFail: false, privacy: false, firstbuy: false, detainment: false, payment: false });
+  const opened = reactive({ privacy: false });
   const view = reactive({
     bought,
     showPrice: computed(() => platform !== 'ios'),
@@ -102,37 +99,22 @@ const detailsPage = definePage((ctx, page) => {
 
   const bar = createNavBarRet(ctx, { title: '', titlePos: 'left' });
   const privacy = createPrivacyPopup(ctx, { popupType: 0 });
-  const firstbuy = createFirstbuyNotice(ctx);
-  const purchase = createPurchaseResult(ctx, {
+  // On iOS the course is not sold in the app: no sheet, and so no store restore either. The
+  // address form follows the course, whose record may arrive after the sheet is made.
+  const checkout = useCheckout(ctx, page, {
+    noSheet: platform === 'ios',
+    firstbuy: true,
+    createOrder: () => createOrder(ctx, state.id),
+    creatingTitle: CREATING_ORDER,
+    detainment: 'special',
+    // After a successful payment closing the sheet asks nothing.
+    detainWhen: () => state.course.isBought !== 1,
+    onPaid: () => { state.course.isBought = 1; },
     successText: BOUGHT_TEXT,
     successButton: BOUGHT_BUTTON,
     onSuccessConfirm: () => { state.tab = OUTLINE_TAB; },
-    onFailConfirm: () => void ctx.nav.push('order'),
   });
-  // The payment sheet's events.
-  const paid = (order: Rec = {}) => {
-    state.course.isBought = 1;
-    purchase.success(order);
-  };
-  const payFailed = (e: { errMsg?: unknown }) => purchase.fail(e);
-  const payCancelled = (err: Rec = {}) => purchase.cancel(err);
-  const sheetClosed = () => {
-    if (state.course.isBought !== 1) detainment.popupShow();
-  };
-  // On iOS the course is not sold in the app: no sheet, and so no store restore either. The
-  // address form follows the course, whose record may arrive after the sheet is made.
-  const payment = platform === 'ios' ? null : createPayment(ctx, page, { address: false, detainment: true }, {
-    success: paid, fail: payFailed, cancel: payCancelled, close: sheetClosed,
-  });
-  const detainment = createQuiteDetainmentPop(ctx, page, {}, { quit: () => payment?.close() });
-
-  const watched = {
-    comfirmHander: purchase.comfirmHander.state, comfirmHanderFail: purchase.comfirmHanderFail.state,
-    privacy: privacy.state, firstbuy: firstbuy.state, detainment: detainment.state, payment: payment?.state,
-  };
-  for (const [name, s] of Object.entries(watched) as [keyof typeof opened, { show: boolean } | undefined][]) {
-    if (s) watch(() => s.show, (show) => { if (show) opened[name] = true; });
-  }
+  watch(() => privacy.state.show, (show) => { if (show) opened.privacy = true; });
 
   async function loadDetails() {
     state.detailsPhase = 'loading';
@@ -149,7 +131,7 @@ const detailsPage = definePage((ctx, page) => {
     state.course = course;
     state.detailsPhase = 'loaded';
     bar.props.title = course.title;
-    if (payment) payment.props.address = course.isEntity === 1;
+    if (checkout.payment) checkout.payment.props.address = course.isEntity === 1;
     const gradeId = int(data.gradeId);
     state.memberUnlocked = ctx.store.state.vipInfo.some((v) => int(v.vip_type) === 1 || (int(v.vip_type) === 2 && int(v.grade_id) === gradeId));
     const html = await sanitizeHtml(ctx, limitPictureWidth(course.details));
@@ -158,13 +140,17 @@ const detailsPage = definePage((ctx, page) => {
 
   // Shows overlap (back from the video page twice in a row): only the newest answer counts.
   let outlineSeq = 0;
+  let outlineHold: LoadingHold | null = null;
   async function loadOutline() {
     const seq = ++outlineSeq;
-    ui.showLoading({ title: OUTLINE_LOADING });
+    // A newer load takes the indicator over; the newest answer takes it down.
+    const previous = outlineHold;
+    outlineHold = ui.loading(OUTLINE_LOADING);
+    previous?.release();
     if (state.outlinePhase !== 'loaded') state.outlinePhase = 'loading';
     const r = await courseOutline(ctx, state.id);
     if (seq !== outlineSeq) return;
-    ui.hideLoading();
+    outlineHold.release();
     if (page.closed) return;
     if (!r.ok) {
       // An outline already on screen stays; only a first load that failed shows the retry.
@@ -216,31 +202,24 @@ const detailsPage = definePage((ctx, page) => {
     return true;
   }
 
-  let faving = false;
-  let checking = false;
-  let buying = false;
-  let redoing = false;
 
   async function openExercise(chapter: Chapter, lesson: Lesson | null) {
     if (state.course.isBought !== 1) {
       ui.toast({ title: EXERCISE_LOCKED, icon: 'none' });
       return;
     }
-    if (redoing || opening) return;
+    if (page.isBusy('redo') || opening) return;
     const query = { courseId: chapter.id, taskId: lesson ? lesson.id : 0 };
     const set = lesson ? lesson.exercise : chapter.exercise;
     if (!isComplete(set)) {
       await open('exercise', query);
       return;
     }
-    redoing = true;
-    try {
+    await page.busy('redo', async () => {
       if (!(await ui.confirm({ content: REDO_QUESTION }))) return;
       const r = await redoExercises(ctx, query.courseId, query.taskId);
       if (r.ok && !page.closed) await open('exercise', query);
-    } finally {
-      redoing = false;
-    }
+    });
   }
 
   return {
@@ -248,15 +227,8 @@ const detailsPage = definePage((ctx, page) => {
     view,
     bar,
     privacy,
-    firstbuy,
-    purchase,
-    payment,
-    detainment,
+    checkout,
     kefu: createKefuButton(ctx),
-    paid,
-    payFailed,
-    payCancelled,
-    sheetClosed,
     tabs: TABS,
     freeTryBadge: FREE_TRY_BADGE,
     vipIcon: VIP_ICON,
@@ -281,40 +253,26 @@ const detailsPage = definePage((ctx, page) => {
     },
     openExercise: (chapter: Chapter, lesson: Lesson | null = null) => openExercise(chapter, lesson),
     async tapFavourite() {
-      if (faving || !privacyAndLogin()) return;
-      faving = true;
-      try {
+      if (page.isBusy('favourite') || !privacyAndLogin()) return;
+      await page.busy('favourite', async () => {
         const r = await toggleFavourite(ctx, state.id);
         if (r.ok && !page.closed) state.course.isFaved = int(record(r.body.data).is_fav) === 1 ? 1 : 0;
-      } finally {
-        faving = false;
-      }
+      });
     },
     async tapMembership() {
-      if (checking || !privacyAndLogin()) return;
-      checking = true;
-      try {
-        if ((await firstbuy.check()) && !page.closed) await ctx.nav.push('prime');
-      } finally {
-        checking = false;
-      }
+      if (page.isBusy('membership') || !privacyAndLogin()) return;
+      await page.busy('membership', async () => {
+        if ((await checkout.firstbuy.check()) && !page.closed) await ctx.nav.push('prime');
+      });
     },
-    async tapBuy() {
-      if (buying || !payment || state.course.isBought === 1) return;
-      buying = true;
-      try {
-        if (!(await firstbuy.check()) || page.closed) return;
-        const r = await whileLoading(ctx, CREATING_ORDER, () => createOrder(ctx, state.id));
-        if (r.ok && !page.closed) payment.open(r.body.data);
-      } finally {
-        buying = false;
-      }
+    tapBuy() {
+      return state.course.isBought === 1 ? Promise.resolve() : checkout.buy();
     },
     onLoad(query: Query) {
       state.id = int(query.id);
       if (state.id === 0) return;
       void loadDetails();
-      void detainment.load('special');
+      void checkout.loadQuestion();
     },
     onShow() {
       if (state.id === 0) return;

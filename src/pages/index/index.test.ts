@@ -525,7 +525,8 @@ describe('the membership block', () => {
   });
 
   test('the memberships turn every 3000 ms and start over', async () => {
-    const vips = [1, 0, 1].map((isValid, i) => ({ vip_type: 1, expire_date_text: `${i}`, isValid }));
+    // Three kinds: all content, and two school divisions.
+    const vips = [1, 0, 1].map((isValid, i) => ({ vip_type: i === 0 ? 1 : 2, grade_id: i, expire_date_text: `${i}`, isValid }));
     const p = await openHome(serveContent, { storage: loggedIn(vips) });
     const seen = [p.memberships.state.index];
     const labels = [p.view.primeLabel];
@@ -539,6 +540,15 @@ describe('the membership block', () => {
     expect(seen).toEqual([0, 1, 2, 0, 1]);
     // The button speaks for the membership on screen.
     expect(labels).toEqual(['立即续费', '立即开通', '立即续费', '立即续费', '立即开通']);
+  });
+
+  test('a membership renewed while it ran is one line, with its later end', async () => {
+    const renewed = [
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_800_000_000, expire_date_text: '2027-01-15到期', isValid: 1 },
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_830_000_000, expire_date_text: '2027-12-28到期', isValid: 1 },
+    ];
+    const p = await openHome(serveContent, { storage: loggedIn(renewed) });
+    expect(p.view.memberships).toEqual([expect.objectContaining({ expire: '2027-12-28到期' })]);
   });
 
   test('a single membership stays put', async () => {

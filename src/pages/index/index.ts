@@ -16,6 +16,7 @@ import { DEFAULT_AVATAR, NOT_LOGGED_IN, VIP_PITCH, VIP_TURN_MS, copyMemberships,
 const ROUTE = 'index';
 export const SEARCH_HINT = '热门搜索：新概念、学习营等';
 export const CAMP_TAB = '学习营';
+export const HOME_TITLE = 'Tavimo课程中心';
 export const ADVERT_DELAY_MS = 1000;
 export const BANNER_TURN_MS = 4000;
 export const SELLING_POINTS = [
@@ -183,6 +184,8 @@ const home = definePage((ctx, page) => {
     view,
     searchHint: SEARCH_HINT,
     campTab: CAMP_TAB,
+    /** The page's heading for screen readers; it has no title bar to show. */
+    pageTitle: HOME_TITLE,
     vipPitch: VIP_PITCH,
     sellingPoints: SELLING_POINTS,
     banners,

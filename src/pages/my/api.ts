@@ -7,9 +7,6 @@ export const grades = (c: Caller) => c.request({ path: '/api/v1/misc/getGrades',
 export const modifyGrade = (c: Caller, gradeId: string) =>
   c.request({ path: '/api/v1/user/modifyGrade', method: 'post', data: { gradeId }, tap: true });
 
-export const modifyNickname = (c: Caller, nickname: string) =>
-  c.request({ path: '/api/v1/user/modifyNickname', method: 'post', data: { nickname }, tap: true });
-
 /** `avatar`: the address the upload answered. */
 export const modifyAvatar = (c: Caller, avatar: string) =>
   c.request({ path: '/api/v1/user/modifyAvatar', method: 'post', data: { avatar }, tap: true });

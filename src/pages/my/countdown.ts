@@ -36,8 +36,9 @@ export function useStoredCountdown(ctx: AppContext, page: PageHandle) {
       return;
     }
     state.counting = true;
-    state.seconds = Math.ceil(left / 1000) - 1;
-    state.label = countdownLabel(state.seconds);
+    state.seconds = Math.min(COUNTDOWN_FROM, Math.ceil(left / 1000) - 1);
+    // Until the first tick the button keeps the label it had; 59s is the first number shown.
+    if (state.seconds < COUNTDOWN_FROM) state.label = countdownLabel(state.seconds);
     timer = page.setTimeout(show, left % 1000 || 1000);
   }
 

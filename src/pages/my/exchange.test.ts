@@ -36,6 +36,9 @@ describe('the result pop-up by stype', () => {
     await h.flush();
     expect(h.pages()).toEqual(['index', 'exchange', route]);
     expect(h.top().query).toEqual(query);
+    // Back on the page, the result seen is not in the way.
+    await h.app.nav.back(1);
+    expect(p.state.show).toBe(false);
   });
 
   test('an stype the app does not know shows what was granted, with no line and no button that leads anywhere', async () => {

@@ -95,7 +95,10 @@ const exchangePage = definePage((ctx, page) => {
     },
     open(item: GrantedItem) {
       const target = view.kind?.target(item.relId);
-      if (target) void ctx.nav.push(target.name, target.query);
+      if (!target) return;
+      // The pupil comes back to the page, not to a result already seen.
+      state.show = false;
+      void ctx.nav.push(target.name, target.query);
     },
   };
 });

@@ -32,13 +32,14 @@ async function toStepTwo(h: Harness, p: MobilePage) {
 }
 
 describe('the send-code countdown', () => {
-  test('61 seconds from the send: 60s at once, 59s, 09s, 00s, then "获取验证码"; taps meanwhile send nothing', async () => {
+  test('61 seconds from the send: the label kept at once, 59s, 09s, 00s, then "获取验证码"; taps meanwhile send nothing', async () => {
     const { h, p } = await openMobile();
     expect(p.sender).toMatchObject({ label: '发送验证码', counting: false });
     p.sendCode();
     await h.flush();
     expect(h.service.callsTo(SMS).map((c) => c.form.mobile)).toEqual(['13800138000']);
     expect(h.toasts()).toEqual(['验证码发送成功']);
+    expect(p.sender.counting).toBe(true);
     const seen: [number, string][] = [[0, p.sender.label]];
     let elapsed = 0;
     for (const at of [1, 51, 60, 61]) {
@@ -47,7 +48,7 @@ describe('the send-code countdown', () => {
       seen.push([at, p.sender.label]);
       p.sendCode();
     }
-    expect(seen).toEqual([[0, '60s'], [1, '59s'], [51, '09s'], [60, '00s'], [61, '获取验证码']]);
+    expect(seen).toEqual([[0, '发送验证码'], [1, '59s'], [51, '09s'], [60, '00s'], [61, '获取验证码']]);
     await h.flush();
     // The tap at 61 s found the button free again.
     expect(h.service.callsTo(SMS)).toHaveLength(2);

@@ -68,6 +68,15 @@ describe('logged in', () => {
     expect(p.view.banner).toEqual({ pitch: '续费VIP会员立享折扣', button: '立即续费' });
   });
 
+  test('a membership renewed while it ran shows as one line with its later end', async () => {
+    const renewed = [
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_830_000_000, expire_date_text: '2027-12-28到期' },
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_800_000_000, expire_date_text: '2027-01-15到期' },
+    ];
+    const { p } = await openMy({ login: true, prime: renewed });
+    expect(p.view.memberships).toEqual(['小学：2027-12-28到期']);
+  });
+
   test('without memberships the lines give way to the notice and the banner offers to open one', async () => {
     const { p } = await openMy({ login: true, prime: [] });
     expect(p.view.showMemberships).toBe(true);

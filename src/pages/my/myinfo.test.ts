@@ -124,52 +124,12 @@ describe('the grade', () => {
 });
 
 describe('the nickname', () => {
-  test.each([
-    ['only blanks', '   ', '请输入昵称'],
-    ['17 characters', '一'.repeat(17), '昵称不能超过16个字'],
-  ])('%s is refused before sending', async (_name, draft, toast) => {
+  test('a tap only says nicknames cannot be changed: no editor, no call', async () => {
     const { h, p } = await openInfo();
-    p.editNickname();
-    p.setNicknameDraft(draft);
-    p.saveNickname();
-    await h.flush();
-    expect(h.toasts()).toEqual([toast]);
-    expect(h.service.callsTo(NICKNAME)).toEqual([]);
-    expect(p.state.nicknameOpen).toBe(true);
-  });
-
-  test('the editor starts from the nickname; the trimmed name is sent and shown everywhere', async () => {
-    const { h, p } = await openInfo({ script: (h) => h.service.on('POST', NICKNAME, ok({ nickname: '小满' })) });
-    p.editNickname();
-    expect(p.state.nicknameDraft).toBe('小满同学');
-    p.setNicknameDraft('  小满  ');
-    p.saveNickname();
-    p.saveNickname();
-    await h.flush();
-    expect(h.service.callsTo(NICKNAME).map((c) => c.form)).toEqual([{ nickname: '小满' }]);
-    expect(p.view.nickname).toBe('小满');
-    expect(stored(h).nickname).toBe('小满');
-    expect(p.state.nicknameOpen).toBe(false);
-    expect(h.toasts()).toEqual(['修改成功']);
-  });
-
-  test('an unchanged name just closes the editor', async () => {
-    const { h, p } = await openInfo();
-    p.editNickname();
-    p.saveNickname();
-    await h.flush();
-    expect(p.state.nicknameOpen).toBe(false);
-    expect(h.service.callsTo(NICKNAME)).toEqual([]);
-  });
-
-  test('a refusal (the policy one, say) keeps the editor open with what was typed', async () => {
-    const { h, p } = await openInfo({ script: (h) => h.service.on('POST', NICKNAME, refused('因政策原因，暂不支持自定义昵称')) });
-    p.editNickname();
-    p.setNicknameDraft('新名字');
-    p.saveNickname();
+    p.tapNickname();
     await h.flush();
     expect(h.toasts()).toEqual(['因政策原因，暂不支持自定义昵称']);
-    expect(p.state).toMatchObject({ nicknameOpen: true, nicknameDraft: '新名字' });
+    expect(h.service.callsTo(NICKNAME)).toEqual([]);
     expect(p.view.nickname).toBe('小满同学');
   });
 });

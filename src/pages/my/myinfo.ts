@@ -9,7 +9,7 @@ import type { UserInfo } from '../../store';
 import { int, isRecord, records, text } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { SERVICE_FAULT, tellFailure } from '../../utils/request';
-import { cancelAccount, grades as fetchGrades, modifyAvatar, modifyGrade, modifyNickname } from './api';
+import { cancelAccount, grades as fetchGrades, modifyAvatar, modifyGrade } from './api';
 import { ARROW_ICON, DEFAULT_AVATAR } from './my';
 import { PICTURE_TEXT, pickPictures, uploadPicture } from './pictures';
 
@@ -21,7 +21,6 @@ export interface GradeEntry {
 /** What the picker holds until the grades arrive. */
 export const DEFAULT_GRADES: readonly GradeEntry[] = [{ value: '1', text: '小学部' }];
 
-export const NICKNAME_MAX = 16;
 export const LOGOUT_CLOSE_MS = 1500;
 export const CAMERA_BADGE = '/static/my/camera-badge.png';
 
@@ -30,8 +29,7 @@ export const MYINFO_TEXT = {
   saved: '修改成功',
   saving: '提交中',
   noGrade: '未设置',
-  noNickname: '请输入昵称',
-  nicknameTooLong: `昵称不能超过${NICKNAME_MAX}个字`,
+  nicknameFixed: '因政策原因，暂不支持自定义昵称',
   logoutAsk: '确定退出登录吗？',
   logoutButton: '退出',
   loggedOut: '已退出登录',
@@ -40,7 +38,7 @@ export const MYINFO_TEXT = {
   cancelled: '处理成功',
 } as const;
 
-/** One change of the account at a time: grade, nickname, avatar, logout or cancellation. */
+/** One change of the account at a time: grade, avatar, logout or cancellation. */
 const ACCOUNT_TASK = 'account';
 
 const readGrades = (data: unknown): GradeEntry[] =>
@@ -57,8 +55,6 @@ const myinfoPage = definePage((ctx, page) => {
     pickerOpen: false,
     /** The picker was asked for before the grades were in: it opens when they arrive. */
     pickerWanted: false,
-    nicknameOpen: false,
-    nicknameDraft: '',
     /** A change is out, or the session is ending: the controls do nothing. */
     get busy(): boolean { return ending.value || page.isBusy(ACCOUNT_TASK); },
   });
@@ -136,33 +132,6 @@ const myinfoPage = definePage((ctx, page) => {
       // The grade, name and index stay as they were when the service refused.
       if (!r.ok || store.session.token() !== session) return;
       save({ grade_id: int(entry.value), grade_name: entry.text });
-      toast(MYINFO_TEXT.saved);
-    });
-  }
-
-  function nicknameProblem(nickname: string): string {
-    if (nickname === '') return MYINFO_TEXT.noNickname;
-    if (Array.from(nickname).length > NICKNAME_MAX) return MYINFO_TEXT.nicknameTooLong;
-    return '';
-  }
-
-  async function saveNickname() {
-    if (state.busy) return;
-    const nickname = state.nicknameDraft.trim();
-    const problem = nicknameProblem(nickname);
-    if (problem) return toast(problem);
-    if (nickname === view.nickname) {
-      state.nicknameOpen = false;
-      return;
-    }
-    const session = store.session.token();
-    await page.busy(ACCOUNT_TASK, async () => {
-      const r = await whileLoading(ctx, MYINFO_TEXT.saving, () => modifyNickname(ctx, nickname));
-      // A refusal keeps the editor open with what was typed.
-      if (!r.ok || store.session.token() !== session) return;
-      const data = r.body.data;
-      save({ nickname: (isRecord(data) && text(data.nickname)) || nickname });
-      state.nicknameOpen = false;
       toast(MYINFO_TEXT.saved);
     });
   }
@@ -253,7 +222,6 @@ const myinfoPage = definePage((ctx, page) => {
     state,
     view,
     text: MYINFO_TEXT,
-    nicknameMax: NICKNAME_MAX,
     cameraBadge: CAMERA_BADGE,
     arrowIcon: ARROW_ICON,
     bar: createNavBarRet(ctx, { title: MYINFO_TEXT.title }),
@@ -262,18 +230,8 @@ const myinfoPage = definePage((ctx, page) => {
     // Opened by an address without a session: the page asks for a login instead of showing blanks.
     login: createGoLogin(ctx),
     changeAvatar: () => void changeAvatar(),
-    editNickname() {
-      if (state.busy) return;
-      state.nicknameDraft = view.nickname;
-      state.nicknameOpen = true;
-    },
-    setNicknameDraft(value: string) {
-      state.nicknameDraft = value;
-    },
-    closeNickname() {
-      state.nicknameOpen = false;
-    },
-    saveNickname: () => void saveNickname(),
+    // Nicknames are the service's to give; the row only says so.
+    tapNickname: () => toast(MYINFO_TEXT.nicknameFixed),
     openMobile: () => void ctx.nav.push('mobile'),
     openGrades,
     closeGrades() {

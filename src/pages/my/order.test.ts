@@ -83,12 +83,12 @@ describe('paying an unpaid order', () => {
   test('去支付 opens the sheet with the order, without detainment or address; a paid order opens nothing', async () => {
     const { h, p } = await openOrders();
     p.pay(p.state.orders[1]);
-    expect(p.payment.state.show).toBe(false);
+    expect(p.checkout.payment!.state.show).toBe(false);
     p.pay(p.state.orders[0]);
     await h.flush();
-    expect(p.payment.props).toEqual({ detainment: false, address: false });
-    expect(p.payment.state.show).toBe(true);
-    expect(p.payment.state.orderInfo).toMatchObject({ id: 11, order_id: unpaid.order_id, pay_price: 159 });
+    expect(p.checkout.payment!.props).toEqual({ detainment: false, address: false });
+    expect(p.checkout.payment!.state.show).toBe(true);
+    expect(p.checkout.payment!.state.orderInfo).toMatchObject({ id: 11, order_id: unpaid.order_id, pay_price: 159 });
   });
 
   test('a WeChat payment that goes through: 支付成功。, the list is asked for again, and again on confirm', async () => {
@@ -98,10 +98,10 @@ describe('paying an unpaid order', () => {
     h.platform.payments.script({ ok: true });
     h.service.on('GET', ORDERS, ok([{ ...unpaid, paid: 1, status_text: '已支付' }, paidPrime, paidCamp]));
     p.pay(p.state.orders[0]);
-    await p.payment.confirm();
+    await p.checkout.payment!.confirm();
     await h.flush();
     expect(h.service.callsTo(PAY_WX)[0].form.orderId).toBe('11');
-    const pop = p.result.comfirmHander;
+    const pop = p.checkout.result.comfirmHander;
     expect([pop.state.show, pop.props.content, pop.props.comfirmText]).toEqual([true, '支付成功。', '我知道了']);
     expect(p.state.orders[0].paid).toBe(true);
     pop.tapComfirm();
@@ -114,12 +114,14 @@ describe('paying an unpaid order', () => {
     { name: 'cancelled in WeChat', outcome: { ok: false, errMsg: PROVIDER_TEXTS.cancelled } as const, text: '已取消支付' },
     { name: 'failed in WeChat', outcome: { ok: false, errMsg: PROVIDER_TEXTS.wxpayFailed } as const, text: PROVIDER_TEXTS.wxpayFailed },
   ])('$name: the failure pop-up with its text; confirm only closes it; the order stays unpaid', async ({ outcome, text }) => {
-    const { h, p } = await openOrders({ script: (x) => void x.service.on('POST', PAY_WX, ok({ orderInfo: unpaid, pay_params: wxParams })) });
+    const { h, p } = await openOrders({
+      script: (x) => void x.service.on('POST', PAY_WX, ok({ orderInfo: unpaid, pay_params: wxParams })).on('POST', '/api/v1/order/details', ok({ ...unpaid, paid: 0 })),
+    });
     h.platform.payments.script(outcome);
     p.pay(p.state.orders[0]);
-    await p.payment.confirm();
+    await p.checkout.payment!.confirm();
     await h.flush();
-    const pop = p.result.comfirmHanderFail;
+    const pop = p.checkout.result.comfirmHanderFail;
     expect([pop.state.show, pop.props.content, pop.props.comfirmText]).toEqual([true, text, '我知道了']);
     pop.tapComfirm();
     await h.flush();
@@ -134,9 +136,9 @@ describe('paying an unpaid order', () => {
     });
     h.platform.apple.script({ outcome: 'error', error: { errCode: 2, errMsg: 'requestPayment:fail canceled' } });
     p.pay(p.state.orders[0]);
-    await p.payment.confirm();
+    await p.checkout.payment!.confirm();
     await h.flush();
     expect(h.platform.apple.purchases.map((x) => x.productid)).toEqual(['tavimo.special.7']);
-    expect(p.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
+    expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
   });
 });

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
-import { createPayment } from '../../components/payment/payment';
-import { createPurchaseResult } from '../../components/payment/purchaseResult';
+import { useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { id, int, text, type Rec } from '../../utils/decode';
 import { listOf, myOrders } from './commerceApi';
@@ -84,15 +83,13 @@ const orderPage = definePage((ctx, page) => {
     state.phase = 'loaded';
   }
 
-  const result = createPurchaseResult(ctx, { successText: PAID_TEXT, successButton: PAID_BUTTON, onSuccessConfirm: () => void load() });
-  const payment = createPayment(ctx, page, { detainment: false, address: false }, {
-    success(order) {
-      result.success(order);
-      // The list behind the pop-up says paid at once, also when the pupil only taps 取消.
-      void load();
-    },
-    fail: (e) => result.fail(e),
-    cancel: (err) => result.cancel(err),
+  const checkout = useCheckout(ctx, page, {
+    // The list behind the pop-up says paid at once, also when the pupil only taps 取消.
+    onPaid: () => void load(),
+    successText: PAID_TEXT,
+    successButton: PAID_BUTTON,
+    onSuccessConfirm: () => void load(),
+    failOpensOrders: false,
   });
 
   void load();
@@ -101,8 +98,7 @@ const orderPage = definePage((ctx, page) => {
     state,
     view,
     bar: createNavBarRet(ctx, { title: '我的订单' }),
-    payment,
-    result,
+    checkout,
     emptyPicture: EMPTY_PICTURE,
     emptyText: EMPTY_TEXT,
     payLabel: PAY_LABEL,
@@ -113,7 +109,7 @@ const orderPage = definePage((ctx, page) => {
     },
     pay(entry: OrderEntry) {
       if (entry.paid) return;
-      payment.open({ ...entry.raw });
+      checkout.pay(entry.raw);
     },
   };
 });

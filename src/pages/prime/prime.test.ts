@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness, type RecordedCall, type ScriptedAnswer } from '../../../test/harness';
+import { expectLeavingQuestion } from '../../../test/checkout';
 import { STORE_CANCELLED } from '../../platform/sim/payments';
 import { SERVICE_FAULT } from '../../utils/request';
 import type { HomePage } from '../index/index';
@@ -70,6 +71,16 @@ const choice = (p: PrimePage) => ({ type: p.state.vipType, division: p.state.div
 const pricesAsked = (h: Harness) => h.service.callsTo(PRICES).map((c) => `${c.query.vip_type}/${c.query.grade_id}`);
 
 describe('what the page shows when it opens', () => {
+  test('a membership renewed while it ran is one line with its later end, on the page and in the store', async () => {
+    const renewed = [
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_800_000_000, expire_date_text: '2027-01-15到期', isValid: 1 },
+      { vip_type: 2, grade_id: 1, grade_name: '小学', expire_time: 1_830_000_000, expire_date_text: '2027-12-28到期', isValid: 1 },
+    ];
+    const { h, p } = await openPrime({ script: (x) => { x.service.on('POST', RECORDS, ok(renewed)); } });
+    expect(p.state.records).toEqual(['小学：2027-12-28到期']);
+    expect(h.app.store.state.vipInfo).toEqual([renewed[1]]);
+  });
+
   test('the header, the types, the division and the plans of the home grade; the memberships go to the store', async () => {
     const { h, p } = await openPrime({ grade: 3 });
     expect(p.bar.props.title).toBe('购买会员');
@@ -86,7 +97,7 @@ describe('what the page shows when it opens', () => {
     expect(p.view.plans[1].badge).toBe('');
     expect(p.view.buyLabel).toBe('确认协议并支付￥98');
     expect(p.view.cover).toBe('/media/prime/introduce-2-1.png');
-    expect(p.detainment.props.text).toBe('会员限时特惠，离开就没有这个价格了哦！');
+    expect(p.checkout.detainment!.props.text).toBe('会员限时特惠，离开就没有这个价格了哦！');
     expect(h.service.callsTo(DETAIN)[0].query.type).toBe('prime');
     // The introduction is fetched under the masked loading indicator, which comes down.
     expect(h.platform.ui.loadingShownCount).toBe(1);
@@ -131,7 +142,7 @@ describe('what the page shows when it opens', () => {
 
   test('the detainment text falls back when the service has none', async () => {
     const { p } = await openPrime({ script: (h) => void h.service.on('GET', DETAIN, ok({ text: '' })) });
-    expect(p.detainment.props.text).toBe('确定不再看看吗？');
+    expect(p.checkout.detainment!.props.text).toBe('确定不再看看吗？');
   });
 });
 
@@ -348,14 +359,14 @@ describe('buying', () => {
     });
     await p.buy();
     await h.flush();
-    expect(p.firstbuy.state.show).toBe(true);
+    expect(p.checkout.firstbuy.state.show).toBe(true);
     expect(h.service.callsTo(FIRSTBUY).map((c) => c.form.type)).toEqual(['query', 'record']);
     expect(h.service.callsTo(CREATE)).toEqual([]);
-    p.firstbuy.popupClose();
+    p.checkout.firstbuy.popupClose();
     await p.buy();
     await h.flush();
     expect(h.service.callsTo(CREATE).map((c) => c.form.price_id)).toEqual(['1']);
-    expect(p.payment.state.show).toBe(true);
+    expect(p.checkout.payment!.state.show).toBe(true);
   });
 
   test('the order goes to the payment sheet under 正在创建订单, which comes down', async () => {
@@ -367,9 +378,9 @@ describe('buying', () => {
     answer.give(ok(order));
     await h.flush();
     expect(h.platform.ui.indicator).toBeNull();
-    expect(p.payment.state.show).toBe(true);
-    expect(p.payment.state.orderInfo).toMatchObject({ id: 31, order_id: order.order_id, pay_price: 54.4 });
-    expect(p.payment.props).toEqual({ detainment: true, address: false });
+    expect(p.checkout.payment!.state.show).toBe(true);
+    expect(p.checkout.payment!.state.orderInfo).toMatchObject({ id: 31, order_id: order.order_id, pay_price: 54.4 });
+    expect(p.checkout.payment!.props).toEqual({ detainment: true, address: false });
   });
 
   test('a double tap creates one order', async () => {
@@ -392,8 +403,8 @@ describe('buying', () => {
     await h.flush();
     expect(h.toasts()).toEqual(toasts);
     expect(h.platform.ui.indicator).toBeNull();
-    expect(p.payment.state.show).toBe(false);
-    expect(p.state.buying).toBe(false);
+    expect(p.checkout.payment!.state.show).toBe(false);
+    expect(p.checkout.state.buying).toBe(false);
   });
 
   test('a failed first-buy check stops the purchase', async () => {
@@ -401,18 +412,20 @@ describe('buying', () => {
     await p.buy();
     await h.flush();
     expect(h.service.callsTo(CREATE)).toEqual([]);
-    expect(p.firstbuy.state.show).toBe(false);
-    expect(p.state.buying).toBe(false);
+    expect(p.checkout.firstbuy.state.show).toBe(false);
+    expect(p.checkout.state.buying).toBe(false);
   });
 });
 
 /** Buys the first plan and pays it with the balance, which the scripted payment answers. */
 async function payWithBalance(h: Harness, p: PrimePage, payment: ScriptedAnswer) {
   h.service.on('POST', PAY_YUE, payment);
+  // The record the sheet asks for after an answer that is not a clear success: not paid.
+  h.service.on('POST', '/api/v1/order/details', ok({ ...order, paid: 0 }));
   await p.buy();
   await h.flush();
-  p.payment.choose('yue');
-  await p.payment.confirm();
+  p.checkout.payment!.choose('yue');
+  await p.checkout.payment!.confirm();
   await h.flush();
 }
 
@@ -421,11 +434,11 @@ describe('payment results', () => {
     const { h, p } = await agreedPrime();
     h.service.on('POST', RECORDS, ok(newRecords));
     await payWithBalance(h, p, ok({ orderInfo: { ...order, paid: 1 }, pay_params: {} }));
-    const pop = p.result.comfirmHander;
+    const pop = p.checkout.result.comfirmHander;
     expect([pop.state.show, pop.props.content, pop.props.comfirmText, pop.props.contentAlign]).toEqual([
       true, '开通成功，请留意您的会员是否开通成功或对应时长是否叠加，若您遇到任何问题均可联系在线客服。', '我知道了', 'left',
     ]);
-    expect(p.payment.state.show).toBe(false);
+    expect(p.checkout.payment!.state.show).toBe(false);
     expect(p.state.records).toEqual(['小学：2027-03-01到期', '全科：2026-04-01到期']);
     expect(h.app.store.state.vipInfo).toEqual(newRecords);
     pop.tapComfirm();
@@ -439,7 +452,7 @@ describe('payment results', () => {
   test("fail: the service's message, the failure pop-up, whose confirm opens the orders", async () => {
     const { h, p } = await agreedPrime();
     await payWithBalance(h, p, refused('余额支付暂不可用'));
-    const pop = p.result.comfirmHanderFail;
+    const pop = p.checkout.result.comfirmHanderFail;
     expect([pop.state.show, pop.props.content, pop.props.comfirmText]).toEqual([true, '余额支付暂不可用', '我知道了']);
     pop.tapComfirm();
     await h.flush();
@@ -450,7 +463,7 @@ describe('payment results', () => {
   test('fail without a message: the default text', async () => {
     const { h, p } = await agreedPrime();
     await payWithBalance(h, p, { transport: 'offline' });
-    expect(p.result.comfirmHanderFail.props.content).toBe('支付失败');
+    expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付失败');
   });
 
   test('cancel of the Apple purchase on iOS: the cancel text; the sheet restores on every show', async () => {
@@ -459,13 +472,13 @@ describe('payment results', () => {
       script: (x) => void x.service.on('POST', '/payment/appleiap', ok({ orderInfo: order, pay_params: { productid: order.productid, username: '260301100000000123459' } })),
     });
     h.platform.apple.script({ outcome: 'error', error: STORE_CANCELLED });
-    expect(p.payment.state.payList.map((m) => m.text)).toEqual(['立即订阅']);
+    expect(p.checkout.payment!.state.payList.map((m) => m.text)).toEqual(['立即订阅']);
     await p.buy();
     await h.flush();
-    await p.payment.confirm();
+    await p.checkout.payment!.confirm();
     await h.flush();
     expect(h.platform.apple.purchases).toEqual([{ productid: order.productid, username: '260301100000000123459' }]);
-    expect(p.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
+    expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
     const restores = h.platform.apple.restores.length;
     await h.push('coupon');
     await h.pressBack();
@@ -476,16 +489,6 @@ describe('payment results', () => {
     const { h, p } = await agreedPrime();
     await p.buy();
     await h.flush();
-    p.payment.tapClose();
-    expect([p.detainment.state.show, p.payment.state.show]).toEqual([true, true]);
-    p.detainment.tapStay();
-    expect([p.detainment.state.show, p.payment.state.show]).toEqual([false, true]);
-    p.payment.tapClose();
-    p.detainment.tapQuit();
-    expect(p.detainment.state.show).toBe(false);
-    await h.advance(499);
-    expect(p.payment.state.show).toBe(true);
-    await h.advance(1);
-    expect(p.payment.state.show).toBe(false);
+    await expectLeavingQuestion(h, p.checkout);
   });
 });

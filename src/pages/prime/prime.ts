@@ -4,13 +4,9 @@ import { primeRecords } from '../../api/api';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createArticlePopup } from '../../components/articlePopup/articlePopup';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
-import { createPayment } from '../../components/payment/payment';
-import { createPurchaseResult } from '../../components/payment/purchaseResult';
-import { createFirstbuyNotice } from '../../components/firstbuyNotice/firstbuyNotice';
-import { createQuiteDetainmentPop } from '../../components/quiteDetainmentPop/quiteDetainmentPop';
+import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { VipRecord } from '../../store';
-import type { RequestFailure } from '../../utils/request';
 import { id, record, records, text } from '../../utils/decode';
 import { readCountdown, useCountdown } from './countdown';
 import {
@@ -36,7 +32,7 @@ export const AGREE_NO_PICTURE = '/static/xieyi-no.png';
 export const AGREE_YES_PICTURE = '/static/xieyi-yes.png';
 export const READ_AGREEMENT_FIRST = '请先阅读服务协议！';
 export const CREATING_ORDER = '正在创建订单';
-export const ORDER_FAILED = '创建订单失败！';
+export { ORDER_FAILED };
 export const LOADING_INTRO = '正在加载';
 export const PAID_TEXT = '开通成功，请留意您的会员是否开通成功或对应时长是否叠加，若您遇到任何问题均可联系在线客服。';
 export const PAID_BUTTON = '我知道了';
@@ -71,8 +67,6 @@ const primePage = definePage((ctx, page) => {
     cover: '',
     agreed: false,
     platform: ios ? 'ios' : 'android',
-    /** The first-buy check or the order call is out: a second tap waits for it. */
-    buying: false,
   });
 
   const countdown = useCountdown(ctx, page, () => void loadPlans());
@@ -136,17 +130,17 @@ const primePage = definePage((ctx, page) => {
   }
 
   let introRound = 0;
-  let introsOut = 0;
   async function loadIntroduction() {
     const mine = ++introRound;
     const { vipType, division } = state;
-    if (introsOut++ === 0) ctx.platform.ui.showLoading({ title: LOADING_INTRO, mask: true });
+    // Introductions asked for one after another keep the one indicator up until the last answer.
+    const hold = ctx.platform.ui.loading(LOADING_INTRO, { mask: true });
     try {
       const r = await primeIntroduce(ctx, vipType, division);
       if (page.closed || mine !== introRound) return;
       state.cover = r.ok ? text(record(r.body.data).cover) : '';
     } finally {
-      if (--introsOut === 0) ctx.platform.ui.hideLoading();
+      hold.release();
     }
   }
 
@@ -177,9 +171,8 @@ const primePage = definePage((ctx, page) => {
     const r = await primeRecords(ctx);
     // An answer that is not a list says nothing about the memberships: the stored ones stay.
     if (page.closed || !r.ok || !Array.isArray(r.body.data)) return;
-    const list = records(r.body.data) as VipRecord[];
-    state.records = membershipLines(list);
-    ctx.store.commit('saveVipInfo', list);
+    ctx.store.commit('saveVipInfo', records(r.body.data) as VipRecord[]);
+    state.records = membershipLines(ctx.store.state.vipInfo);
   }
 
   async function loadDiscount() {
@@ -189,8 +182,8 @@ const primePage = definePage((ctx, page) => {
   }
 
   async function refresh() {
-    if (ios) void payment.appleiapRestore();
-    void detainment.load('prime');
+    if (ios) void checkout.restore();
+    void checkout.loadQuestion();
     void loadDiscount();
     void loadRecords();
     const [types, divisions] = await Promise.all([primeTypes(ctx), primeGrades(ctx)]);
@@ -208,65 +201,26 @@ const primePage = definePage((ctx, page) => {
     }
   }
 
-  const result = createPurchaseResult(ctx, {
+  const checkout = useCheckout(ctx, page, {
+    firstbuy: true,
+    createOrder: () => primeCreateOrder(ctx, state.plan.id),
+    creatingTitle: CREATING_ORDER,
+    orderFailedText: ORDER_FAILED,
+    detainment: 'prime',
+    // The new membership shows at once: here, in the store, and on home when it is shown again.
+    onPaid: () => void loadRecords(),
     successText: PAID_TEXT,
     successButton: PAID_BUTTON,
     onSuccessConfirm: () => void loadRecords(),
-    onFailConfirm: () => void ctx.nav.push('order'),
   });
-  const detainment = createQuiteDetainmentPop(ctx, page, {}, { quit: () => payment.close() });
-  const payment = createPayment(ctx, page, { detainment: true, address: false }, {
-    success(order) {
-      result.success(order);
-      // The new membership shows at once: here, in the store, and on home when it is shown again.
-      void loadRecords();
-    },
-    fail: (e) => result.fail(e),
-    cancel: (err) => result.cancel(err),
-    close: () => detainment.popupShow(),
-  });
-  const firstbuy = createFirstbuyNotice(ctx);
   const article = createArticlePopup(ctx);
 
-  function orderFailed(failure: RequestFailure) {
-    // The login page says the rest of a session that ended.
-    if (failure.kind === 'session') return;
-    const msg = text(record(failure.body).msg).trim();
-    // The client has shown the service's own words already.
-    if (failure.announced && msg !== '') return;
-    ctx.platform.ui.toast({ title: msg || ORDER_FAILED, icon: 'none' });
-  }
-
-  async function buy() {
+  function buy(): Promise<void> {
     if (!state.agreed) {
       ctx.platform.ui.toast({ title: READ_AGREEMENT_FIRST, icon: 'none' });
-      return;
+      return Promise.resolve();
     }
-    if (state.buying || state.plan.id === 0) return;
-    state.buying = true;
-    try {
-      if (!(await firstbuy.check()) || page.closed) return;
-      ctx.platform.ui.showLoading({ title: CREATING_ORDER, mask: true });
-      try {
-        const r = await primeCreateOrder(ctx, state.plan.id);
-        if (page.closed) return;
-        if (!r.ok) {
-          orderFailed(r.failure);
-          return;
-        }
-        const order = record(r.body.data);
-        if (id(order.id) === 0) {
-          ctx.platform.ui.toast({ title: ORDER_FAILED, icon: 'none' });
-          return;
-        }
-        // On iOS the sheet offers the Apple purchase alone.
-        payment.open({ ...order });
-      } finally {
-        ctx.platform.ui.hideLoading();
-      }
-    } finally {
-      state.buying = false;
-    }
+    return state.plan.id === 0 ? Promise.resolve() : checkout.buy();
   }
 
   return {
@@ -275,10 +229,7 @@ const primePage = definePage((ctx, page) => {
     bar: createNavBarRet(ctx, { title: TITLE }),
     kefu: createKefuButton(ctx),
     article,
-    result,
-    detainment,
-    firstbuy,
-    payment,
+    checkout,
     countdown,
     clockPicture: CLOCK_PICTURE,
     scopeLead: SCOPE_LEAD,

@@ -46,6 +46,39 @@ export const speakingEvalueInfo = (c: Caller, itemId: number) =>
 export const speakingEvalueResult = (c: Caller, audioId: number, rawData: string, startTime: string) =>
   c.request({ path: '/api/studycamp/speaking/evalueResult', method: 'post', data: { audioId, rawData, startTime } });
 
+export const sentenceProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/sentence/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const sentenceEvalueInfo = (c: Caller, sentenceId: number) =>
+  c.request({ path: `/api/studycamp/sentence/evalueInfo/${encodeURIComponent(sentenceId)}`, method: 'get' });
+
+export const sentenceEvalueResult = (c: Caller, sentenceId: number, rawData: string, startTime: string) =>
+  c.request({ path: '/api/studycamp/sentence/evalueResult', method: 'post', data: { sentenceId, rawData, startTime } });
+
+export const articleProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/article/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const articleEvalueResult = (c: Caller, articleId: number, startTime: string) =>
+  c.request({ path: '/api/studycamp/article/evalueResult', method: 'post', data: { articleId, startTime } });
+
+export const reviewProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/review/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const reviewComplete = (c: Caller, reviewId: number, recordLink: string, startTime: string) =>
+  c.request({ path: '/api/studycamp/review/complete', method: 'post', data: { review_id: reviewId, record_link: recordLink, start_time: startTime } });
+
+export const snashDetails = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/snash/details/${encodeURIComponent(processId)}`, method: 'get' });
+
+/** The check-in record's six fields; the pictures travel as one text field, joined by commas. */
+export const snashSubmit = (c: Caller, r: { process_id: number; images: string[]; content: string; snash_tips: string; submit_time: string; start_time: string }) =>
+  c.request({
+    path: '/api/studycamp/snash/submit',
+    method: 'post',
+    data: { process_id: r.process_id, images: r.images.join(','), content: r.content, snash_tips: r.snash_tips, submit_time: r.submit_time, start_time: r.start_time },
+    tap: true,
+  });
+
 // The exercise calls carry isAi in the query, the submission its fields in the body.
 export const exerciseProcess = (c: Caller, processId: number, isAi: number) =>
   c.request({ path: `/api/studycamp/exercise/process/${encodeURIComponent(processId)}?isAi=${encodeURIComponent(isAi)}`, method: 'get' });

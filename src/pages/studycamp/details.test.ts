@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness, type RecordedCall, type ScriptedAnswer } from '../../../test/harness';
+import { expectLeavingQuestion } from '../../../test/checkout';
 import { STORE_CANCELLED } from '../../platform/sim/payments';
 import { priceText, starsOf, taskRefusal, type CampdetailsPage, type TaskEntry } from './details';
 
@@ -64,14 +65,8 @@ async function comeBack(h: Harness) {
 
 describe('showing a lesson', () => {
   test('a logged-in pupil: the lesson, then the course studied last, then its tasks, then the record', async () => {
-    const loadings: string[] = [];
-    const { h, p } = await open({
-      script: (h) => {
-        const ui = h.platform.ui;
-        const show = ui.showLoading.bind(ui);
-        ui.showLoading = (o) => { loadings.push(`${o.title}${o.mask ? ' (mask)' : ''}`); show(o); };
-      },
-    });
+    const { h, p } = await open();
+    const loadings = h.platform.ui.loadingShown.map((o) => `${o.title}${o.mask ? ' (mask)' : ''}`);
     expect(paths(h)).toEqual([DETAINMENT, LESSON, LAST, tasksPath(12)]);
     expect(h.service.callsTo(LAST)[0].form).toEqual({ lessonId: '1' });
     expect(campRecords(h)).toEqual([{ activeType: '3', visteModel: '5', paramId: '1' }]);
@@ -351,8 +346,8 @@ describe('the bottom button and buying', () => {
     await h.flush();
     expect(h.service.callsTo(ORDER).map((c) => c.form)).toEqual([{ lessonId: '1' }]);
     expect(h.platform.ui.indicator).toBeNull();
-    expect(p.payment.state.show).toBe(true);
-    expect(p.payment.state.orderInfo).toMatchObject(order);
+    expect(p.checkout.payment!.state.show).toBe(true);
+    expect(p.checkout.payment!.state.orderInfo).toMatchObject(order);
   });
 
   test.each([
@@ -366,7 +361,7 @@ describe('the bottom button and buying', () => {
     await h.flush();
     expect(h.toasts()).toEqual(said);
     expect(h.platform.ui.indicator).toBeNull();
-    expect(p.payment.state.show).toBe(false);
+    expect(p.checkout.payment!.state.show).toBe(false);
     p.tapBottom();
     await h.flush();
     expect(h.service.callsTo(ORDER)).toHaveLength(2);
@@ -394,15 +389,15 @@ describe('payment outcomes', () => {
     h.service.on('GET', LESSON, ok(lesson({ is_bought: 1, is_lock: 0, expire_time: '2029-12-22' })));
     h.service.on('GET', tasksPath(12), ok([task(3), task(4, { isAi: 1, is_lock: 1 })]));
     const asked = h.service.callsTo(tasksPath(12)).length;
-    p.payment.choose('yue');
-    await p.payment.confirm();
+    p.checkout.payment!.choose('yue');
+    await p.checkout.payment!.confirm();
     await h.flush();
-    const popup = p.result.comfirmHander;
+    const popup = p.checkout.result.comfirmHander;
     expect([popup.state.show, popup.props.content, popup.props.comfirmText]).toEqual([true, '购买成功，若您使用中遇到任何问题均可联系在线客服。', '开始学习']);
     expect(p.view.bought).toBe(true);
     expect(p.view.buttonText).toBe('已解锁，有效期：2029-12-22');
     expect(h.service.callsTo(tasksPath(12))).toHaveLength(asked + 1);
-    expect(p.payment.state.show).toBe(false);
+    expect(p.checkout.payment!.state.show).toBe(false);
     p.tapTab(1);
     popup.tapComfirm();
     expect([p.state.tab, popup.state.show]).toEqual([2, false]);
@@ -412,10 +407,10 @@ describe('payment outcomes', () => {
     { name: 'a failure with the service\'s words', msg: '订单已关闭', text: '订单已关闭' },
     { name: 'a failure without words', msg: '', text: '支付失败' },
   ])('$name: the failure pop-up says "$text"; its confirm opens the orders', async ({ msg, text }) => {
-    const { h, p } = await sheetOpen({ script: (h) => h.service.on('POST', '/payment/wxpay', refused(msg)) });
-    await p.payment.confirm();
+    const { h, p } = await sheetOpen({ script: (h) => h.service.on('POST', '/payment/wxpay', refused(msg)).on('POST', '/api/v1/order/details', ok({ ...order, paid: 0 })) });
+    await p.checkout.payment!.confirm();
     await h.flush();
-    const popup = p.result.comfirmHanderFail;
+    const popup = p.checkout.result.comfirmHanderFail;
     expect([popup.state.show, popup.props.content, popup.props.comfirmText]).toEqual([true, text, '我知道了']);
     popup.tapComfirm();
     await h.flush();
@@ -431,31 +426,22 @@ describe('payment outcomes', () => {
         h.platform.apple.script({ outcome: 'error', error: STORE_CANCELLED });
       },
     });
-    expect(p.payment.view.methods.map((m) => m.text)).toEqual(['立即订阅']);
-    await p.payment.confirm();
+    expect(p.checkout.payment!.view.methods.map((m) => m.text)).toEqual(['立即订阅']);
+    await p.checkout.payment!.confirm();
     await h.flush();
-    expect(p.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
+    expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
   });
 
   test('closing the sheet asks the pupil to stay: "继续购买" keeps it, "坚决退出" closes it 500 ms later', async () => {
     const { h, p } = await sheetOpen();
-    expect(p.detainment.props.text).toBe('学习营名额有限，确定要放弃这次机会吗？');
+    expect(p.checkout.detainment!.props.text).toBe('学习营名额有限，确定要放弃这次机会吗？');
     expect(h.service.callsTo(DETAINMENT)[0].query.type).toBe('studycamp');
-    p.payment.tapClose();
-    expect([p.detainment.state.show, p.payment.state.show]).toEqual([true, true]);
-    p.detainment.tapStay();
-    expect([p.detainment.state.show, p.payment.state.show]).toEqual([false, true]);
-    p.payment.tapClose();
-    p.detainment.tapQuit();
-    await h.advance(400);
-    expect(p.payment.state.show).toBe(true);
-    await h.advance(100);
-    expect(p.payment.state.show).toBe(false);
+    await expectLeavingQuestion(h, p.checkout);
   });
 
   test('without a detainment text of the service the question is the default one', async () => {
     const { p } = await open({ script: (h) => h.service.on('GET', DETAINMENT, ok({ text: '' })) });
-    expect(p.detainment.props.text).toBe('确定不再看看吗？');
+    expect(p.checkout.detainment!.props.text).toBe('确定不再看看吗？');
   });
 
   test('on iOS every show reports unfinished store purchases again', async () => {

@@ -3,11 +3,10 @@ import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
-import { createPayment } from '../../components/payment/payment';
-import { createPurchaseResult } from '../../components/payment/purchaseResult';
-import { createQuiteDetainmentPop } from '../../components/quiteDetainmentPop/quiteDetainmentPop';
+import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import { exactInt, id, int, isRecord, labels, num, record, records, text, type Rec } from '../../utils/decode';
-import { SERVICE_FAULT, type RequestFailure } from '../../utils/request';
+import { SERVICE_FAULT } from '../../utils/request';
+import type { LoadingHold } from '../../platform/types';
 import { campLesson, courseTasks, createCampOrder, lastLearnCourse, tellLearnCourse } from './api';
 
 export const TEXTS = {
@@ -25,7 +24,7 @@ export const TEXTS = {
   buyLead: '￥',
   buyTail: ' 订购课程',
   creatingOrder: '正在创建订单',
-  orderFailed: '创建订单失败！',
+  orderFailed: ORDER_FAILED,
   paid: '购买成功，若您使用中遇到任何问题均可联系在线客服。',
   startLearning: '开始学习',
   empty: '这个地方空空如也~',
@@ -174,8 +173,6 @@ const campdetailsPage = definePage((ctx, page) => {
     stripAnchor: '',
     allCoursesOpen: false,
     badgeShown: true,
-    /** The order call is out: a second tap waits for it. */
-    buying: false,
   });
 
   const price = () => (ios && state.lesson.ios_price !== 0 ? state.lesson.ios_price : state.lesson.price);
@@ -205,18 +202,18 @@ const campdetailsPage = definePage((ctx, page) => {
 
   let showRound = 0;
   let taskRound = 0;
-  /** The masked indicator of a task list is up; whichever request is newest takes it down. */
-  let tasksIndicator = false;
+  /** The masked indicator of a task list; a newer request takes it over, and its answer takes it down. */
+  let tasksHold: LoadingHold | null = null;
 
   /** True when the lesson arrived. */
   async function loadLesson(quiet: boolean): Promise<boolean> {
     if (state.lessonPhase !== 'loaded') state.lessonPhase = 'loading';
-    if (!quiet) ui.showLoading({ title: TEXTS.loading });
+    const hold = quiet ? null : ui.loading(TEXTS.loading);
     let r;
     try {
       r = await campLesson(ctx, state.lessonId);
     } finally {
-      if (!quiet) ui.hideLoading();
+      hold?.release();
     }
     if (page.closed) return false;
     const data = r.ok ? r.body.data : undefined;
@@ -245,16 +242,15 @@ const campdetailsPage = definePage((ctx, page) => {
     const mine = ++taskRound;
     if (state.tasksOf !== courseId) state.tasksPhase = 'loading';
     if (!quiet) {
-      ui.showLoading({ title: TEXTS.tasksLoading, mask: true });
-      tasksIndicator = true;
+      const last = tasksHold;
+      tasksHold = ui.loading(TEXTS.tasksLoading, { mask: true });
+      last?.release();
     }
     const r = await courseTasks(ctx, courseId);
     // Only the newest request takes the indicator down: an older answer must not uncover a newer wait.
     if (mine !== taskRound) return;
-    if (tasksIndicator) {
-      ui.hideLoading();
-      tasksIndicator = false;
-    }
+    tasksHold?.release();
+    tasksHold = null;
     if (page.closed) return;
     const data = r.ok ? r.body.data : undefined;
     if (!Array.isArray(data)) {
@@ -297,22 +293,10 @@ const campdetailsPage = definePage((ctx, page) => {
       setCourse(course);
       ctx.recordActivity('campLesson', state.lessonId);
     }
-    if (ios) void payment.appleiapRestore();
+    if (ios) void checkout.restore();
   }
 
   // --- buying -----------------------------------------------------------------------------------
-
-  const result = createPurchaseResult(ctx, {
-    successText: TEXTS.paid,
-    successButton: TEXTS.startLearning,
-    onSuccessConfirm() {
-      state.lesson.is_bought = 1;
-      state.tab = 2;
-    },
-    onFailConfirm: () => void ctx.nav.push('order'),
-  });
-
-  const detainment = createQuiteDetainmentPop(ctx, page, {}, { quit: () => payment.close() });
 
   /** After a purchase the lesson and its tasks come again, so that they open at once. */
   async function refreshAfterPurchase() {
@@ -321,54 +305,32 @@ const campdetailsPage = definePage((ctx, page) => {
     if (state.currentCourse > 0) await loadTasks(state.currentCourse, true);
   }
 
-  const payment = createPayment(ctx, page, { detainment: true, address: false }, {
-    success(order) {
+  const checkout = useCheckout(ctx, page, {
+    createOrder: () => createCampOrder(ctx, state.lessonId),
+    creatingTitle: TEXTS.creatingOrder,
+    orderFailedText: TEXTS.orderFailed,
+    detainment: 'studycamp',
+    onPaid() {
       // Bought from here on, even when the pupil only dismisses the pop-up.
       state.lesson.is_bought = 1;
       state.lesson.is_lock = 0;
-      result.success(order);
       void refreshAfterPurchase();
     },
-    fail: (e) => result.fail(e),
-    cancel: (err) => result.cancel(err),
-    close: () => detainment.popupShow(),
+    successText: TEXTS.paid,
+    successButton: TEXTS.startLearning,
+    onSuccessConfirm() {
+      state.lesson.is_bought = 1;
+      state.tab = 2;
+    },
   });
 
-  function orderFailed(f: RequestFailure) {
-    // The login page says the rest of a session that ended.
-    if (f.kind === 'session') return;
-    const msg = text(record(f.body).msg).trim();
-    // The client has shown the service's own words already.
-    if (f.announced && msg !== '') return;
-    toast(msg || TEXTS.orderFailed);
-  }
-
-  async function buy() {
-    if (state.buying) return;
+  function buy(): Promise<void> {
+    if (checkout.state.buying) return Promise.resolve();
     if (!ctx.store.state.isLogin) {
       void ctx.nav.push('login');
-      return;
+      return Promise.resolve();
     }
-    state.buying = true;
-    ui.showLoading({ title: TEXTS.creatingOrder, mask: true });
-    try {
-      const r = await createCampOrder(ctx, state.lessonId);
-      if (page.closed) return;
-      if (!r.ok) {
-        orderFailed(r.failure);
-        return;
-      }
-      const order = record(r.body.data);
-      if (id(order.id) === 0) {
-        toast(TEXTS.orderFailed);
-        return;
-      }
-      // On iOS the sheet offers the Apple purchase alone.
-      payment.open({ ...order });
-    } finally {
-      ui.hideLoading();
-      state.buying = false;
-    }
+    return checkout.buy();
   }
 
   // --- tasks ------------------------------------------------------------------------------------
@@ -394,7 +356,7 @@ const campdetailsPage = definePage((ctx, page) => {
     void ctx.nav.push('task', { id: t.id, isAi: t.isAi });
   }
 
-  void detainment.load('studycamp');
+  void checkout.loadQuestion();
 
   return {
     state,
@@ -404,9 +366,7 @@ const campdetailsPage = definePage((ctx, page) => {
     pictures: PICTURES,
     bar,
     kefu: createKefuButton(ctx),
-    result,
-    detainment,
-    payment,
+    checkout,
     onLoad(query: Query) {
       state.lessonId = id(query.lesson_id);
     },

@@ -34,7 +34,8 @@ describe('loading the report', () => {
     expect(h.service.callsTo(REPORT)[0].query.isAi).toBe('1');
     expect(h.service.callsTo(RECORD).map((c) => c.form).filter((f) => f.visteModel === '57')).toEqual([{ activeType: '3', visteModel: '57', paramId: '5' }]);
     expect(h.platform.ui.indicator).toBeNull();
-    expect(p.bar.props.pageTitle).toBe('学习报告');
+    expect(p.bar.props).toMatchObject({ pageTitle: '学习报告', bgColor: '#5cd2fe', boxShadow: 'none' });
+    expect(p.bar.background).toBe('#5cd2fe');
     expect([stars(p), p.state.report.studyMinutes, p.state.report.cover]).toEqual(['★★☆', 15, '/media/camp/task-1.png']);
     expect([p.view.videoOnly, p.view.exercises, p.state.report.audios.length, p.state.report.reviews.length]).toEqual([false, true, 2, 1]);
     expect(p.view.readingNotice).toBe(REPORT_TEXTS.readingBad);
@@ -45,10 +46,28 @@ describe('loading the report', () => {
     expect(stars(p)).toBe(shown);
   });
 
-  test('a failed call: the indicator down and the defaults', async () => {
-    const { h, p } = await open(refused('请先完成所有学习任务哦~'));
+  test('while the answer is out nothing of a report is shown; a refusal shows the failure, and a retry loads it', async () => {
+    const h = await boot({ storage: session });
+    const held = h.service.hold('GET', REPORT);
+    await h.push('report', { id: 5 });
+    const p = h.page<ReportPage>();
+    expect(p.state.phase).toBe('loading');
+    held.give(refused('请先完成所有学习任务哦~'));
+    await h.flush();
     expect(h.platform.ui.indicator).toBeNull();
-    expect([p.state.report.cover, stars(p), p.state.report.studyMinutes, p.view.videoOnly, p.view.exercises]).toEqual(['', '☆☆☆', 0, false, false]);
+    expect(h.toasts()).toEqual(['请先完成所有学习任务哦~']);
+    expect(p.state.phase).toBe('failed');
+    h.service.on('GET', REPORT, ok(full));
+    p.retry();
+    await h.flush();
+    expect([p.state.phase, stars(p), p.state.report.studyMinutes]).toEqual(['loaded', '★★☆', 15]);
+    // The visit is recorded once, not per attempt.
+    expect(h.service.callsTo(RECORD).filter((c) => c.form.visteModel === '57')).toHaveLength(1);
+  });
+
+  test.each([['a transport failure', { transport: 'down' } as ScriptedAnswer], ['an answer without a record', ok(null)]])('%s shows the failure view', async (_name, answer) => {
+    const { p } = await open(answer);
+    expect(p.state.phase).toBe('failed');
   });
 
   test('without an id nothing is asked or recorded', async () => {

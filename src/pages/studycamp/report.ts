@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { AudioPlayer } from '../../platform/types';
 import { int, isRecord, num, records, text } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
@@ -37,7 +38,8 @@ export const REPORT_PICTURES = {
   hand: '/static/studycamp/report-hand.png',
 } as const;
 
-export const CAMP_BG = '#fff9de';
+/** The report's bar sits on its own blue header, without the camp's shadow. */
+export const REPORT_BAR = { bgColor: '#5cd2fe', boxShadow: 'none' } as const;
 /** The ring counts up one percent per step. */
 export const RING_STEP_MS = 16;
 export const CAROUSEL_INTERVAL_MS = 3000;
@@ -99,6 +101,8 @@ const reportPage = definePage((ctx, page) => {
     taskId: 0,
     isAi: 0,
     report: { ...REPORT_DEFAULTS } as Report,
+    /** Nothing of the report is drawn until its answer is in: no zero minutes, no empty stars. */
+    phase: 'idle' as LoadPhase,
     playing: false,
     section: 0 as 0 | Section,
     index: -1,
@@ -128,10 +132,16 @@ const reportPage = definePage((ctx, page) => {
   }
 
   async function load() {
-    ctx.recordActivity('report', state.taskId);
+    if (state.phase === 'loading') return;
+    state.phase = 'loading';
     const r = await whileLoading(ctx, REPORT_TEXTS.loading, () => taskReport(ctx, state.taskId, state.isAi));
-    if (page.closed || !r.ok || !isRecord(r.body.data)) return;
+    if (page.closed) return;
+    if (!r.ok || !isRecord(r.body.data)) {
+      state.phase = 'failed';
+      return;
+    }
     state.report = readReport(ctx.mediaUrl, r.body.data);
+    state.phase = 'loaded';
     if (view.exercises) fillRing();
   }
 
@@ -176,7 +186,7 @@ const reportPage = definePage((ctx, page) => {
     texts: REPORT_TEXTS,
     pictures: REPORT_PICTURES,
     carouselInterval: CAROUSEL_INTERVAL_MS,
-    bar: createCampBack(ctx, { bgColor: CAMP_BG, pageTitle: REPORT_TEXTS.title }),
+    bar: createCampBack(ctx, { ...REPORT_BAR, pageTitle: REPORT_TEXTS.title }),
     /** The picture of an item's button: paused while that very item plays. */
     buttonPicture(section: Section, index: number): string {
       if (state.playing && state.section === section && state.index === index) return REPORT_PICTURES.pause;
@@ -184,10 +194,16 @@ const reportPage = definePage((ctx, page) => {
     },
     isPlaying: (section: Section, index: number) => state.playing && state.section === section && state.index === index,
     play,
+    retry: () => void load(),
     onLoad(query: Query) {
       state.taskId = int(query.id);
       state.isAi = int(query.isAi);
-      if (state.taskId > 0) void load();
+      if (state.taskId <= 0) {
+        state.phase = 'failed';
+        return;
+      }
+      ctx.recordActivity('report', state.taskId);
+      void load();
     },
   };
 });

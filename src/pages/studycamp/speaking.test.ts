@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness } from '../../../test/harness';
-import { STATUS } from '../../components/chivox/chivox';
+import { ANSWER_TIMEOUT_MS, STATUS, TEXTS as CHIVOX_TEXTS } from '../../components/chivox/chivox';
 import { localDateTime, TEXTS, type SpeakingPage } from './speaking';
 
 let h: Harness;
@@ -123,6 +123,22 @@ describe('scoring', () => {
     expect(page.state.item.score).toBe(0);
     expect(h.platform.ui.indicator).toBeNull();
     expect(page.widgets?.chivox.getRecordStatus()).toBe(STATUS.recorded);
+  });
+  test('no answer within 15 s of the audio: told to record again, the button records, nothing is scored', async () => {
+    const page = await open();
+    page.widgets?.chivox.startRecord();
+    await h.flush();
+    await h.advance(2000);
+    expect(page.state.recorderStatus).toBe(STATUS.recorded);
+    await h.advance(ANSWER_TIMEOUT_MS);
+    expect(h.toasts()).toContain(CHIVOX_TEXTS.noAnswer);
+    expect(page.state.recorderStatus).toBe(STATUS.idle);
+    expect(h.platform.ui.indicator).toBeNull();
+    h.platform.sockets.connections[0]?.receive('{"result":{"overall":80}}');
+    await h.flush();
+    expect(h.service.callsTo('/api/studycamp/speaking/evalueResult')).toHaveLength(0);
+    await readAloud(page);
+    expect(page.state.item.score).toBe(1);
   });
 });
 

@@ -174,13 +174,35 @@ describe('opening a process', () => {
     await h.flush();
     expect([h.top().route.name, { ...h.top().query }]).toEqual(['report', { id: '5', isAi: '1' }]);
   });
+
+  test.each([
+    ['refused', refused('系统繁忙')],
+    ['lost in transport', { transport: 'down' } as ScriptedAnswer],
+    ['answered without a record', ok(null)],
+  ])('a finished check %s is not "unfinished": the tap asks again and opens the report, or says it failed', async (_name, answer) => {
+    const { h, p } = await open({ complete: answer });
+    expect(p.state.reportCheck).toBe('failed');
+    h.service.on('POST', COMPLETE, { transport: 'down' });
+    h.platform.ui.toasts.length = 0;
+    p.tapReport();
+    await h.flush();
+    expect([h.toasts(), h.top().route.name]).toEqual([['加载失败，请稍后重试'], 'task']);
+    h.service.on('POST', COMPLETE, ok({ isComplete: 1 }));
+    p.tapReport();
+    await h.flush();
+    expect(h.toasts()).not.toContain('请先完成所有学习任务哦~');
+    expect(h.top().route.name).toBe('report');
+  });
 });
 
 describe('the hop to the next process', () => {
   const hop = (taskId: unknown) => ({ routerType: 'sentence', routerUrl: { name: 'sentence', query: { id: 16 } }, task_id: taskId });
 
-  test('a record for this task: the notice, and after 1000 ms the next process replaces the page', async () => {
-    const { h } = await open({ storage: { __TASK_DETAILS_REDIRECT__: hop(5) } });
+  test.each([
+    ['a record for this task', hop(5)],
+    ['a record without its task (the app closed during the hop)', hop(undefined)],
+  ])('%s: the notice, and after 1000 ms the next process replaces the page', async (_name, stored) => {
+    const { h } = await open({ storage: { __TASK_DETAILS_REDIRECT__: stored } });
     expect(h.platform.ui.indicator).toEqual({ title: '3秒后进入下一流程', mask: true });
     await h.advance(1000);
     await h.flush();
@@ -214,7 +236,7 @@ describe('the hop to the next process', () => {
 
   test.each([
     ['another task\'s', hop(6)],
-    ['one without a task', hop(undefined)],
+    ['a record with an unreadable task', hop('5x')],
     ['one to a route that is no process', { routerType: 'my', routerUrl: { name: 'my', query: {} }, task_id: 5 }],
   ])('%s record is cleared and ignored', async (_name, stored) => {
     const { h } = await open({ storage: { __TASK_DETAILS_REDIRECT__: stored } });
@@ -228,5 +250,28 @@ describe('the hop to the next process', () => {
     await h.advance(2000);
     expect(h.pages()).toEqual(['index', 'search', 'task']);
     expect(h.app.store.keys.get('__TASK_DETAILS_REDIRECT__')).toEqual({ routerType: 'sentence' });
+  });
+});
+
+describe('an ended session', () => {
+  test('the login page opens once; back from it, and at every later show, the page asks for a login', async () => {
+    const { h, p } = await open({ details: refused('登录已过期，请重新登录', 201) });
+    await h.advance(1000);
+    expect(h.pages()).toEqual(['index', 'search', 'task', 'login']);
+    await h.app.nav.back(1);
+    await h.advance(3000);
+    p.onShow();
+    await h.advance(3000);
+    expect(h.pages()).toEqual(['index', 'search', 'task']);
+    expect(h.service.callsTo(DETAILS)).toHaveLength(2);
+    // The quiet second refusal says nothing; the show after it is told why without a call.
+    expect(h.toasts()).toEqual(['登录已过期，请重新登录', '请先登录']);
+    expect([p.view.needsLogin, p.view.failed, h.platform.ui.indicator]).toEqual([true, false, null]);
+    // Logged in again, the page shown fills itself.
+    h.app.store.session.login({ uid: 7, token: 'new' });
+    h.service.on('GET', DETAILS, ok({ title: 'Day 1 字母', process: seven }));
+    p.onShow();
+    await h.flush();
+    expect([p.view.needsLogin, p.state.phase, p.state.task.title]).toEqual([false, 'loaded', 'Day 1 字母']);
   });
 });

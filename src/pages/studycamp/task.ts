@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
-import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { createGoLogin } from '../../components/goLogin/goLogin';
+import { LOAD_FAILED_TEXT, type LoadPhase } from '../../components/loadFailed/loadFailed';
 import { iconKind, isProcessType, processRoute } from '../../components/completePage/processRoute';
 import { exactInt, int, isRecord, records, text } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
@@ -80,7 +81,9 @@ export function readTask(data: Record<string, unknown>): TaskRecord {
 function hopOf(stored: Record<string, unknown>, taskId: number): { name: string; query: Record<string, unknown> } | null {
   const url = stored.routerUrl;
   if (!isRecord(url)) return null;
-  if (exactInt(stored.task_id) !== taskId) return null;
+  // One without its task (left by an app closed during the hop) is any task page's to take.
+  const owner = stored.task_id;
+  if (owner !== undefined && owner !== null && exactInt(owner) !== taskId) return null;
   const name = text(url.name);
   const query = isRecord(url.query) ? url.query : {};
   const known = [1, 2, 3, 4, 5, 6, 7].some((t) => processRoute(t, 0, 0)?.name === name);
@@ -99,8 +102,12 @@ const taskPage = definePage((ctx, page) => {
     tab: 2 as 1 | 2,
     reportShown: false,
     reportReady: false,
+    /** Whether the service's answer to "is the task finished" is in; a failure is not "unfinished". */
+    reportCheck: 'idle' as LoadPhase,
     /** The hop to the next process is under way. */
     hopping: false,
+    /** The service wants a login for this task: the page says so instead of asking again. */
+    loginNeeded: false,
   });
 
   const view = reactive({
@@ -120,7 +127,8 @@ const taskPage = definePage((ctx, page) => {
     reportRow: computed(() => (state.reportShown
       ? { state: (state.reportReady ? 'complete' : 'uncomplete') as RowState, icon: iconPath('report', state.reportReady ? 'complete' : 'uncomplete') }
       : null)),
-    failed: computed(() => state.phase === 'failed'),
+    needsLogin: computed(() => state.loginNeeded && state.phase !== 'loaded'),
+    failed: computed(() => state.phase === 'failed' && !state.loginNeeded),
     empty: computed(() => state.phase === 'loaded' && state.task.process.length === 0),
   });
 
@@ -142,9 +150,38 @@ const taskPage = definePage((ctx, page) => {
       state.reportReady = false;
       return;
     }
+    await checkReport(stale);
+  }
+
+  async function checkReport(stale: () => boolean): Promise<void> {
+    state.reportCheck = 'loading';
     const done = await taskIsComplete(ctx, state.taskId, state.isAi);
-    if (stale() || !done.ok) return;
-    state.reportReady = int(isRecord(done.body.data) ? done.body.data.isComplete : 0) >= 1;
+    if (stale()) return;
+    if (!done.ok || !isRecord(done.body.data)) {
+      state.reportCheck = 'failed';
+      return;
+    }
+    state.reportReady = int(done.body.data.isComplete) >= 1;
+    state.reportCheck = 'loaded';
+  }
+
+  async function openReport() {
+    if (state.reportCheck === 'loading') return;
+    if (state.reportCheck === 'failed') {
+      // Asked again at the tap: the pupil may well have finished.
+      const mine = round;
+      await checkReport(() => mine !== round || page.closed);
+      if (page.closed || mine !== round) return;
+      if (state.reportCheck === 'failed') {
+        toast(LOAD_FAILED_TEXT);
+        return;
+      }
+    }
+    if (!state.reportReady) {
+      toast(TASK_TEXTS.reportLocked);
+      return;
+    }
+    void ctx.nav.push('report', { id: state.taskId, isAi: state.isAi });
   }
 
   /** The task and whether it shows a report; false when the page is not to go on. */
@@ -152,6 +189,7 @@ const taskPage = definePage((ctx, page) => {
     const r = await taskDetails(ctx, state.taskId, state.isAi);
     if (stale()) return false;
     const data = r.ok ? r.body.data : undefined;
+    state.loginNeeded = !r.ok && r.failure.kind === 'session';
     if (!isRecord(data)) {
       // The client has toasted a refusal (which takes the indicator down); the record stays.
       if (r.ok) toast(SERVICE_FAULT);
@@ -205,6 +243,7 @@ const taskPage = definePage((ctx, page) => {
     tabs: TASK_TABS,
     pictures: TASK_PICTURES,
     bar,
+    login: createGoLogin(ctx),
     onLoad(query: Query) {
       state.taskId = int(query.id);
       state.isAi = int(query.isAi);
@@ -231,13 +270,7 @@ const taskPage = definePage((ctx, page) => {
       const route = processRoute(item.pro_type, item.id, state.isAi);
       if (route !== null) void ctx.nav.push(route.name, route.query);
     },
-    tapReport() {
-      if (!state.reportReady) {
-        toast(TASK_TEXTS.reportLocked);
-        return;
-      }
-      void ctx.nav.push('report', { id: state.taskId, isAi: state.isAi });
-    },
+    tapReport: () => void openReport(),
   };
 });
 

@@ -1,6 +1,9 @@
 // Sound on the virtual clock: a sound becomes audible `loadMs` after `play` and ends after its
 // duration, both only when a test moves the clock. One sound at a time, as on a phone.
-import type { AudioHandlers, AudioPlayer, AudioPlayers, Clock, TimerId } from '../types';
+import type { AudioHandlers, AudioPlayer, AudioPlayers, AudioTrack, Clock, TimerId, TrackHandlers } from '../types';
+
+/** Whatever holds the one sound; a newer one makes it let go. */
+interface Holder { halt(): void }
 
 export interface PlayedSound {
   src: string;
@@ -78,7 +81,11 @@ export class SimAudio implements AudioPlayers {
   /** Every sound that became audible, in order. */
   readonly played: PlayedSound[] = [];
   created = 0;
-  private current: SimPlayer | null = null;
+  /** How often a playing track reports its position, ms. */
+  tickMs = 250;
+  /** Tracks made, in order. */
+  readonly tracks: SimTrack[] = [];
+  private current: Holder | null = null;
   private live = new Set<SimPlayer>();
 
   constructor(private readonly clock: Clock) {}
@@ -96,15 +103,103 @@ export class SimAudio implements AudioPlayers {
   /** Whether some player is loading or playing a sound. */
   get busy(): boolean { return this.current !== null; }
 
-  takeOver(p: SimPlayer): void {
+  track(src: string, handlers: TrackHandlers): AudioTrack {
+    const t = new SimTrack(this, this.clock, src, handlers);
+    this.tracks.push(t);
+    return t;
+  }
+
+  takeOver(p: Holder): void {
     if (this.current && this.current !== p) this.current.halt();
     this.current = p;
   }
 
-  released(p: SimPlayer): void {
+  released(p: Holder): void {
     if (this.current === p) this.current = null;
   }
 
   /** Called by a player's destroy. */
   forget(p: SimPlayer): void { this.live.delete(p); }
+}
+
+/**
+ * A recording on the virtual clock: it can play `loadMs` after it is made (or fails, when broken),
+ * reports its position every `tickMs` while it plays and ends at its duration.
+ */
+export class SimTrack implements AudioTrack {
+  /** Seconds. */
+  position = 0;
+  loaded = false;
+  destroyed = false;
+  private isPlaying = false;
+  private failed = false;
+  private wantsPlay = false;
+  private ticker: TimerId | undefined;
+  private readonly lengthMs: number;
+
+  constructor(private readonly audio: SimAudio, private readonly clock: Clock, readonly src: string, private readonly handlers: TrackHandlers) {
+    this.lengthMs = audio.durations.get(src) ?? audio.defaultMs;
+    clock.setTimeout(() => {
+      if (this.destroyed) return;
+      if (src === '' || audio.broken.has(src)) {
+        this.failed = true;
+        handlers.onError?.(src === '' ? 'no source' : `cannot play ${src}`);
+        return;
+      }
+      this.loaded = true;
+      handlers.onCanPlay?.(this.lengthMs / 1000);
+      if (this.wantsPlay) this.play();
+    }, audio.loadMs);
+  }
+
+  get playing(): boolean { return this.isPlaying; }
+
+  play(): void {
+    if (this.destroyed || this.failed || this.isPlaying) return;
+    if (!this.loaded) { this.wantsPlay = true; return; }
+    this.wantsPlay = false;
+    if (this.position * 1000 >= this.lengthMs) this.position = 0;
+    this.audio.takeOver(this);
+    this.isPlaying = true;
+    this.audio.played.push({ src: this.src, at: this.clock.now() });
+    this.handlers.onPlay?.();
+    this.ticker = this.clock.setInterval(() => this.tick(), this.audio.tickMs);
+  }
+
+  pause(): void {
+    this.wantsPlay = false;
+    if (!this.isPlaying) return;
+    this.settle();
+    this.handlers.onPause?.();
+  }
+
+  halt(): void { this.pause(); }
+
+  seek(seconds: number): void {
+    if (this.destroyed || !Number.isFinite(seconds)) return;
+    this.position = Math.min(this.lengthMs / 1000, Math.max(0, seconds));
+    this.handlers.onTime?.(this.position);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.settle();
+    this.destroyed = true;
+  }
+
+  private tick(): void {
+    this.position = Math.min(this.lengthMs / 1000, this.position + this.audio.tickMs / 1000);
+    this.handlers.onTime?.(this.position);
+    if (this.position * 1000 >= this.lengthMs) {
+      this.settle();
+      this.handlers.onEnded?.();
+    }
+  }
+
+  private settle(): void {
+    this.clock.clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.isPlaying = false;
+    this.audio.released(this);
+  }
 }

@@ -1,7 +1,7 @@
 // The capabilities pages name in their route records, each in a chunk of its own that loads
 // with the first page needing it: home's first screen carries none of them.
 import type {
-  ApplePurchase, AudioPlayers, Capabilities, Capability, Http, LoadOutcome, Logger, Microphone, Payments, Recorder, VideoService,
+  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, Payments, Recorder, VideoService,
 } from '../types';
 import type { WebImagePicker } from './imagePicker';
 
@@ -13,6 +13,7 @@ export interface LoadedCapabilities {
   video?: VideoService;
   payments?: Payments;
   apple?: ApplePurchase;
+  files?: Files;
 }
 
 export interface WebCapabilities extends Capabilities {
@@ -36,6 +37,7 @@ export function createWebCapabilities(deps: { send: Http['send']; log: Logger; l
     }),
     // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
     payments: async () => (await import('./payments')).createWebSandboxes(deps.send),
+    files: async () => ({ files: (await import('./files')).createWebFiles() }),
     ...deps.loaders,
   };
   const pending = new Map<Capability, Promise<LoadOutcome>>();

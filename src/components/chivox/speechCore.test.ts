@@ -1,0 +1,154 @@
+// The speech core alone, on the simulated devices: each case is a sequence of steps (the pupil's
+// taps, the peer's messages, the clock) and the events the core reported along the way.
+import { describe, expect, test } from 'vitest';
+import { createSimPlatform, type SimPlatform } from '../../platform/sim';
+import type { SimSocket } from '../../platform/sim/sockets';
+import { ANSWER_TIMEOUT_MS, createSpeechCore, SPEECH_TEXTS, STOP_MESSAGE, type SpeechEvent, type SpeechOptions } from './speechCore';
+
+const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
+
+function rig(options: Partial<SpeechOptions> = {}) {
+  const platform: SimPlatform = createSimPlatform();
+  const toasts: string[] = [];
+  let signs = 0;
+  const core = createSpeechCore({
+    setTimeout: (fn, ms) => platform.clock.setTimeout(fn, ms),
+    clearTimeout: (id) => platform.clock.clearTimeout(id),
+    sockets: platform.sockets,
+    recorder: platform.recorder,
+    microphone: platform.microphone,
+    audio: platform.audio,
+    signIn: async () => ({ appkey: 'k', url: 'wss://eval.test/ws', timestamp: String(++signs), sig: 's' }),
+    uid: () => '42',
+    mediaUrl: (s) => `/${s}`,
+    toast: (t) => toasts.push(t),
+    log: () => {},
+  }, { evalueData: { tokenId: 't', refText: 'map' }, recordingDuration: 2000, ...options });
+  const seen: string[] = [];
+  core.subscribe((e: SpeechEvent) => {
+    if (e.type === 'status') seen.push(`status ${e.status}`);
+    else if (e.type === 'answer') seen.push(`answer ${e.message} #${e.recording}`);
+    else if (e.type === 'levelEnd') seen.push('levelEnd');
+    else if (e.type === 'timedOut') seen.push(`timedOut #${e.recording}`);
+  });
+  async function advance(ms: number) {
+    const until = platform.clock.now() + ms;
+    await flush();
+    while (platform.clock.runNext(until)) await flush();
+    platform.clock.moveTo(until);
+    await flush();
+  }
+  return { platform, core, seen, toasts, advance, socket: (): SimSocket | undefined => platform.sockets.last };
+}
+
+type Rig = ReturnType<typeof rig>;
+type Step = string;
+
+/** Runs one step: "record", "open", "wait N", "answer TEXT", "drop", "ring", "stop", "level N". */
+async function run(r: Rig, step: Step) {
+  const [verb, ...rest] = step.split(' ');
+  const arg = rest.join(' ');
+  switch (verb) {
+    case 'record': r.core.startRecord(); await r.advance(0); break;
+    case 'open': r.socket()?.open(); await r.advance(0); break;
+    case 'wait': await r.advance(Number(arg)); break;
+    case 'answer': r.socket()?.receive(arg); await r.advance(0); break;
+    case 'drop': r.socket()?.drop(); await r.advance(0); break;
+    case 'ring': r.core.tapRing(); await r.advance(0); break;
+    case 'stop': r.core.set({ stopEvalue: true }); break;
+    case 'level': r.core.giveStart(Number(arg)); await r.advance(0); break;
+    default: throw new Error(`unknown step ${step}`);
+  }
+}
+
+describe('event sequences', () => {
+  test.each([
+    { name: 'one evaluation answered',
+      steps: ['record', 'open', 'wait 2000', 'answer A'],
+      events: ['status 1', 'status 2', 'status 3', 'answer A #1'], toasts: [] },
+    { name: 'the ring ends a recording early',
+      steps: ['record', 'open', 'wait 500', 'ring', 'answer A'],
+      events: ['status 1', 'status 2', 'status 3', 'answer A #1'], toasts: [] },
+    { name: 'no answer within 15 s: told, back to idle, the late answer dropped',
+      steps: ['record', 'open', 'wait 2000', `wait ${ANSWER_TIMEOUT_MS}`, 'answer late'],
+      events: ['status 1', 'status 2', 'status 3', 'status 1', 'timedOut #1'], toasts: [SPEECH_TEXTS.noAnswer] },
+    { name: 'an answer just inside the bound counts and no time-out follows',
+      steps: ['record', 'open', 'wait 2000', `wait ${ANSWER_TIMEOUT_MS - 1}`, 'answer A', 'wait 5000'],
+      events: ['status 1', 'status 2', 'status 3', 'answer A #1'], toasts: [] },
+    { name: 'a second recording replaces the first: only its answer counts',
+      steps: ['record', 'open', 'wait 2000', 'record', 'open', 'wait 2000', 'answer B'],
+      events: ['status 1', 'status 2', 'status 3', 'status 2', 'status 3', 'answer B #2'], toasts: [] },
+    { name: 'recording again after a time-out works',
+      steps: ['record', 'open', `wait ${2000 + ANSWER_TIMEOUT_MS}`, 'record', 'open', 'wait 2000', 'answer B'],
+      events: ['status 1', 'status 2', 'status 3', 'status 1', 'timedOut #1', 'status 2', 'status 3', 'answer B #2'], toasts: [SPEECH_TEXTS.noAnswer] },
+    { name: 'stopEvalue drops answers and sets idle; no time-out told',
+      steps: ['record', 'open', 'wait 2000', 'stop', 'answer A', `wait ${ANSWER_TIMEOUT_MS}`],
+      events: ['status 1', 'status 2', 'status 3', 'status 1'], toasts: [] },
+    { name: 'a connection never opened: nothing sent, no time-out (nothing was sent to wait for)',
+      steps: ['record', 'wait 2000', `wait ${ANSWER_TIMEOUT_MS}`],
+      events: ['status 1', 'status 2', 'status 3'], toasts: [] },
+    { name: 'a refusal before the audio went out is handed on as the recording\'s answer',
+      steps: ['record', 'open', 'answer {"errId":40007}'],
+      events: ['status 1', 'status 2', 'answer {"errId":40007} #1'], toasts: [] },
+    { name: 'a level announced to its end',
+      steps: ['record', 'open', 'wait 2000', 'answer A', 'level 2', 'wait 1000'],
+      events: ['status 1', 'status 2', 'status 3', 'answer A #1', 'levelEnd'], toasts: [] },
+  ])('$name', async ({ steps, events, toasts }) => {
+    const r = rig();
+    r.core.start();
+    await r.advance(0);
+    for (const s of steps) await run(r, s);
+    expect(r.seen).toEqual(events);
+    expect(r.toasts).toEqual(toasts);
+  });
+});
+
+describe('connections', () => {
+  test('a replaced or timed-out connection is closed by the app and raises no pop-up', async () => {
+    const r = rig();
+    r.core.start();
+    await r.advance(0);
+    await run(r, 'record');
+    await run(r, 'open');
+    const first = r.socket();
+    await run(r, 'wait 2000');
+    await run(r, 'record');
+    expect(first?.closedByApp).toBe(true);
+    await run(r, 'open');
+    await run(r, `wait ${2000 + ANSWER_TIMEOUT_MS}`);
+    expect(r.socket()?.state).toBe('closed');
+    await run(r, 'wait 3000');
+    expect(r.core.state.popupShown).toBe(false);
+    expect(r.core.connections).toBe(0);
+  });
+
+  test('the peer closing a connection opens the notice 2000 ms later and ends the wait for an answer', async () => {
+    const r = rig();
+    r.core.start();
+    await r.advance(0);
+    for (const s of ['record', 'open', 'wait 2000']) await run(r, s);
+    expect(r.core.state.awaiting).toBe(true);
+    expect(r.socket()?.sent.at(-1)).toBe(STOP_MESSAGE);
+    await run(r, 'drop');
+    expect(r.core.state.awaiting).toBe(false);
+    await run(r, 'wait 1999');
+    expect(r.core.state.popupShown).toBe(false);
+    await run(r, 'wait 1');
+    expect(r.core.state.popupShown).toBe(true);
+    await run(r, `wait ${ANSWER_TIMEOUT_MS}`);
+    expect(r.toasts).toEqual([]);
+  });
+
+  test('after dispose nothing is reported and every connection is closed', async () => {
+    const r = rig();
+    r.core.start();
+    await r.advance(0);
+    for (const s of ['record', 'open', 'wait 2000']) await run(r, s);
+    const before = [...r.seen];
+    r.core.dispose();
+    expect(r.socket()?.state).toBe('closed');
+    await run(r, `wait ${ANSWER_TIMEOUT_MS + 3000}`);
+    expect(r.seen).toEqual(before);
+    expect(r.core.state.popupShown).toBe(false);
+  });
+});
