@@ -27,6 +27,7 @@ import { primeRoutes } from './routes/prime';
 import { searchRoutes } from './routes/search';
 import { secondServerRoutes } from './routes/secondServer';
 import { studycampRoutes } from './routes/studycamp';
+import { studycampWordRoutes } from './routes/studycampWords';
 import { speechRoutes } from './routes/speech';
 import { sentenceRoutes } from './routes/sentence';
 import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
@@ -85,6 +86,8 @@ export interface DemoService {
 }
 
 export const mediaDir = fileURLToPath(new URL('./media/', import.meta.url));
+/** The service's public files (the camp's shared sounds), under `/public/`. */
+export const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
 
 /** Bodies a request may carry; uploads have their own, larger limit. */
 export const bodyLimitBytes = 64 * 1024;
@@ -94,7 +97,7 @@ const uploadBodyLimit = { bytes: uploadLimitBytes + 64 * 1024, message: '文件�
 const otherBodyLimit = { bytes: bodyLimitBytes, message: '提交的内容过大，请精简后再试' };
 
 /** Paths the built app's fallback must never answer. */
-const serviceRoots = ['/api', '/payment', '/notify', '/lkeap', '/media', '/uploads'];
+const serviceRoots = ['/api', '/payment', '/notify', '/lkeap', '/media', '/uploads', '/public'];
 const isServicePath = (path: string): boolean => serviceRoots.some((r) => path === r || path.startsWith(`${r}/`));
 const isAppRoute = (path: string): boolean => !/^\/(assets|static)\//.test(path) && !/\.[A-Za-z0-9]+$/.test(path);
 
@@ -157,6 +160,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   helperRoutes(app, ctx, options.answerer ?? answererFor({ ...defaultAiSettings, ...options.ai }), options.chatLimit);
   videoRoutes(app, ctx);
   studycampRoutes(app, ctx);
+  studycampWordRoutes(app, ctx);
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   sentenceRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   studycampTaskRoutes(app, ctx);
@@ -188,6 +192,11 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
 
   app.get('/media/*', (c) => {
     const file = fileUnder(mediaDir, c.req.path.slice('/media'.length));
+    return file ? sendFile(c, file, 'public, max-age=86400') : c.text('Not Found', 404);
+  });
+
+  app.get('/public/*', (c) => {
+    const file = fileUnder(publicDir, c.req.path.slice('/public'.length));
     return file ? sendFile(c, file, 'public, max-age=86400') : c.text('Not Found', 404);
   });
 

@@ -23,7 +23,8 @@ const tab = (index: number, text: string, icon: string): TabSpec => ({
 });
 
 type Planned = Omit<LazyRouteSource, 'controller' | 'view' | 'planned' | 'module'>;
-const planned = (r: Planned): RouteSource => ({ ...r, ...placeholder });
+/** A screen still to come: opens the plain placeholder page until its own lands. */
+export const planned = (r: Planned): RouteSource => ({ ...r, ...placeholder });
 
 export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'index', path: '/', page: 'pages/index/index', tab: tab(0, '首页', 'home'), eager: { controller: homePage, view: HomeView } },
@@ -56,9 +57,9 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'snash', path: '/snash', page: 'pages/studycamp/snash', needs: ['imagePicker'], controller: () => import('../pages/studycamp/snash'), view: () => import('../pages/studycamp/snash.vue') },
   { name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/sentence'), view: () => import('../pages/studycamp/sentence.vue') },
   { name: 'recite', path: '/recite', page: 'pages/studycamp/recite', needs: ['audio'], controller: () => import('../pages/studycamp/recite'), view: () => import('../pages/studycamp/recite.vue') },
-  planned({ name: 'words', path: '/words', page: 'pages/studycamp/words/words' }),
-  planned({ name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords' }),
-  planned({ name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice' }),
+  { name: 'words', path: '/words', page: 'pages/studycamp/words/words', needs: ['audio'], controller: () => import('../pages/studycamp/words/words'), view: () => import('../pages/studycamp/words/words.vue') },
+  { name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords', needs: ['audio'], controller: () => import('../pages/studycamp/words/newwords'), view: () => import('../pages/studycamp/words/newwords.vue') },
+  { name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice', needs: ['audio'], controller: () => import('../pages/studycamp/words/practice'), view: () => import('../pages/studycamp/words/practice.vue') },
   { name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade', needs: ['files'], controller: () => import('../pages/upgrade/upgrade'), view: () => import('../pages/upgrade/upgrade.vue') },
   { name: 'video', path: '/video', page: 'pages/video/video', needs: ['video'], controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },
   { name: 'network', path: '/network', page: 'pages/network/network', systemTitle: '网络检查', eager: { controller: networkPage, view: NetworkView } },

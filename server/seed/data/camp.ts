@@ -268,6 +268,9 @@ export const campLessons: SeedCampLesson[] = [
   },
 ];
 
+/** The words in the demo user's new-word book, in the order collected. */
+export const demoCollectedWords = ['egg', 'hat'];
+
 /**
  * How far the demo user got in the lesson they own, so that its catalogue shows stars and locks:
  * tasks named by title with the level of each of their processes (which is also the report's score).

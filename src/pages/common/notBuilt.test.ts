@@ -1,14 +1,17 @@
 import { expect, test } from 'vitest';
 import { boot } from '../../../test/harness';
-import type notBuilt from './notBuilt';
+import notBuilt from './notBuilt';
+import NotBuiltView from './notBuilt.vue';
 
 type NotBuiltPage = ReturnType<typeof notBuilt>;
 
 test.each([
-  { name: 'goes back to the page that opened it', open: ['push:search', 'push:wpractice'], after: ['index', 'search'] },
-  { name: 'leads home when it is the only page', open: ['replaceAll:wpractice'], after: ['index'] },
+  { name: 'goes back to the page that opened it', open: ['push:search', 'push:studyexercise'], after: ['index', 'search'] },
+  { name: 'leads home when it is the only page', open: ['replaceAll:studyexercise'], after: ['index'] },
 ])('a screen still to come names its route, and its back arrow $name', async ({ open, after }) => {
   const h = await boot();
+  // Every route has its screen now: one of them plays a screen still to come.
+  h.app.nav.routeByName('studyexercise')!.load = async () => ({ controller: notBuilt, view: NotBuiltView });
   for (const step of open) {
     const [kind, route] = step.split(':') as ['push' | 'replaceAll', string];
     await h.app.nav[kind](route);
