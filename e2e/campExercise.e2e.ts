@@ -11,12 +11,12 @@ import { demoSession, newPhonePage, root, topRoute, useAppAndBrowser } from './s
 
 const AXE = readFileSync(join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
 
-/** Controls and pictures without a name on screen now. */
+/** Controls and pictures without a name, and texts under AA, on screen now (the page asks for more contrast). */
 async function unnamed(page: Page): Promise<string[]> {
   await page.evaluate(AXE);
   return page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
-    const r = await axe.run(document, { runOnly: { type: 'rule', values: ['button-name', 'image-alt'] }, resultTypes: ['violations'] });
+    const r = await axe.run(document, { runOnly: { type: 'rule', values: ['button-name', 'image-alt', 'color-contrast'] }, resultTypes: ['violations'] });
     return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
   });
 }
@@ -67,6 +67,7 @@ describe('the camp exercise in the browser', () => {
   test('one question of each kind, marks and explanations, the completion pop-up and the next process', async () => {
     const storage = await demoSession(env.app.baseUrl);
     const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    await page.emulateMedia({ contrast: 'more' });
     const ex = await openFromTask(page, 0);
     expect(new URL(page.url()).searchParams.get('isAi')).toBe('0');
 
@@ -75,6 +76,7 @@ describe('the camp exercise in the browser', () => {
     await ex.getByRole('button', { name: '选择A' }).click();
     await verdictShown(ex, 0, '答对');
     await ex.getByText('答案：A').waitFor();
+    expect(await unnamed(page)).toEqual([]);
     await ex.getByRole('button', { name: '下一题' }).click();
 
     // Multiple choice: two choices and the check.
@@ -122,6 +124,7 @@ describe('the camp exercise in the browser', () => {
     await ex.getByRole('button', { name: '提交答案' }).click();
     await verdictShown(ex, 4, '答对');
     expect(await ex.locator('.blank.right').count()).toBe(1);
+    expect(await unnamed(page)).toEqual([]);
 
     // An answered question reopened from the strip keeps its verdict.
     await ex.getByRole('button', { name: '第2题，答对' }).click();
