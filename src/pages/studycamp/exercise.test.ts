@@ -146,11 +146,21 @@ describe('opening', () => {
     expect(page.state.stemHtml[0]).toContain('dog 的第一个字母是？');
   });
 
-  test('a question whose first stem is no text has no helper', async () => {
+  test('the helper follows the question: none for a stem that is no text, its own text when one is reopened', async () => {
     const page = await open();
     await goTo(page, 2);
     expect(page.state.current.stem_ctype).toBe('image');
     expect(page.view.showHelper).toBe(false);
+    await goTo(page, 1);
+    expect(page.helper.props).toMatchObject({ eId: 2, ctxText: '哪些单词有 e？' });
+    const slow = h.service.hold('GET', '/api/studycamp/exercise/details/1');
+    page.tapMark(0);
+    await h.flush();
+    // Before the details come again, the helper already speaks of the question on screen.
+    expect(page.helper.props).toMatchObject({ eId: 1, ctxText: '<p>dog 的第一个字母是？</p>' });
+    slow.give(ok(DETAILS[1]));
+    await h.flush();
+    expect(page.view.showHelper).toBe(true);
   });
 
   test('a refused list shows the failure with a retry, which loads it', async () => {

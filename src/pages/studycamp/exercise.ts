@@ -320,6 +320,7 @@ const exercisePage = definePage((ctx, page) => {
     keyboard.keyboardDown();
     keyboard.clearInput();
     helper.props.eId = entry.id;
+    helper.props.ctxText = entry.stem_ctype === 'text' ? entry.stem_cvalue : '';
 
     detailsHold?.release();
     const hold = ui.loading(TEXTS.loading, { mask: true });
