@@ -3,7 +3,7 @@
 // prefetch after the first paint, and home's own carousel.
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { closeAdvertisement, newPhoneContext, useAppAndBrowser } from './support';
+import { closeAdvertisement, demoSession, newPhoneContext, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 
@@ -154,6 +154,32 @@ describe('home\'s data, asked for before the app has loaded', () => {
 });
 
 describe('after the first paint', () => {
+  test('the console stays clean through start-up, the prefetch and the main roads', async () => {
+    const storage = await demoSession(env.app.baseUrl);
+    const context = await newPhoneContext(env.browser, env.app.baseUrl, { storage });
+    const page = await context.newPage();
+    const said: string[] = [];
+    page.on('console', (m) => {
+      // The test's own block of the worker is not the app's.
+      if ((m.type() === 'warning' || m.type() === 'error') && !/registration blocked by Playwright/.test(m.text())) said.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => said.push(`pageerror: ${String(e)}`));
+    await page.goto(env.app.baseUrl + '/');
+    // The prefetch of the pages home leads to is done once its last file is asked for.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"], link[rel="modulepreload"]').length), { timeout: 10_000 }).toBeGreaterThan(5);
+    await page.waitForLoadState('networkidle');
+    // Chromium warns, seconds after the load, of every style preload not used by then: the
+    // prefetch makes none (style sheets are only prefetched into the cache).
+    expect(await page.locator('link[rel="preload"][as="style"]').count()).toBe(0);
+    expect(await page.locator('link[rel="prefetch"][as="style"]').count()).toBeGreaterThan(0);
+    for (const path of ['/details?id=13', '/studycamp', '/task?id=1', '/my', '/search']) {
+      await page.goto(env.app.baseUrl + path);
+      await page.waitForLoadState('networkidle');
+    }
+    expect(said).toEqual([]);
+    await context.close();
+  });
+
   test('the launch record, the upgrade check and the back trap come only once home is on screen', async () => {
     const context = await newPhoneContext(env.browser, env.app.baseUrl);
     await watchFirstDraw(context);

@@ -1,5 +1,5 @@
 // Pages' chunks fetched ahead of the taps that open them, without running them: a module
-// preload fetches and compiles a chunk without evaluating it, a style preload keeps a style sheet
+// preload fetches and compiles a chunk without evaluating it, a style prefetch keeps a style sheet
 // at hand without applying it (a page's sheets carry rules for the whole document, which must not
 // reach home early). Meant for after the first paint; the list of files comes from the build
 // (page-chunks.json, written beside the page).
@@ -30,8 +30,10 @@ export async function prefetchModules(keys: string[]): Promise<void> {
       if (typeof file !== 'string' || asked.has(file)) continue;
       asked.add(file);
       const link = document.createElement('link');
+      // A style sheet is only fetched into the cache (a preload that is not used within seconds
+      // would fill the console with warnings); the tap's stylesheet link then finds it there.
       if (file.endsWith('.css')) {
-        link.rel = 'preload';
+        link.rel = 'prefetch';
         link.as = 'style';
       } else link.rel = 'modulepreload';
       // The same request mode as the app's own module and style loads, so that they find it.
