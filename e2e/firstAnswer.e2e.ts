@@ -23,6 +23,7 @@ describe('a page held before its first answers', () => {
     check(await shown.getByText(/[¥￥]\s*\d/).count(), 'a price').toBe(0);
     check(await shown.getByRole('button', { name: BUY }).count(), 'a buy control').toBe(0);
     check(await shown.getByText('没有更多数据了').count(), 'an end of list').toBe(0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     for (const route of held.splice(0)) await route.continue().catch(() => undefined);
     await page.context().close();
   });

@@ -121,6 +121,8 @@ describe('the long word on every built page', () => {
     await page.waitForLoadState('networkidle');
     expect(stretched).toBeGreaterThan(0);
     expect(await widerThanScreen(page)).toBeLessThanOrEqual(0);
+    // Calls still on their way when the page closes are let go without a stretched answer.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.context().close();
   });
 });
