@@ -62,7 +62,7 @@ describe('campBack drawing', () => {
     {
       name: 'by default: no heading until a title comes, a 100-unit bar with the warm shadow over a 140-unit cream block',
       props: {},
-      seen: { title: null, barHeight: 'calc(100 * var(--rpx) + var(--bar-top))', shadow: '0px 2px 10px 4px #ffebb5', blockHeight: 'calc(140 * var(--rpx) + var(--bar-top))', fill: 'rgb(255, 249, 222)' },
+      seen: { title: null, barHeight: 'calc(100 * var(--rpx) + var(--bar-top))', shadow: '0px 2px 10px 4px var(--camp-bar-shadow)', blockHeight: 'calc(140 * var(--rpx) + var(--bar-top))', fill: 'var(--camp-bg)' },
     },
     {
       name: 'the report page: its own colour, title and no shadow',
@@ -77,7 +77,17 @@ describe('campBack drawing', () => {
     {
       name: 'a fill that is not a plain colour falls back to the cream',
       props: { bgColor: 'url(https://evil.example/x.png)' },
-      seen: { fill: 'rgb(255, 249, 222)' },
+      seen: { fill: 'var(--camp-bg)' },
+    },
+    {
+      name: 'a design token passes as it is',
+      props: { bgColor: ' var(--camp-notice) ' },
+      seen: { fill: 'var(--camp-notice)' },
+    },
+    {
+      name: 'something more than a token after it falls back to the cream',
+      props: { bgColor: 'var(--camp-bg)) url(https://evil.example/x.png' },
+      seen: { fill: 'var(--camp-bg)' },
     },
   ])('$name', async ({ props, seen }) => {
     h = await boot();

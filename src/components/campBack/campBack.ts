@@ -14,13 +14,16 @@ export interface CampBackProps {
 }
 
 export const CAMP_BACK_ICON = '/static/studycamp/back.png';
-export const CAMP_BG = '#fff9de';
+/** The camp's cream, as a token: the bar follows the look (more contrast, dark). */
+export const CAMP_BG = 'var(--camp-bg)';
+// A page may name one of the design tokens in place of a colour.
+const TOKEN = /^var\(--[a-z0-9-]+\)$/;
 /** The block under the bar is this much taller than the bar. */
 export const CAMP_BLOCK_EXTRA_UNITS = 40;
 
 /** The study camp's title bar: back, or the camp home when the page is alone on the stack. */
 export function createCampBack(ctx: AppContext, props: Partial<CampBackProps> = {}) {
-  const p = reactive<CampBackProps>({ bgColor: CAMP_BG, pageTitle: '', boxShadow: '0px 2px 10px 4px #ffebb5', pageHeight: 100, ...props });
+  const p = reactive<CampBackProps>({ bgColor: CAMP_BG, pageTitle: '', boxShadow: '0px 2px 10px 4px var(--camp-bar-shadow)', pageHeight: 100, ...props });
   // Taken once: a page that changes its bar later keeps its content where it started.
   const blockUnits = (Number.isFinite(p.pageHeight) ? p.pageHeight : 100) + CAMP_BLOCK_EXTRA_UNITS;
   let leaving = false;
@@ -42,9 +45,10 @@ export function createCampBack(ctx: AppContext, props: Partial<CampBackProps> = 
     statusBarHeight: ctx.platform.system.info().statusBarHeight,
     blockUnits,
     backIcon: CAMP_BACK_ICON,
-    /** The fill as a plain colour, whatever the page passed. */
+    /** The fill as a plain colour or a token, whatever the page passed. */
     get background(): string {
-      return colour(p.bgColor, CAMP_BG);
+      const fill = p.bgColor.trim();
+      return TOKEN.test(fill) ? fill : colour(fill, CAMP_BG);
     },
     tapBack,
   };
