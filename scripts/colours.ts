@@ -102,11 +102,24 @@ function scanCss(css: string, offset: number, push: (index: number, value: strin
 
 /** Colour literals in TypeScript: inside string and template literals (comments are skipped). */
 function scanTs(code: string, offset: number, push: (index: number, value: string) => void): void {
+  const K = ts.SyntaxKind;
   const scanner = ts.createScanner(ts.ScriptTarget.Latest, true, ts.LanguageVariant.Standard, code);
-  for (let kind = scanner.scan(); kind !== ts.SyntaxKind.EndOfFileToken; kind = scanner.scan()) {
-    if (kind === ts.SyntaxKind.CloseBraceToken) kind = scanner.reScanTemplateToken(false);
-    const isString = kind === ts.SyntaxKind.StringLiteral || kind === ts.SyntaxKind.NoSubstitutionTemplateLiteral
-      || kind === ts.SyntaxKind.TemplateHead || kind === ts.SyntaxKind.TemplateMiddle || kind === ts.SyntaxKind.TemplateTail;
+  // Braces open inside each template substitution, innermost last: a } at depth 0 resumes the template.
+  const templates: number[] = [];
+  // After these a slash divides; anywhere else it starts a regular expression.
+  const operand = new Set([K.Identifier, K.NumericLiteral, K.StringLiteral, K.CloseParenToken, K.CloseBracketToken,
+    K.CloseBraceToken, K.NoSubstitutionTemplateLiteral, K.TemplateTail, K.ThisKeyword, K.RegularExpressionLiteral]);
+  let previous: ts.SyntaxKind = K.Unknown;
+  for (let kind = scanner.scan(); kind !== K.EndOfFileToken; previous = kind, kind = scanner.scan()) {
+    if (kind === K.OpenBraceToken && templates.length) templates[templates.length - 1]++;
+    else if (kind === K.CloseBraceToken && templates.length) {
+      if (templates[templates.length - 1] === 0) kind = scanner.reScanTemplateToken(false);
+      else templates[templates.length - 1]--;
+    } else if ((kind === K.SlashToken || kind === K.SlashEqualsToken) && !operand.has(previous)) kind = scanner.reScanSlashToken();
+    if (kind === K.TemplateHead) templates.push(0);
+    else if (kind === K.TemplateTail) templates.pop();
+    const isString = kind === K.StringLiteral || kind === K.NoSubstitutionTemplateLiteral
+      || kind === K.TemplateHead || kind === K.TemplateMiddle || kind === K.TemplateTail;
     if (!isString) continue;
     const raw = scanner.getTokenText();
     for (const l of literalsIn(raw)) push(offset + scanner.getTokenStart() + l.index, l.value);

@@ -16,6 +16,7 @@ describe('colour literals', () => {
     { name: 'an SVG attribute and a bound style in a template', file: 'a.vue', source: '<template><circle stroke="#f69d42" fill="white" /><p :style="{ color: \'#333\' }">x</p></template>', found: ['#f69d42', 'white', '#333'] },
     { name: 'a style attribute', file: 'a.vue', source: '<template><p style="color: black">x</p></template>', found: ['black'] },
     { name: 'a string in TypeScript, also in a template literal', file: 'a.ts', source: "export const A = '#fff9de';\nconst b = `0 2px ${n}px rgba(0, 0, 0, 0.2)`;", found: ['#fff9de', 'rgba(0, 0, 0, 0.2)'] },
+    { name: 'strings after template substitutions with braces inside', file: 'a.ts', source: "const t = `${f({ a: 1 })} 1px solid #fff9de`;\nfunction g() { return `${x}` + '#abcdef'; }", found: ['#fff9de', '#abcdef'] },
     { name: 'a script block of a view', file: 'a.vue', source: "<script setup lang=\"ts\">\nconst c = '#ffb300';\n</script>", found: ['#ffb300'] },
   ])('finds $name', ({ file, source, found }) => {
     expect(values(file, source)).toEqual(found);
@@ -26,6 +27,7 @@ describe('colour literals', () => {
     { name: 'selectors that look like colours', file: 'a.css', source: '#app .red, .white:hover { display: block; }\n.tab.current:active { opacity: 0.7; }' },
     { name: 'token names with colour words', file: 'a.css', source: '.a { --camp-red: 1px; color: var(--speech-red); animation: spin 1s; font-family: "Helvetica Neue", Arial; }' },
     { name: 'comments in CSS, markup and TypeScript', file: 'a.vue', source: '<template><!-- #fff --><p>x</p></template>\n<script setup lang="ts">\n// #ffb300 as on the card\n/* rgb(1, 2, 3) */\nconst n = 1;\n</script>\n<style>\n/* #fff9de */\n.a { color: var(--x); }\n</style>' },
+    { name: 'comments after blocks, and regular expressions', file: 'a.ts', source: "function f() { return 1; }\n/** a #hex or rgb() colour */\nconst re = /^rgba?\\(\\d+/;\nconst h = /^#([0-9a-f]{3})$/.exec(s);\nconst half = n / 2; // rgb(1, 2, 3)\n" },
     { name: 'an id or a word in a string that is not a colour', file: 'a.ts', source: "const s = '#app'; const t = 'red'; const u = '&#123;'; const v = 'Tavimo#1';" },
     { name: 'text of the page', file: 'a.vue', source: '<template><p class="red">第 #12 题 red white</p></template>' },
   ])('passes $name', ({ file, source }) => {
