@@ -75,14 +75,23 @@ interface ContrastReport {
   passed: number;
 }
 
-async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference', rules: string[] = ['color-contrast']): Promise<ContrastReport> {
+async function checkContrast(
+  screen: Screen,
+  contrast: 'more' | 'no-preference',
+  rules: string[] = ['color-contrast'],
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<ContrastReport> {
   const page = await newPhonePage(env.browser, env.app.baseUrl, { agreed: screen.agreed });
   try {
-    await page.emulateMedia({ contrast });
+    await page.emulateMedia({ contrast, colorScheme });
     await page.goto(env.app.baseUrl + screen.path);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
     await screen.ready(page);
     expect(await page.evaluate(() => window.matchMedia('(prefers-contrast: more)').matches)).toBe(contrast === 'more');
+    // The look asked for is the look drawn: the page's ground is dark exactly in the dark.
+    const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const [r, g, b] = (ground.match(/\d+/g) ?? []).map(Number);
+    expect(r + g + b < 3 * 64, `page ground ${ground}`).toBe(colorScheme === 'dark');
     // The app's own policy admits no inline script; the inspector's evaluation is outside it.
     await page.evaluate(AXE);
     return await page.evaluate(async (values) => {
@@ -101,6 +110,12 @@ async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference',
 describe('text contrast (axe color-contrast)', () => {
   test.each(SCREENS)('$name: every text meets AA when the system asks for more contrast', async (screen) => {
     const report = await checkContrast(screen, 'more');
+    expect(report.passed).toBeGreaterThan(0);
+    expect(report.violations).toEqual([]);
+  });
+
+  test.each(SCREENS)('$name: every text meets AA in the dark look', async (screen) => {
+    const report = await checkContrast(screen, 'no-preference', ['color-contrast'], 'dark');
     expect(report.passed).toBeGreaterThan(0);
     expect(report.violations).toEqual([]);
   });
