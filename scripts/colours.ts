@@ -2,7 +2,7 @@
 // var(--…), so a look (more contrast, dark) is one set of values in one place. This check finds
 // every #hex, rgb()/rgba(), hsl()/hsla() and named colour outside the token file, except the few
 // allowed below, each with its reason. `npx tsx scripts/colours.ts` (part of `npm run lint`);
-// `--list` prints the findings as a table of file, line and value for converting a new view.
+// `--list` prints the findings as a table of file, line, value and the tokens that hold that value.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
@@ -194,10 +194,30 @@ export function check(root: string, allowed: Allowed[] = ALLOWED): Report {
   };
 }
 
+/** A colour's spelling for comparison: lower case, single spaces, #abc as #aabbcc. */
+export function normalColour(value: string): string {
+  const v = value.trim().toLowerCase().replace(/\s+/g, ' ').replace(/\s*,\s*/g, ', ');
+  return /^#[0-9a-f]{3}$/.test(v) ? `#${[...v.slice(1)].map((c) => c + c).join('')}` : v;
+}
+
+/** Tokens of the default look by the colour they hold, to suggest one for a literal. */
+export function tokensByColour(tokenCss: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const first = /:root\s*\{([^}]*)\}/.exec(tokenCss.replace(/\/\*[\s\S]*?\*\//g, ''));
+  for (const m of (first?.[1] ?? '').matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) {
+    const key = normalColour(m[2]);
+    out.set(key, [...(out.get(key) ?? []), m[1]]);
+  }
+  return out;
+}
+
 if (process.argv[1] && relative(process.cwd(), process.argv[1]).replace(/\\/g, '/').endsWith('scripts/colours.ts')) {
   const root = join(import.meta.dirname, '..');
   const { bad, stale } = check(root);
-  if (process.argv.includes('--list')) for (const f of bad) console.log(`${f.file}\t${f.line}\t${f.value}`);
+  if (process.argv.includes('--list')) {
+    const tokens = tokensByColour(readFileSync(join(root, TOKEN_FILES[0]), 'utf8'));
+    for (const f of bad) console.log(`${f.file}\t${f.line}\t${f.value}\t${(tokens.get(normalColour(f.value)) ?? []).map((t) => `var(${t})`).join(' ')}`);
+  }
   else for (const f of bad) console.error(`${f.file}:${f.line}: colour literal ${f.value}: name a token of src/styles/tokens.css (var(--…))`);
   for (const a of stale) console.error(`scripts/colours.ts: the exception for ${a.value} in ${a.file} matches nothing; remove it`);
   if (bad.length || stale.length) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { check, findColours, isAllowed } from '../scripts/colours';
+import { check, findColours, isAllowed, normalColour, tokensByColour } from '../scripts/colours';
 
 const values = (file: string, source: string) => findColours(file, source).map((f) => f.value);
 
@@ -62,6 +62,15 @@ describe('colour literals', () => {
     ]);
     expect(report.bad).toEqual([{ file: 'src/pages/a/a.vue', line: 1, value: '#4a3508' }]);
     expect(report.stale.map((a) => a.file)).toEqual(['src/pages/gone.ts']);
+  });
+
+  test('a literal finds the tokens of the default look that hold it, not those of another look', () => {
+    const css = ':root {\n  /* #fff9de */\n  --camp-bg: #fff9de;\n  --color-surface: #fff;\n  --shade-50: rgba(0,0,0,0.5);\n  --sheet-bg: #FFFFFF;\n}\n@media (prefers-color-scheme: dark) { :root { --camp-bg: #241f12; } }';
+    const tokens = tokensByColour(css);
+    expect(tokens.get(normalColour('#FFF'))).toEqual(['--color-surface', '--sheet-bg']);
+    expect(tokens.get(normalColour('#fff9de'))).toEqual(['--camp-bg']);
+    expect(tokens.get(normalColour('rgba(0, 0, 0, 0.5)'))).toEqual(['--shade-50']);
+    expect(tokens.get(normalColour('#241f12'))).toBeUndefined();
   });
 
   test('the app itself has no colour outside the tokens and no stale exception', () => {
