@@ -149,6 +149,32 @@ const PAGES = [
   '/report?id=1', '/classify?id=1',
 ];
 
+describe('text contrast in the dark look (axe color-contrast), on every page', () => {
+  test.each(PAGES)('%s', async (path) => {
+    const storage = await demoSession(env.app.baseUrl);
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    try {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.goto(env.app.baseUrl + path);
+      await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(AXE);
+      const report = await page.evaluate(async () => {
+        const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
+        const r = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'passes'] });
+        return {
+          violations: r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)),
+          passed: r.passes.reduce((sum, p) => sum + p.nodes.length, 0),
+        };
+      });
+      expect(report.passed).toBeGreaterThan(0);
+      expect(report.violations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('every rule but colour contrast (axe), on every page', () => {
   test.each(PAGES)('%s', async (path) => {
     // A session of its own: the login page ends the one it finds.
