@@ -19,6 +19,7 @@ export interface Allowed {
 export const ALLOWED: Allowed[] = [
   { file: 'index.html', value: '#F8F8F8', why: 'the browser bar colour before any style has loaded' },
   { file: 'index.html', value: '#f8f8f8', why: 'the splash is painted before the app\'s stylesheet arrives' },
+  { file: 'index.html', value: '#121212', why: 'the splash in the dark look, before the app\'s stylesheet arrives' },
   { file: 'src/platform/web/index.ts', value: '#F8F8F8', why: 'the host\'s theme-color meta takes a colour, not a style' },
   { file: 'src/platform/web/index.ts', value: '#000000', why: 'the host\'s theme-color meta takes a colour, not a style' },
   { file: 'src/pages/studycamp/report.ts', value: '#5cd2fe', why: 'the report bar\'s bgColor property value, given by the page\'s design' },
