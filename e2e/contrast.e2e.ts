@@ -76,14 +76,23 @@ interface ContrastReport {
   passed: number;
 }
 
-async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference', rules: string[] = ['color-contrast']): Promise<ContrastReport> {
+async function checkContrast(
+  screen: Screen,
+  contrast: 'more' | 'no-preference',
+  rules: string[] = ['color-contrast'],
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<ContrastReport> {
   const page = await newPhonePage(env.browser, env.app.baseUrl, { agreed: screen.agreed });
   try {
-    await page.emulateMedia({ contrast });
+    await page.emulateMedia({ contrast, colorScheme });
     await page.goto(env.app.baseUrl + screen.path);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
     await screen.ready(page);
     expect(await page.evaluate(() => window.matchMedia('(prefers-contrast: more)').matches)).toBe(contrast === 'more');
+    // The look asked for is the look drawn: the page's ground is dark exactly in the dark.
+    const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const [r, g, b] = (ground.match(/\d+/g) ?? []).map(Number);
+    expect(r + g + b < 3 * 64, `page ground ${ground}`).toBe(colorScheme === 'dark');
     // The app's own policy admits no inline script; the inspector's evaluation is outside it.
     await page.evaluate(AXE);
     return await page.evaluate(async (values) => {
@@ -102,6 +111,12 @@ async function checkContrast(screen: Screen, contrast: 'more' | 'no-preference',
 describe('text contrast (axe color-contrast)', () => {
   test.each(SCREENS)('$name: every text meets AA when the system asks for more contrast', async (screen) => {
     const report = await checkContrast(screen, 'more');
+    expect(report.passed).toBeGreaterThan(0);
+    expect(report.violations).toEqual([]);
+  });
+
+  test.each(SCREENS)('$name: every text meets AA in the dark look', async (screen) => {
+    const report = await checkContrast(screen, 'no-preference', ['color-contrast'], 'dark');
     expect(report.passed).toBeGreaterThan(0);
     expect(report.violations).toEqual([]);
   });
@@ -130,6 +145,32 @@ describe('zoom (axe meta-viewport)', () => {
 // Every built page a pupil reaches, logged in, against every rule of axe's WCAG 2.1 A/AA and
 // best-practice sets but colour contrast (the default look's colours are the design's, above).
 const PAGES = BUILT_PAGES;
+
+describe('text contrast in the dark look (axe color-contrast), on every page', () => {
+  test.each(PAGES)('%s', async (path) => {
+    const storage = await demoSession(env.app.baseUrl);
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    try {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.goto(env.app.baseUrl + path);
+      await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(AXE);
+      const report = await page.evaluate(async () => {
+        const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
+        const r = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'passes'] });
+        return {
+          violations: r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`)),
+          passed: r.passes.reduce((sum, p) => sum + p.nodes.length, 0),
+        };
+      });
+      expect(report.passed).toBeGreaterThan(0);
+      expect(report.violations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
 
 describe('every rule but colour contrast (axe), on every page', () => {
   test.each(PAGES)('%s', async (path) => {

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Every check of the project, ending with one plain line CI reads: "N passed, N failed[, N skipped]".
-// Steps: type check, lint, unit and contract tests (Node), build, the first screen's size budget,
+// Steps: type check, lint, colour literals, unit and contract tests (Node), build, the first screen's size budget,
 // browser tests (chromium).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
@@ -48,6 +48,7 @@ function vitest(label, args) {
 const onlyUnit = process.argv.includes('--unit');
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
+check('colour literals', 'npx', ['tsx', 'scripts/colours.ts']);
 vitest('unit', []);
 if (!onlyUnit) {
   if (run('build', 'npx', ['vite', 'build'])) {

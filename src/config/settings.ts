@@ -24,7 +24,6 @@ export interface Settings {
 
 export const APP_NAME = 'Tavimo';
 export const DEFAULT_TITLE = 'Tavimo课程中心';
-export const PAGE_BACKGROUND = '#F8F8F8';
 export const NETWORK_TIMEOUT_MS = 60000;
 
 type Env = Record<string, string | boolean | undefined>;

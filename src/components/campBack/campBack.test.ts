@@ -3,7 +3,7 @@ import { createSSRApp, h as vnode } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { JSDOM } from 'jsdom';
 import { boot, type Harness } from '../../../test/harness';
-import { createCampBack, type CampBackCtl } from './campBack';
+import { createCampBack, luminance, type CampBackCtl } from './campBack';
 import CampBack from './campBack.vue';
 
 let h: Harness;
@@ -54,6 +54,7 @@ async function drawn(ctl: CampBackCtl, header?: string) {
     shadow: bar.style.boxShadow,
     blockHeight: block.style.height,
     fill: block.style.background,
+    darkLettering: bar.classList.contains('on-light'),
   };
 }
 
@@ -62,12 +63,12 @@ describe('campBack drawing', () => {
     {
       name: 'by default: no heading until a title comes, a 100-unit bar with the warm shadow over a 140-unit cream block',
       props: {},
-      seen: { title: null, barHeight: 'calc(100 * var(--rpx) + var(--bar-top))', shadow: '0px 2px 10px 4px #ffebb5', blockHeight: 'calc(140 * var(--rpx) + var(--bar-top))', fill: 'rgb(255, 249, 222)' },
+      seen: { title: null, barHeight: 'calc(100 * var(--rpx) + var(--bar-top))', shadow: '0px 2px 10px 4px var(--camp-bar-shadow)', blockHeight: 'calc(140 * var(--rpx) + var(--bar-top))', fill: 'var(--camp-bg)', darkLettering: false },
     },
     {
       name: 'the report page: its own colour, title and no shadow',
       props: { bgColor: '#5cd2fe', pageTitle: '学习报告', boxShadow: 'none' },
-      seen: { title: '学习报告', shadow: 'none', fill: 'rgb(92, 210, 254)' },
+      seen: { title: '学习报告', shadow: 'none', fill: 'rgb(92, 210, 254)', darkLettering: true },
     },
     {
       name: 'a taller bar for a page with header content',
@@ -77,11 +78,41 @@ describe('campBack drawing', () => {
     {
       name: 'a fill that is not a plain colour falls back to the cream',
       props: { bgColor: 'url(https://evil.example/x.png)' },
-      seen: { fill: 'rgb(255, 249, 222)' },
+      seen: { fill: 'var(--camp-bg)' },
+    },
+    {
+      name: 'a dark plain fill keeps the look\'s lettering',
+      props: { bgColor: 'rgb(40, 30, 10)' },
+      seen: { fill: 'rgb(40, 30, 10)', darkLettering: false },
+    },
+    {
+      name: 'a design token passes as it is',
+      props: { bgColor: ' var(--camp-notice) ' },
+      seen: { fill: 'var(--camp-notice)' },
+    },
+    {
+      name: 'something more than a token after it falls back to the cream',
+      props: { bgColor: 'var(--camp-bg)) url(https://evil.example/x.png' },
+      seen: { fill: 'var(--camp-bg)' },
     },
   ])('$name', async ({ props, seen }) => {
     h = await boot();
     expect(await drawn(createCampBack(h.app.ctx, props))).toMatchObject({ back: '/static/studycamp/back.png', ...seen });
+  });
+
+  test.each([
+    ['#fff', 1],
+    ['#000000', 0],
+    ['#5cd2fe', 0.555],
+    ['rgb(255, 249, 222)', 0.943],
+    ['rgba(0, 0, 0, 0.5)', 0],
+    ['var(--camp-bg)', null],
+    ['white', null],
+    ['rgb(300, 0, 0)', null],
+  ])('luminance of %s', (value, expected) => {
+    const l = luminance(value);
+    if (expected === null) expect(l).toBeNull();
+    else expect(l).toBeCloseTo(expected, 2);
   });
 
   test('header content takes the place of the plain title', async () => {

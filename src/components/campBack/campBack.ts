@@ -14,16 +14,42 @@ export interface CampBackProps {
 }
 
 export const CAMP_BACK_ICON = '/static/studycamp/back.png';
-export const CAMP_BG = '#fff9de';
+/** The camp's cream, as a token: the bar follows the look (more contrast, dark). */
+export const CAMP_BG = 'var(--camp-bg)';
+// A page may name one of the design tokens in place of a colour.
+const TOKEN = /^var\(--[a-z0-9-]+\)$/;
 /** The block under the bar is this much taller than the bar. */
 export const CAMP_BLOCK_EXTRA_UNITS = 40;
 
+/** Relative luminance (0–1) of a #hex or rgb() colour; null for anything else (names, tokens). */
+export function luminance(colourText: string): number | null {
+  const s = colourText.trim().toLowerCase();
+  let rgb: number[] | null = null;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(s);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
+  }
+  const fn = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(s);
+  if (fn) rgb = fn.slice(1, 4).map(Number);
+  if (!rgb || rgb.some((v) => v > 255)) return null;
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 /** The study camp's title bar: back, or the camp home when the page is alone on the stack. */
 export function createCampBack(ctx: AppContext, props: Partial<CampBackProps> = {}) {
-  const p = reactive<CampBackProps>({ bgColor: CAMP_BG, pageTitle: '', boxShadow: '0px 2px 10px 4px #ffebb5', pageHeight: 100, ...props });
+  const p = reactive<CampBackProps>({ bgColor: CAMP_BG, pageTitle: '', boxShadow: '0px 2px 10px 4px var(--camp-bar-shadow)', pageHeight: 100, ...props });
   // Taken once: a page that changes its bar later keeps its content where it started.
   const blockUnits = (Number.isFinite(p.pageHeight) ? p.pageHeight : 100) + CAMP_BLOCK_EXTRA_UNITS;
   let leaving = false;
+  const fill = () => {
+    const given = p.bgColor.trim();
+    return TOKEN.test(given) ? given : colour(given, CAMP_BG);
+  };
 
   async function tapBack() {
     // A second tap while the first is on its way must not close a second page.
@@ -42,9 +68,17 @@ export function createCampBack(ctx: AppContext, props: Partial<CampBackProps> = 
     statusBarHeight: ctx.platform.system.info().statusBarHeight,
     blockUnits,
     backIcon: CAMP_BACK_ICON,
-    /** The fill as a plain colour, whatever the page passed. */
+    /** The fill as a plain colour or a token, whatever the page passed. */
     get background(): string {
-      return colour(p.bgColor, CAMP_BG);
+      return fill();
+    },
+    /**
+     * A light fill given as a plain colour keeps dark lettering in every look; a token fill
+     * changes with the look, and its lettering with it.
+     */
+    get onLight(): boolean {
+      const l = luminance(fill());
+      return l !== null && l > 0.4;
     },
     tapBack,
   };

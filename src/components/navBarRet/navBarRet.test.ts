@@ -57,7 +57,7 @@ async function drawn(view: Component, ctl: NavBarRetCtl | NavBarCtl) {
 
 describe('title bars', () => {
   test.each([
-    { name: 'a page that names nothing gets the app title on a white bar with a light line', props: {}, title: 'Tavimo课程中心', look: 'background:#ffffff;border-bottom:1px solid #f2f2f2;' },
+    { name: 'a page that names nothing gets the app title on a white bar with a light line', props: {}, title: 'Tavimo课程中心', look: 'background:var(--color-surface);border-bottom:1px solid var(--color-line-light);' },
     { name: 'a page\'s own title and colours', props: { title: '登录', bgColor: '#f8f8f8', borderBottom: 'none' }, title: '登录', look: 'background:#f8f8f8;border-bottom:none;' },
   ])('navBarRet: $name', async ({ props, title, look }) => {
     h = await boot();

@@ -18,8 +18,8 @@ export function createNavBarRet(ctx: AppContext, props: Partial<NavBarRetProps> 
   const p = reactive<NavBarRetProps>({
     title: DEFAULT_TITLE,
     titlePos: 'center',
-    bgColor: '#ffffff',
-    borderBottom: '1px solid #f2f2f2',
+    bgColor: 'var(--color-surface)',
+    borderBottom: '1px solid var(--color-line-light)',
     ...props,
   });
   let leaving = false;

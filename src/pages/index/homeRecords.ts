@@ -32,6 +32,10 @@ export function readIcons(data: unknown, url: Resolve): IconRec[] {
   return records(data).map((r) => ({ cover: url(text(r.cover)), badge: url(text(r.badge)), title: text(r.title), target: target(r) }));
 }
 
+// Lettering for a record that names no colour of its own: the app's tokens, so it follows the look.
+export const TITLE_COLOUR = 'var(--color-text-regular)';
+export const SUBTITLE_COLOUR = 'var(--color-text-muted)';
+
 export const TEXT_BACKGROUNDS = [
   '/static/studycamp/text-recommend-0.png',
   '/static/studycamp/text-recommend-1.png',
@@ -51,9 +55,9 @@ export interface TextRec {
 export function readTexts(data: unknown): TextRec[] {
   return records(data).map((r, i) => ({
     title: text(r.title),
-    titleColor: colour(r.titleColor, '#333'),
+    titleColor: colour(r.titleColor, TITLE_COLOUR),
     secondTitle: text(r.secondTitle),
-    secondTitleColor: colour(r.secondTitleColor, '#999'),
+    secondTitleColor: colour(r.secondTitleColor, SUBTITLE_COLOUR),
     background: TEXT_BACKGROUNDS[i] ?? '',
     target: target(r),
   }));
@@ -83,7 +87,7 @@ export function readBlocks(data: unknown, url: Resolve): Block[] {
   return records(data).map((b) => ({
     id: int(b.id),
     title: text(b.title),
-    titleColor: colour(b.titleColor, '#333'),
+    titleColor: colour(b.titleColor, TITLE_COLOUR),
     showAll: int(b.totalSum) > int(b.showSum),
     items: records(b.rels).map((r) => readItem(r, url)),
   }));

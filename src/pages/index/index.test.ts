@@ -423,7 +423,7 @@ describe('recommendations', () => {
     });
     expect(p.state.banners).toEqual([]);
     expect(p.state.icons).toEqual([]);
-    expect(p.state.texts.map((t) => [t.title, t.titleColor])).toEqual([['7', '#333']]);
+    expect(p.state.texts.map((t) => [t.title, t.titleColor])).toEqual([['7', 'var(--color-text-regular)']]);
     expect(p.view.blocks).toEqual([]);
     expect(p.view.headOnColor).toBe(false);
   });

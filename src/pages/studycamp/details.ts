@@ -46,7 +46,6 @@ export const PICTURES = {
   empty: '/static/empty.png',
 } as const;
 
-export const CAMP_BG = '#fff9de';
 export const LOGIN_DELAY_MS = 1500;
 /** The strip's badge stays while the strip is scrolled at most this far. */
 export const BADGE_SCROLL_PX = 30;
@@ -197,7 +196,7 @@ const campdetailsPage = definePage((ctx, page) => {
       && (state.lesson.courses.length === 0 || (state.tasksPhase === 'loaded' && state.tasks.length === 0))),
   });
 
-  const bar = createCampBack(ctx, { bgColor: CAMP_BG, pageTitle: '' });
+  const bar = createCampBack(ctx, { pageTitle: '' });
 
   // --- loading ----------------------------------------------------------------------------------
 

@@ -38,7 +38,6 @@ export const STRIP_STEP_PX = 80;
 export const STRIP_FROM = 6;
 /** Up to this many sentences the strip is centred. */
 export const STRIP_CENTRED_MAX = 7;
-export const CAMP_BG = '#fff9de';
 
 export interface Sentence {
   id: number;
@@ -101,7 +100,7 @@ const sentencePage = definePage((ctx, page) => {
   const cancelSelf = () => { page.clearTimeout(selfTimer); selfTimer = undefined; };
 
   const recordAuth = createRecordAuth(ctx, page);
-  const bar = createCampBack(ctx, { bgColor: CAMP_BG, pageHeight: 120 });
+  const bar = createCampBack(ctx, { pageHeight: 120 });
   const autoPage = createAutoPage(ctx, { pageKey: '__SENTENCE_AUTO_PAGE_KEY__' }, {
     autoPageChange: (on) => { state.autoPage = on; },
   });

@@ -34,7 +34,6 @@ export const TIMES = { openItem: 200, hideTurning: 300, modelSound: 500 } as con
 /** Strip marks after the sixth scroll it by this much each. */
 export const STRIP_STEP_PX = 80;
 export const STRIP_VISIBLE = 6;
-export const CAMP_BG = '#fff9de';
 
 export interface SpeakingItem {
   id: number;
@@ -100,7 +99,7 @@ const speakingPage = definePage((ctx, page) => {
   const widgets = shallowRef<ItemWidgets | null>(null);
 
   const recordAuth = createRecordAuth(ctx, page);
-  const bar = createCampBack(ctx, { bgColor: CAMP_BG, pageHeight: 120 });
+  const bar = createCampBack(ctx, { pageHeight: 120 });
   const autoPage = createAutoPage(ctx, { pageKey: '__SPEAKING_AUTO_PAGE_KEY__' }, {
     autoPageChange: (on) => {
       state.autoTurn = on;

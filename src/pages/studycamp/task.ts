@@ -28,7 +28,6 @@ export const TASK_PICTURES = {
   empty: '/static/empty.png',
 } as const;
 
-export const CAMP_BG = '#fff9de';
 /** The hop's notice says three seconds; the page moves on after this. */
 export const HOP_DELAY_MS = 1000;
 
@@ -132,7 +131,7 @@ const taskPage = definePage((ctx, page) => {
     empty: computed(() => state.phase === 'loaded' && state.task.process.length === 0),
   });
 
-  const bar = createCampBack(ctx, { bgColor: CAMP_BG, pageTitle: '' });
+  const bar = createCampBack(ctx, { pageTitle: '' });
 
   let round = 0;
   async function load(quiet: boolean) {
