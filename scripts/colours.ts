@@ -27,6 +27,7 @@ export const ALLOWED: Allowed[] = [
   { file: 'src/utils/decode.ts', value: '#ff5d4c', why: 'the default of a record\'s badgeBg field, which the service may replace' },
   { file: 'src/components/videoPlayer/videoCore.ts', value: '#ffffff', why: 'a comment\'s colour is data of the comment protocol, drawn over the picture' },
   { file: 'src/pages/video/video.ts', value: '#ffffff', why: 'the pupil\'s id is sent as a comment, whose colour is protocol data' },
+  { file: 'src/platform/web/imagePicker.ts', value: '#ffffff', why: 'a canvas filled white under a transparent picture before it is encoded as a JPEG, which has no transparency' },
 ];
 
 // The CSS named colours (CSS Color 4), lower case; transparent and currentcolor are not colours of their own.

@@ -53,7 +53,6 @@ export const PICTURES = {
 
 export const SOUNDS = { right: 'static/exercise_correct.mp3', wrong: 'static/exercise_incorrect.mp3' } as const;
 
-export const CAMP_BG = '#fff9de';
 /** Marks after the sixth scroll the strip by this much each. */
 export const STRIP_STEP_PX = 80;
 export const STRIP_VISIBLE = 7;
@@ -197,7 +196,7 @@ const exercisePage = definePage((ctx, page) => {
   /** Drag submissions scheduled, running or done, by question. */
   const dragScheduled = new Set<number>();
 
-  const bar = createCampBack(ctx, { bgColor: CAMP_BG, pageTitle: TEXTS.title });
+  const bar = createCampBack(ctx, { pageTitle: TEXTS.title });
   const keyboard = createKeyboard(ctx, { max: 100 }, {
     // Typed text belongs to an unanswered fill-in question only: a clearing while another kind is
     // open, or after answering, must not overwrite the answer given.

@@ -3,7 +3,7 @@ import { createCampBack } from '../../../components/campBack/campBack';
 import { readWords } from '../../../components/wordNotice/campWord';
 import { courseWords } from './api';
 import { useWordList } from './wordList';
-import { CAMP_BG, PICTURES, TEXTS } from './words';
+import { PICTURES, TEXTS } from './words';
 
 /** The new-word book: every word the pupil collected, from all courses. */
 const newwordsPage = definePage((ctx, page) => {
@@ -24,7 +24,7 @@ const newwordsPage = definePage((ctx, page) => {
     list,
     texts: TEXTS,
     pictures: PICTURES,
-    bar: createCampBack(ctx, { bgColor: CAMP_BG, pageHeight: 120 }),
+    bar: createCampBack(ctx, { pageHeight: 120 }),
     // A word taken out stays listed, with the empty icon, until the book is opened again.
     retry: () => void load(),
     practise: () => void ctx.nav.push('wpractice', { course_id: 0, ptype: 1 }),

@@ -24,7 +24,6 @@ export const TEXTS = {
   vocabulary: '词汇训练',
 } as const;
 
-export const CAMP_BG = '#fff9de';
 export const PANEL_COLUMNS = 3;
 
 export interface CampCourse { course_id: number; course_title: string }
@@ -126,7 +125,7 @@ const wordsPage = definePage((ctx, page) => {
     list,
     texts: TEXTS,
     pictures: PICTURES,
-    bar: createCampBack(ctx, { bgColor: CAMP_BG, pageHeight: 120 }),
+    bar: createCampBack(ctx, { pageHeight: 120 }),
     get loader(): StudycampLoadingCtl | null { return loader.value; },
     selectCourse(courseId: number) {
       if (state.courses.some((c) => c.course_id === courseId)) state.selected = courseId;
