@@ -2,7 +2,7 @@
 // client's own copy of the text is never trusted, so a question is always about the real item.
 import type { Db } from '../db';
 import { refuse, codes } from '../http/envelope';
-import { courseRow, hasCourse } from '../routes/detailsAccess';
+import { courseRow, hasCourse } from '../domain/courses';
 
 export interface HelperContext {
   /** 1 a course exercise, 2 a camp exercise, 3 a recite article. */

@@ -7,7 +7,7 @@ import { clientAddress } from '../http/client';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
-import { courseRow, hasCourse, percentOf, type CourseRow } from './detailsAccess';
+import { courseRow, hasCourse, percentOf, type CourseRow } from '../domain/courses';
 
 const idRule = (invalid: string) => ({ min: 1, max: Number.MAX_SAFE_INTEGER, invalid });
 

@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
-import { courseRow, hasCourse } from './detailsAccess';
+import { courseRow, hasCourse } from '../domain/courses';
 
 const idRule = (invalid: string) => ({ min: 1, max: Number.MAX_SAFE_INTEGER, invalid });
 

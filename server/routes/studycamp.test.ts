@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mediaDir } from '../app';
 import { startService, type TestService } from '../test/harness';
-import { markPaid } from './commerceOrders';
+import { markPaid } from '../domain/orders';
 import { taskLocks, taskScore, type TaskWork } from './studycampProgress';
 
 let service: TestService;

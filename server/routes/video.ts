@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text, type Fields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
-import { courseRow, hasCourse, noteLastLearned, percentOf } from './detailsAccess';
+import { courseRow, hasCourse, noteLastLearned, percentOf } from '../domain/courses';
 
 type RelType = 'special' | 'studycamp';
 

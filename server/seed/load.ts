@@ -8,8 +8,7 @@ import { campExerciseAsks, reciteAsks } from './data/helper';
 import { divisions, grades } from './data/grades';
 import { bannerUrl, banners, blocks, campCover, hotWords, iconRecs, iconUrl, popupAd, specialBanner, specialCover, textRecs } from './data/home';
 import { chapterId, demoCourseProgress, lessonId, specials } from './data/specials';
-import { insertOrder } from '../routes/commerceOrders';
-import { goodsOf } from '../routes/ordersRecord';
+import { goodsOf, insertOrder } from '../domain/orders';
 
 const fen = (yuan: number): number => Math.round(yuan * 100);
 const day = 24 * 3600 * 1000;
