@@ -1,9 +1,9 @@
 // The account as the pupil changes it: grade, nickname, avatar, mobile number, and cancellation.
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { loginMobile } from '../account/rules';
-import { checkCode } from '../account/sms';
-import { findUser, findUserByMobile, type UserRow } from '../account/users';
+import { loginMobile } from '../domain/account/rules';
+import { checkCode } from '../domain/account/sms';
+import { findUser, findUserByMobile, type UserRow } from '../domain/account/users';
 import { ok, refuse, sessionExpired } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';

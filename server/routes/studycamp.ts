@@ -2,7 +2,7 @@
 // tasks with stars and locks, and where the pupil left off.
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { campLabels } from '../catalogue/labels';
+import { campLabels } from '../domain/labels';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { courseEntries } from '../catalogue/labels';
+import { courseEntries } from '../domain/labels';
 import { clientAddress } from '../http/client';
 import { ok, refuse } from '../http/envelope';
 import { int, readFields, text, cut } from '../http/input';

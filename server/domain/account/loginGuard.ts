@@ -1,5 +1,5 @@
-import type { ServiceContext } from '../context';
-import { refuse } from '../http/envelope';
+import type { ServiceContext } from '../../context';
+import { refuse } from '../../http/envelope';
 
 const windowMs = 15 * 60_000;
 export const maxPasswordChecks = 5;
