@@ -1,7 +1,7 @@
 // Exchange codes: printed on cards, each grants a course, a membership plan or a camp lesson once.
 import type { Db } from '../db';
 import { refuse } from '../http/envelope';
-import { BUSS, day, goodsOf, grantPrime, planById, planTitle, primeCover } from './orders';
+import { BUSS, day, goodsOf, grantCourse, grantPrime, planById, planTitle, primeCover } from './orders';
 
 /** stype of a code: what it grants. */
 const STYPE = { special: 1, prime: 2, camp: 3 } as const;
@@ -47,7 +47,7 @@ function grant(db: Db, uid: number, key: KeyRow, now: number): Granted {
     case STYPE.special: {
       const goods = goodsOf(db, BUSS.special, key.rel_id);
       if (db.prepare('SELECT 1 FROM user_specials WHERE user_id = ? AND special_id = ?').get(uid, key.rel_id)) throw refuse(EXCHANGE_TEXTS.ownedSpecial);
-      db.prepare("INSERT INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, 'cdkey', ?)").run(uid, key.rel_id, now);
+      grantCourse(db, uid, key.rel_id, now, 'cdkey');
       return { cover: goods.image, title: goods.title, rel_id: key.rel_id };
     }
     case STYPE.prime: {

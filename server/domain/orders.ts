@@ -107,6 +107,11 @@ export function isStoreProduct(db: Db, productId: string): boolean {
       UNION SELECT 1 FROM camp_lessons WHERE apple_product_id = ?`).get(productId, productId, productId) !== undefined;
 }
 
+/** The course for the user; one held already stays as it was obtained. */
+export function grantCourse(db: Db, userId: number, specialId: number, now: number, source: string): void {
+  db.prepare('INSERT OR IGNORE INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, ?, ?)').run(userId, specialId, source, now);
+}
+
 /**
  * A membership of the plan's kind for the user, as a paid membership order grants it: bought
  * while one of the same kind runs, it starts where that one ends.
@@ -223,7 +228,7 @@ export function orderRecord(o: OrderRow): Record<string, unknown> {
 function grant(db: Db, o: OrderRow, now: number): void {
   switch (o.buss_type) {
     case BUSS.special:
-      db.prepare("INSERT OR IGNORE INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, 'order', ?)").run(o.user_id, o.cart_id, now);
+      grantCourse(db, o.user_id, o.cart_id, now, 'order');
       return;
     case BUSS.prime: {
       const plan = db.prepare('SELECT vip_type, division_id, days FROM prime_plans WHERE id = ?').get(o.cart_id) as
