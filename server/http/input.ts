@@ -101,3 +101,11 @@ export function int(fields: Fields, name: string, rule: IntRule = {}): number {
   if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) throw refuse(invalid);
   return n;
 }
+
+/** An id in the path: digits only, so that "/lesson/abc" is refused rather than looked up. */
+export function pathId(c: Context, name: string, invalid: string): number {
+  const raw = c.req.param(name) ?? '';
+  const n = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
+  if (n < 1) throw refuse(invalid);
+  return n;
+}

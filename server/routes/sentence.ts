@@ -1,10 +1,10 @@
 // Sentence reading and recite: the processes with the pupil's results, each sentence's evaluation
 // request (with its ticket), a sentence's level from the service's own record of its evaluation
 // (never from the answer text the app relays), and an article heard to its end.
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, pathId, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
 import { issueTicket } from '../speech/evaluations';
 import type { SpeechSettings } from '../speech/settings';
@@ -18,13 +18,6 @@ export const ARTICLE_LEVEL = 3;
 
 const PRO_SENTENCE = 6;
 const PRO_RECITE = 7;
-
-function pathId(c: Context, invalid: string): number {
-  const raw = c.req.param('id') ?? '';
-  const n = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-  if (n < 1) throw refuse(invalid);
-  return n;
-}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
@@ -92,7 +85,7 @@ export function sentenceRoutes(app: Hono, ctx: ServiceContext, settings: SpeechS
 
   app.get('/api/studycamp/sentence/process/:id', (c) => {
     const uid = requireUserId(c, ctx);
-    const p = openProcess(uid, pathId(c, '跟读环节不存在'), PRO_SENTENCE);
+    const p = openProcess(uid, pathId(c, 'id', '跟读环节不存在'), PRO_SENTENCE);
     const rows = db.prepare(`SELECT s.*, r.score, r.record_file, r.pron_result FROM camp_sentences s
       LEFT JOIN camp_item_results r ON r.item_id = s.id AND r.kind = 'sentence' AND r.user_id = ?
       WHERE s.process_id = ? ORDER BY s.sort, s.id`).all(uid, p.id) as (SentenceRow & { score: number | null; record_file: string | null; pron_result: string | null })[];
@@ -111,7 +104,7 @@ export function sentenceRoutes(app: Hono, ctx: ServiceContext, settings: SpeechS
 
   app.get('/api/studycamp/sentence/evalueInfo/:id', (c) => {
     const uid = requireUserId(c, ctx);
-    const { sentence } = sentenceOf(uid, pathId(c, '句子不存在'));
+    const { sentence } = sentenceOf(uid, pathId(c, 'id', '句子不存在'));
     const ticket = issueTicket(db, {
       userId: uid, kind: 'sentence', itemId: sentence.id, refText: sentence.sentence_content, coreType: SENTENCE_CORE_TYPE,
       durationMs: sentence.record_duration > 0 ? sentence.record_duration : 5000,
@@ -140,7 +133,7 @@ export function sentenceRoutes(app: Hono, ctx: ServiceContext, settings: SpeechS
 
   app.get('/api/studycamp/article/process/:id', (c) => {
     const uid = requireUserId(c, ctx);
-    const p = openProcess(uid, pathId(c, '背诵环节不存在'), PRO_RECITE);
+    const p = openProcess(uid, pathId(c, 'id', '背诵环节不存在'), PRO_RECITE);
     const rows = db.prepare(`SELECT a.*, r.score FROM camp_recite_articles a
       LEFT JOIN camp_item_results r ON r.item_id = a.id AND r.kind = 'recite' AND r.user_id = ?
       WHERE a.process_id = ? ORDER BY a.sort, a.id`).all(uid, p.id) as (ArticleRow & { score: number | null })[];

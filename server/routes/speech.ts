@@ -4,11 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, pathId, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
 import { createAnalysisPool } from '../speech/analysisPool';
 import { claimEvaluation, issueTicket, recordEvaluation, ticketFor, type SpokenKind } from '../speech/evaluations';
@@ -30,13 +30,6 @@ export const SPEECH_TIPS = {
   noScore: '没有收到评分，请再读一遍',
   refused: '评测服务暂时不可用，请稍后再试',
 } as const;
-
-function pathId(c: Context, name: string, invalid: string): number {
-  const raw = c.req.param(name) ?? '';
-  const n = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-  if (n < 1) throw refuse(invalid);
-  return n;
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,22 +1,14 @@
 // The camp's front: the lesson list, the vocabulary camps, a lesson with its courses, a course's
 // tasks with stars and locks, and where the pupil left off.
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { campLabels } from '../domain/labels';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields } from '../http/input';
+import { int, pathId, readFields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
 import { chinaDate } from '../time';
 import { chinaDateTime, lessonTasks, ownershipOf } from './studycampProgress';
 import { studycampOrderRoutes } from './studycampOrders';
-
-/** An id in the path: digits only, so that "/lesson/abc" is refused rather than looked up. */
-function pathId(c: Context, name: string, invalid: string): number {
-  const raw = c.req.param(name) ?? '';
-  const n = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-  if (n < 1) throw refuse(invalid);
-  return n;
-}
 
 interface LessonRow {
   id: number;

@@ -6,19 +6,12 @@ import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields } from '../http/input';
+import { int, pathId, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
 import { lessonTasks, ownershipOf } from './studycampProgress';
 
 export const NO_WORK_YET = '请先完成本环节的学习哦~';
 export const LOCKED_TASK = '该课程暂未解锁~';
-
-function pathId(c: Context, invalid: string): number {
-  const raw = c.req.param('id') ?? '';
-  const n = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-  if (n < 1) throw refuse(invalid);
-  return n;
-}
 
 async function isAiOf(c: Context): Promise<number> {
   return int(await readFields(c), 'isAi', { min: 0, max: 1, fallback: 0, invalid: '参数isAi不正确' });
@@ -121,7 +114,7 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   }
 
   app.get('/api/studycamp/task/details/:id', async (c) => {
-    const { uid, task } = ownTask(c, pathId(c, '任务编号不正确'));
+    const { uid, task } = ownTask(c, pathId(c, 'id', '任务编号不正确'));
     const isAi = await isAiOf(c);
     settleLeftBehind(uid, task.id, isAi);
     const levels = levelsOf(uid, task.id, isAi);
@@ -146,12 +139,12 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   });
 
   app.get('/api/studycamp/task/isShowReport/:id', (c) => {
-    const { task } = ownTask(c, pathId(c, '任务编号不正确'));
+    const { task } = ownTask(c, pathId(c, 'id', '任务编号不正确'));
     return ok(c, { isShow: task.has_report === 1 ? 1 : 0 });
   });
 
   app.post('/api/studycamp/task/isComplete/:id', async (c) => {
-    const { uid, task } = ownTask(c, pathId(c, '任务编号不正确'));
+    const { uid, task } = ownTask(c, pathId(c, 'id', '任务编号不正确'));
     const isAi = await isAiOf(c);
     settleLeftBehind(uid, task.id, isAi);
     const levels = levelsOf(uid, task.id, isAi);
@@ -160,7 +153,7 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   });
 
   const processOf = (c: Context): { uid: number; process: ProcessRow; task: TaskRow } => {
-    const processId = pathId(c, '流程编号不正确');
+    const processId = pathId(c, 'id', '流程编号不正确');
     const process = db.prepare('SELECT id, task_id, pro_type, title, sort FROM camp_processes WHERE id = ?').get(processId) as ProcessRow | undefined;
     if (!process) throw refuse('流程不存在', codes.notFound);
     return { ...ownTask(c, process.task_id), process };
@@ -192,7 +185,7 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
   });
 
   app.get('/api/studycamp/task/report/:id', async (c) => {
-    const { uid, task } = ownTask(c, pathId(c, '任务编号不正确'));
+    const { uid, task } = ownTask(c, pathId(c, 'id', '任务编号不正确'));
     const isAi = await isAiOf(c);
     if (task.has_report !== 1) throw refuse('该任务没有学习报告');
     settleLeftBehind(uid, task.id, isAi);
