@@ -15,18 +15,21 @@ const hostGlobals = [
 ];
 const noHost = hostGlobals.map((name) => ({ name, message: 'Reach the host through the platform layer (ctx.platform).' }));
 
-// The layers of src/, bottom to top: platform, config, utils, store, core, api, components,
-// pages, router, shell/App. A layer imports only from below, so no page can reach the route table
-// that lists it and no circle can form.
+// The layers of src/, bottom to top: ui (the Vant wrappers) and platform, config, utils, store,
+// core, api, components, pages, early (home's first calls, built into the page), router,
+// shell/App. A layer imports only from below, so no page can reach the route table that lists it
+// and no circle can form.
 const layers = [
-  { files: ['src/platform/**'], above: ['config', 'utils', 'store', 'core', 'api', 'components', 'pages', 'router', 'shell'] },
-  { files: ['src/config/**'], above: ['utils', 'store', 'core', 'api', 'components', 'pages', 'router', 'shell'] },
-  { files: ['src/utils/**'], above: ['store', 'core', 'api', 'components', 'pages', 'router', 'shell'] },
-  { files: ['src/store/**'], above: ['core', 'api', 'components', 'pages', 'router', 'shell'] },
-  { files: ['src/core/**'], above: ['api', 'components', 'pages', 'router', 'shell'] },
-  { files: ['src/api/**'], above: ['components', 'pages', 'router', 'shell'] },
-  { files: ['src/components/**'], above: ['pages', 'router', 'shell'] },
-  { files: ['src/pages/**'], above: ['router', 'shell'] },
+  { files: ['src/ui/**'], above: ['platform', 'config', 'utils', 'store', 'core', 'api', 'components', 'pages', 'early', 'router', 'shell'] },
+  { files: ['src/platform/**'], above: ['config', 'utils', 'store', 'core', 'api', 'components', 'pages', 'early', 'router', 'shell'] },
+  { files: ['src/config/**'], above: ['utils', 'store', 'core', 'api', 'components', 'pages', 'early', 'router', 'shell'] },
+  { files: ['src/utils/**'], above: ['store', 'core', 'api', 'components', 'pages', 'early', 'router', 'shell'] },
+  { files: ['src/store/**'], above: ['core', 'api', 'components', 'pages', 'early', 'router', 'shell'] },
+  { files: ['src/core/**'], above: ['api', 'components', 'pages', 'early', 'router', 'shell'] },
+  { files: ['src/api/**'], above: ['components', 'pages', 'early', 'router', 'shell'] },
+  { files: ['src/components/**'], above: ['pages', 'early', 'router', 'shell'] },
+  { files: ['src/pages/**'], above: ['early', 'router', 'shell'] },
+  { files: ['src/early/**'], above: ['router', 'shell'] },
   { files: ['src/router/**'], above: ['shell'] },
 ];
 const layerRules = layers.map(({ files, above }) => ({
@@ -41,6 +44,12 @@ const layerRules = layers.map(({ files, above }) => ({
     }],
   },
 }));
+// The shell draws the application: it may know the root, never the entry.
+layerRules.push({
+  files: ['src/shell/*.ts', 'src/shell/*.vue', 'src/shell/**'],
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/main', '**/main.ts'], message: 'Only the browser loads the entry.' }] }] },
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'server/media/**'] },

@@ -201,5 +201,5 @@ export default defineConfig({
   // Every component uses setup(); leaving out the options API makes the runtime smaller to load.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', cssCodeSplit: true },
-  server: { proxy: { '/api': 'http://localhost:8686', '/media': 'http://localhost:8686', '/uploads': 'http://localhost:8686' } },
+  server: { proxy: { '/api': 'http://localhost:8686', '/media': 'http://localhost:8686', '/uploads': 'http://localhost:8686', '/public': 'http://localhost:8686' } },
 });

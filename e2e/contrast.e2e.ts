@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AxeResults, RunOptions } from 'axe-core';
 import { closeAdvertisement, demoSession, newPhonePage, root, topRoute, useAppAndBrowser } from './support';
+import { BUILT_PAGES } from './pages';
 
 const env = useAppAndBrowser();
 const AXE = readFileSync(join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
@@ -128,11 +129,7 @@ describe('zoom (axe meta-viewport)', () => {
 
 // Every built page a pupil reaches, logged in, against every rule of axe's WCAG 2.1 A/AA and
 // best-practice sets but colour contrast (the default look's colours are the design's, above).
-const PAGES = [
-  '/', '/search', '/mycourse', '/my', '/studycamp', '/login', '/details?id=1', '/prime', '/order', '/coupon',
-  '/exchange', '/myinfo', '/aboutUs', '/feedback', '/kefu', '/complaint', '/campdetails?lesson_id=1', '/task?id=1',
-  '/report?id=1', '/classify?id=1',
-];
+const PAGES = BUILT_PAGES;
 
 describe('every rule but colour contrast (axe), on every page', () => {
   test.each(PAGES)('%s', async (path) => {

@@ -125,7 +125,8 @@ describe('my page and profile in the browser', () => {
     await settings.getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles(picture);
     await seen(page, '修改成功');
-    await expect.poll(() => settings.locator('.avatar').getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/);
+    // Picked pictures are drawn anew as a bounded JPEG (which also drops their location data).
+    await expect.poll(() => settings.locator('.avatar').getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/);
     await settings.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, 'my');
     await expect.poll(() => onTop(page, 'my').getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/\/uploads\//);

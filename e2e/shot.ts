@@ -2,7 +2,7 @@
 import { demoSession, launchBrowser, newPhonePage, startApp } from './support';
 
 const [path = '/', out = 'shot.png', ...flags] = process.argv.slice(2);
-const app = await startApp();
+const app = await startApp({ offeredVersion: process.env.TAVIMO_OFFER_VERSION });
 const browser = await launchBrowser();
 try {
   const storage = flags.includes('--login') ? await demoSession(app.baseUrl) : {};

@@ -191,6 +191,8 @@ describe('after the first paint', () => {
     await expect.poll(() => chunks.length).toBeGreaterThan(0);
     for (const c of chunks) expect(c.at).toBeGreaterThan(drawnAt);
     expect(await page.locator('main.page[data-route="search"]').count()).toBe(0);
+    // What those pages need comes too: course details buys, so the payment sandboxes are at hand.
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => /\/payments-[^/]*\.js$/.test(l.href))), { timeout: 10_000 }).toBe(true);
     // Its styles are at hand but not applied: nothing of them reaches home.
     const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href ?? '').filter((h) => /\/search-/.test(h)));
     expect(sheets).toEqual([]);

@@ -193,7 +193,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string, options: P
 }
 
 /** Logs the demo user in through the service and returns the storage a logged-in app holds. */
-export async function demoSession(baseUrl: string): Promise<Record<string, unknown>> {
+export async function demoSession(baseUrl: string, mobile = '13800138000'): Promise<Record<string, unknown>> {
   const post = async (path: string, form: Record<string, string>, token = '') => {
     const res = await fetch(baseUrl + path, {
       method: 'POST',
@@ -202,7 +202,7 @@ export async function demoSession(baseUrl: string): Promise<Record<string, unkno
     });
     return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | unknown[] | null };
   };
-  const login = await post('/api/v1/user/smsLogin', { loginType: 'sms', mobile: '13800138000', code: '123456', passwd: '' });
+  const login = await post('/api/v1/user/smsLogin', { loginType: 'sms', mobile, code: '123456', passwd: '' });
   if (login.code !== 0 || !login.data || Array.isArray(login.data)) throw new Error(`demo login failed: ${login.msg}`);
   const token = String(login.data.token);
   const prime = await post('/api/v1/user/primeRecords', {}, token);
@@ -218,11 +218,11 @@ export async function topRoute(page: Page): Promise<string | null> {
 }
 
 /** One demo service and one browser for a test file, started before its tests and closed after. */
-export function useAppAndBrowser(options: { browserArgs?: string[] } = {}): { readonly app: RunningApp; readonly browser: Browser } {
+export function useAppAndBrowser(options: { browserArgs?: string[]; offeredVersion?: string } = {}): { readonly app: RunningApp; readonly browser: Browser } {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp({ offeredVersion: options.offeredVersion });
     browser = await launchBrowser({ args: options.browserArgs });
   });
   afterAll(async () => {

@@ -1,16 +1,13 @@
 // Every page lays out inside the app's column, from a small phone to a tablet: no control of the
 // page on top (nor of a sheet over it) lies outside the column, where a pupil could not reach it.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, type TestContext } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoSession, newPhoneContext, topRoute, useAppAndBrowser } from './support';
+import { BUILT_PAGES } from './pages';
 
 const env = useAppAndBrowser();
 
-const PAGES = [
-  '/', '/search', '/mycourse', '/my', '/studycamp', '/login', '/details?id=1', '/prime', '/order', '/coupon',
-  '/exchange', '/myinfo', '/aboutUs', '/feedback', '/kefu', '/complaint', '/campdetails?lesson_id=1', '/task?id=1',
-  '/report?id=1', '/classify?id=1',
-];
+const PAGES = BUILT_PAGES;
 const WIDTHS = [360, 390, 768];
 
 /** Controls of the page on top and of open overlays whose box leaves the app's column. */
@@ -44,7 +41,8 @@ async function outside(page: Page): Promise<string[]> {
 }
 
 describe('every page inside the column', () => {
-  test.concurrent.each(WIDTHS)('at %i px wide', async (width) => {
+  // Side by side, each with the expect of its own test.
+  test.concurrent.for(WIDTHS)('at %i px wide', { timeout: 120_000 }, async (width: number, { expect }: TestContext) => {
     const storage = await demoSession(env.app.baseUrl);
     const misplaced: string[] = [];
     for (const path of PAGES) {
@@ -60,7 +58,7 @@ describe('every page inside the column', () => {
       await context.close();
     }
     expect(misplaced).toEqual([]);
-  }, 120_000);
+  });
 
   test('a bottom sheet stands inside the column on a tablet', async () => {
     const storage = await demoSession(env.app.baseUrl);

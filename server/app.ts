@@ -27,11 +27,14 @@ import { primeRoutes } from './routes/prime';
 import { searchRoutes } from './routes/search';
 import { secondServerRoutes } from './routes/secondServer';
 import { studycampRoutes } from './routes/studycamp';
+import { studycampWordRoutes } from './routes/studycampWords';
 import { speechRoutes } from './routes/speech';
 import { sentenceRoutes } from './routes/sentence';
 import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
 import type { UpgradeSource } from './speech/evaluator';
 import { studycampTaskRoutes } from './routes/studycampTasks';
+import { studycampHandinRoutes } from './routes/studycampHandins';
+import { demoPackage, packageVersionOf } from './upgrade/package';
 import { systemRoutes } from './routes/system';
 import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
@@ -82,6 +85,8 @@ export interface DemoService {
 }
 
 export const mediaDir = fileURLToPath(new URL('./media/', import.meta.url));
+/** The service's public files (the camp's shared sounds), under `/public/`. */
+export const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
 
 /** Bodies a request may carry; uploads have their own, larger limit. */
 export const bodyLimitBytes = 64 * 1024;
@@ -91,7 +96,7 @@ const uploadBodyLimit = { bytes: uploadLimitBytes + 64 * 1024, message: '文件�
 const otherBodyLimit = { bytes: bodyLimitBytes, message: '提交的内容过大，请精简后再试' };
 
 /** Paths the built app's fallback must never answer. */
-const serviceRoots = ['/api', '/payment', '/notify', '/lkeap', '/media', '/uploads'];
+const serviceRoots = ['/api', '/payment', '/notify', '/lkeap', '/media', '/uploads', '/public'];
 const isServicePath = (path: string): boolean => serviceRoots.some((r) => path === r || path.startsWith(`${r}/`));
 const isAppRoute = (path: string): boolean => !/^\/(assets|static)\//.test(path) && !/\.[A-Za-z0-9]+$/.test(path);
 
@@ -154,9 +159,11 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   helperRoutes(app, ctx, options.answerer ?? answererFor({ ...defaultAiSettings, ...options.ai }), options.chatLimit);
   videoRoutes(app, ctx);
   studycampRoutes(app, ctx);
+  studycampWordRoutes(app, ctx);
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   sentenceRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   studycampTaskRoutes(app, ctx);
+  studycampHandinRoutes(app, ctx);
   primeRoutes(app, ctx);
   orderRoutes(app, ctx);
   couponRoutes(app, ctx);
@@ -168,15 +175,26 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   secondServerRoutes(app);
   app.all('/api/*', (c) => fail(c, codes.notFound, '接口不存在'));
 
-  // The upgrade check offers a package; the demo hands out a stand-in of plausible size.
-  app.get('/media/app/:name{tavimo-[0-9.]+\\.apk}', (c) =>
-    c.body(Buffer.alloc(200 * 1024, 'Tavimo demo package\n'), 200, {
+  // The upgrade check offers a package: a small real archive whose digest and size the offer names.
+  app.get('/media/app/:name{tavimo-[0-9.]+\\.apk}', (c) => {
+    const version = packageVersionOf(c.req.path);
+    if (!version) return c.text('Not Found', 404);
+    const pkg = demoPackage(version);
+    return c.body(new Uint8Array(pkg.bytes), 200, {
       'content-type': 'application/vnd.android.package-archive',
-      'content-disposition': `attachment; filename="${c.req.param('name')}"`,
-    }));
+      'content-length': String(pkg.size),
+      'content-disposition': `attachment; filename="tavimo-${version}.apk"`,
+      'cache-control': 'no-store',
+    });
+  });
 
   app.get('/media/*', (c) => {
     const file = fileUnder(mediaDir, c.req.path.slice('/media'.length));
+    return file ? sendFile(c, file, 'public, max-age=86400') : c.text('Not Found', 404);
+  });
+
+  app.get('/public/*', (c) => {
+    const file = fileUnder(publicDir, c.req.path.slice('/public'.length));
     return file ? sendFile(c, file, 'public, max-age=86400') : c.text('Not Found', 404);
   });
 

@@ -221,6 +221,9 @@ describe('upgrade check', () => {
     ['no version', ok({ content: 'x' }), undefined, false],
     ['an empty version', ok({ version: '' }), undefined, false],
     ['a version that is not text', ok({ version: 3 }), undefined, false],
+    ['the running version itself', ok({ version: '2.0.21' }), undefined, false],
+    ['an older version', ok({ version: '2.0.9' }), undefined, false],
+    ['a version name that is no version', ok({ version: '2.1.0-beta' }), undefined, false],
     ['a refused check', refused('系统繁忙'), undefined, false],
     ['a check failing in transport', { transport: 'down' }, undefined, false],
   ])('%s', async (_name, answer, declined, opens) => {

@@ -5,6 +5,7 @@ import { activityRecord, checkUpdate, courseCenterEnable, logout } from './api/a
 import { createRequest, createUpload } from './utils/request';
 import { createMediaUrl } from './utils/media';
 import { exactInt } from './utils/decode';
+import { isNewerVersion } from './utils/version';
 import { buildRoutes } from './router/routes';
 import type { RouteRecord } from './core/routeRecord';
 import { createNavigation, type Navigator } from './core/navigator';
@@ -116,12 +117,13 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
       (err) => p.log.debug('keep screen on failed', err),
     );
 
-    // 9. Upgrade offer, unless this very version was declined before.
+    // 9. Upgrade offer, unless this very version was declined before; an older or equal one is no upgrade.
     void checkUpdate(ctx, settings.appVersionName).then((r) => {
       if (!r.ok || !r.body.data) return;
       const version = r.body.data.version;
       if (typeof version !== 'string' || version === '') return;
       if (version === keys.get('cancelUpgradeVersion')) return;
+      if (!isNewerVersion(version, settings.appVersionName)) return;
       p.clock.setTimeout(() => void nav.push('upgrade'), UPGRADE_DELAY_MS);
     });
   }

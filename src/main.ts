@@ -5,6 +5,7 @@ import { checkProductionSettings, settingsFromEnv } from './config/settings';
 import { createTavimoApp } from './App';
 import Shell from './shell/Shell.vue';
 import { prefetchModules } from './platform/web/prefetch';
+import { CAPABILITY_MODULES } from './platform/web/capabilities';
 import type { HomePage } from './pages/index/index';
 // Vant's base rules come before the app's own, as they did when home drew Vant's carousel: a
 // page that brings them later would otherwise put them over the app's (its body font, say).
@@ -31,7 +32,9 @@ function prefetchLeads() {
   const home = app.stack.tabs.get('index')?.controller as HomePage | undefined;
   const routes = (home?.leadsTo() ?? []).flatMap((name) => app.nav.routeByName(name) ?? []);
   // The sanitiser too: pages that draw the service's rich text load it with their first drawing.
-  void prefetchModules([...routes.flatMap((r) => r.modules), 'platform/shared/purify']);
+  // A page's needs come with it, so the first tap waits for neither.
+  const needs = new Set(routes.flatMap((r) => r.needs));
+  void prefetchModules([...routes.flatMap((r) => r.modules), ...[...needs].flatMap((c) => CAPABILITY_MODULES[c]), 'platform/shared/purify']);
 }
 
 platform.app.onLaunch(() => idle(() => {

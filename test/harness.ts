@@ -159,6 +159,8 @@ export interface BootOptions {
   settings?: Partial<Settings>;
   /** Route the HTTP to the in-process demo service instead of a scripted one. */
   demo?: boolean;
+  /** The demo service's version offer (with `demo`). */
+  offeredVersion?: string;
   /** Deep link opened after the home route, as a reload would. */
   location?: string;
   /** Answers scripted before the launch, so that start-up's own calls meet them. */
@@ -235,7 +237,18 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   let demoDb: Harness['demoDb'];
   if (options.demo) {
     const { createDemoService } = await import('../server/app');
-    const demo = createDemoService({ demoMode: true, log: () => {}, now: () => platform.clock.now() });
+    const demo = createDemoService({ demoMode: true, log: () => {}, now: () => platform.clock.now(), offeredVersion: options.offeredVersion });
+    // Downloads come from the service too, as a phone fetches the package the offer names.
+    platform.files.handler = async (url) => {
+      // Counted with the calls in flight, so that a flush waits for the download as well.
+      platform.http.pending++;
+      try {
+        const res = await demo.fetch(new Request(new URL(url, 'http://app.local')));
+        return { bytes: new Uint8Array(await res.arrayBuffer()), status: res.status };
+      } finally {
+        platform.http.pending--;
+      }
+    };
     closeDemo = () => demo.close();
     demoDb = demo.db;
     // Uploads read the picked file from the test's file table, as a device reads its own files.

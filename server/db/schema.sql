@@ -701,16 +701,17 @@ CREATE TABLE IF NOT EXISTS camp_word_collects (
   UNIQUE (user_id, word_id)
 );
 
--- ptype 1 new-word training, 2 vocabulary training; status 1 right, 2 wrong.
+-- One answered question of a word's practice: ptype 1 new-word training, 2 vocabulary training;
+-- qtype en2cn, cn2en or ditect; status 1 right, 2 wrong; options as answered, with their marks.
 CREATE TABLE IF NOT EXISTS camp_word_records (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   word_id INTEGER NOT NULL REFERENCES camp_words(id) ON DELETE CASCADE,
-  ptype INTEGER NOT NULL,
-  qtype TEXT NOT NULL,
-  answer TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL,
+  ptype INTEGER NOT NULL CHECK (ptype IN (1, 2)),
+  qtype TEXT NOT NULL CHECK (qtype IN ('en2cn', 'cn2en', 'ditect')),
+  options TEXT NOT NULL DEFAULT '[]',
+  status INTEGER NOT NULL CHECK (status IN (1, 2)),
   answered_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, word_id, ptype)
+  PRIMARY KEY (user_id, word_id, ptype, qtype)
 );
 
 -- Contact and maintenance -----------------------------------------------------------------
@@ -762,4 +763,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 7;
+PRAGMA user_version = 8;

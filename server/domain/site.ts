@@ -1,6 +1,7 @@
 // The service about itself: activity records, the upgrade offer, site settings, articles, the
 // footer and feedback.
 import type { Db } from '../db';
+import { demoPackage, packageVersionOf } from '../upgrade/package';
 import { isNewer } from '../versions';
 
 export interface Activity {
@@ -22,13 +23,19 @@ export function upgradeOffer(db: Db, offered: string, current: string, platform:
   const row = db
     .prepare('SELECT content, app_link, is_force FROM app_versions WHERE version = ? AND platform = ?')
     .get(offered, platform) as { content: string; app_link: string; is_force: number } | undefined;
+  const appLink = row?.app_link ?? `/media/app/tavimo-${offered}.apk`;
+  // The digest and size of a package this service hands out; the client installs nothing without them.
+  const served = packageVersionOf(appLink);
+  const pkg = served ? demoPackage(served) : null;
   return {
     version: offered,
     content: row?.content ?? `<p>Tavimo ${offered} 版本更新：</p><p>1. 学习营新增学习报告分享；</p><p>2. 视频播放更流畅；</p><p>3. 修复已知问题。</p>`,
-    appLink: row?.app_link ?? `/media/app/tavimo-${offered}.apk`,
+    appLink,
     isForce: row?.is_force ?? 0,
     platform,
     currentVersion: current,
+    sha256: pkg?.sha256 ?? '',
+    size: pkg?.size ?? 0,
   };
 }
 

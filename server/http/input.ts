@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { refuse } from './envelope';
+import { codes, refuse } from './envelope';
 
 export type Fields = Record<string, string | File>;
 
@@ -103,9 +103,9 @@ export function int(fields: Fields, name: string, rule: IntRule = {}): number {
 }
 
 /** An id in the path: digits only, so that "/lesson/abc" is refused rather than looked up. */
-export function pathId(c: Context, name: string, invalid: string): number {
+export function pathId(c: Context, name: string, invalid: string, code: number = codes.badRequest): number {
   const raw = c.req.param(name) ?? '';
   const n = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-  if (n < 1) throw refuse(invalid);
+  if (n < 1) throw refuse(invalid, code);
   return n;
 }

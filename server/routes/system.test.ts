@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startService, type TestService } from '../test/harness';
 import { isNewer } from '../versions';
@@ -20,6 +21,30 @@ describe('upgrade check', () => {
     if (!offers) return expect(r.data).toBeNull();
     expect(r.data).toMatchObject({ version: offered, isForce: 0, platform: 'android', currentVersion: running, appLink: `/media/app/tavimo-${offered}.apk` });
     expect(String(r.data?.content)).toContain(offered);
+  });
+
+  test('the offer names the digest and size of the very package it serves, a real ZIP archive', async () => {
+    service = startService({ offeredVersion: '2.1.0' });
+    const r = await service.call<{ appLink: string; sha256: string; size: number }>('POST', '/api/v1/appVersion/checkUpdate', { version: '2.0.21' });
+    const res = await service.fetch(new Request(`http://demo.test${r.data.appLink}`));
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(res.headers.get('content-length')).toBe(String(bytes.length));
+    expect(r.data.size).toBe(bytes.length);
+    expect(r.data.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+    // Local header first, end-of-central-directory record last.
+    expect(bytes.readUInt32LE(0)).toBe(0x04034b50);
+    expect(bytes.readUInt32LE(bytes.length - 22)).toBe(0x06054b50);
+    expect(bytes.includes(Buffer.from('Tavimo 2.1.0'))).toBe(true);
+    // Another version is another package.
+    const other = await service.fetch(new Request('http://demo.test/media/app/tavimo-2.2.0.apk'));
+    expect(createHash('sha256').update(Buffer.from(await other.arrayBuffer())).digest('hex')).not.toBe(r.data.sha256);
+  });
+
+  test('a link to a package the service does not serve goes out without a digest', async () => {
+    service = startService({ offeredVersion: '2.1.0' });
+    service.db.prepare("INSERT INTO app_versions (version, platform, content, app_link, is_force, released_at) VALUES ('2.1.0', 'android', '', 'https://cdn.example.com/t.apk', 0, 0)").run();
+    const r = await service.call('POST', '/api/v1/appVersion/checkUpdate', { version: '2.0.21' });
+    expect(r.data).toMatchObject({ appLink: 'https://cdn.example.com/t.apk', sha256: '', size: 0 });
   });
 
   test('a version kept in the database brings its own notes, link and force flag', async () => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { hashPasswordSync } from '../auth/password';
 import { articles, bottomInfo } from './data/articles';
-import { campLessons, campWordsCover, demoCampProgress, demoCampWork, reviewCard, sentenceSound, taskCover, wordCard, wordSound, type SeedCampLesson } from './data/camp';
+import { campLessons, campWordsCover, demoCampProgress, demoCollectedWords, demoCampWork, reviewCard, sentenceSound, taskCover, wordCard, wordSound, type SeedCampLesson } from './data/camp';
 import { cdkeys, coupons, demoCoupons, demoOrders, demoUser, detainmentTexts, primeBuyNotice, primeDiscounts, primePlans, primeTypes } from './data/commerce';
 import { exercisePool } from './data/exercises';
 import { campExerciseAsks, reciteAsks } from './data/helper';
@@ -259,6 +259,13 @@ function seedDemoCamp(db: Db, uid: number, now: number): void {
     insReport.run(uid, t.id, t.is_ai, f.score, 15 * 60, at);
   });
   seedDemoCampWork(db, uid, taskOf(demoCampWork.task), now - p.finished.length * day);
+  const wordOf = db.prepare(`SELECT w.id FROM camp_words w JOIN camp_courses k ON k.id = w.course_id WHERE k.lesson_id = ? AND w.audio_text = ?`);
+  const insCollect = db.prepare('INSERT INTO camp_word_collects (user_id, word_id, created_at) VALUES (?, ?, ?)');
+  demoCollectedWords.forEach((text, i) => {
+    const w = wordOf.get(p.lessonId, text) as { id: number } | undefined;
+    if (!w) throw new Error(`no camp word ${text} in lesson ${p.lessonId}`);
+    insCollect.run(uid, w.id, now - day + i);
+  });
   const last = taskOf(p.lastTask);
   db.prepare('INSERT INTO camp_last_learned (user_id, lesson_id, course_id, task_id, is_ai, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(uid, p.lessonId, last.course_id, last.id, last.is_ai, now - day);

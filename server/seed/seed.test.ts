@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mediaDir } from '../app';
 import { startService, type TestService } from '../test/harness';
+import { KEY_ROWS } from '../../src/components/keyboard/keyboard';
 
 let service: TestService;
 beforeAll(() => {
@@ -101,5 +102,15 @@ describe('seed', () => {
   test('the articles the app links to exist', () => {
     const titles = service.db.prepare('SELECT title FROM articles ORDER BY title').all();
     expect(titles).toEqual(expect.arrayContaining([{ title: '隐私政策' }, { title: 'Tavimo用户服务协议' }]));
+  });
+});
+
+describe('camp words', () => {
+  test('every word to be spelled holds only characters the app\'s keyboard has', () => {
+    const keys = new Set(KEY_ROWS.flat().filter((k) => k.kind === 'char').flatMap((k) => [k.id, k.id.toUpperCase()]));
+    expect(keys.size).toBeGreaterThan(50);
+    const texts = (service.db.prepare('SELECT audio_text FROM camp_words').all() as { audio_text: string }[]).map((w) => w.audio_text);
+    expect(texts.length).toBeGreaterThan(10);
+    expect(texts.filter((t) => t === '' || [...t].some((c) => !keys.has(c)))).toEqual([]);
   });
 });

@@ -13,6 +13,9 @@ export interface UpdateInfo {
   isForce?: number;
   platform?: string;
   currentVersion?: string;
+  /** SHA-256 (hexadecimal) and size in bytes of the package at appLink. */
+  sha256?: string;
+  size?: number;
 }
 
 /** Sends an SMS code; a tap waits for it. */
@@ -36,3 +39,7 @@ export const activityRecord = (c: Caller, activeType: number, visteModel: number
 
 export const courseCenterEnable = (c: Caller): Promise<RequestResult<{ enable?: unknown } | null>> =>
   c.request({ path: '/api/v1/misc/getCourseCenterEnable', method: 'get' });
+
+/** Puts a camp word into the pupil's new-word book or takes it out; answers the new `collect_id`. */
+export const collectWord = (c: Caller, wordId: number) =>
+  c.request({ path: `/api/studycamp/words/collect/${encodeURIComponent(wordId)}`, method: 'post', tap: true });

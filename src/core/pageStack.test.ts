@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { computed, ref, watch } from 'vue';
 import { boot, hostPage, type Harness } from '../../test/harness';
-import { definePage, type PageController, type PageHandle } from './page';
+import { definePage, type PageController, type PageHandle, type ViewModule } from './page';
+import { defineRoutes } from './routeRecord';
 import { UndeclaredCapability } from './needs';
 import type { Platform } from '../platform/types';
 import { NETWORK_TIMEOUT_MS } from '../config/settings';
@@ -203,5 +204,17 @@ describe('page.busy keeps a second tap out while the first one works', () => {
     expect(await page.busy('buy', () => { throw new Error('broken'); })).toBeUndefined();
     expect(h.platform.errorLog.at(-1)).toMatchObject({ message: 'page task failed', detail: { route: 'details', hook: 'busy:buy' } });
     expect(await page.busy('buy', () => 'again')).toBe('again');
+  });
+});
+
+describe('a route whose modules hold no page', () => {
+  test('fails the navigation and is logged as a fault, naming the route', async () => {
+    h = await boot();
+    h.platform.quietErrors = true;
+    const [broken] = defineRoutes([{ name: 'search', path: '/search', page: 'pages/course/search', controller: async () => ({ default: () => ({}) }), view: async () => ({}) as ViewModule }])();
+    h.app.nav.routeByName('search')!.load = broken.load;
+    expect(await h.app.nav.push('search')).toMatchObject({ ok: false, reason: 'open-failed' });
+    expect(h.platform.errorLog.map((e) => [e.message, e.detail])).toEqual([['page failed to load', { route: 'search', hook: 'load' }]]);
+    expect(h.pages()).toEqual(['index']);
   });
 });

@@ -1,7 +1,7 @@
 import { effectScope, shallowReactive, type Component, type EffectScope } from 'vue';
 import type { Clock, Logger, TimerId } from '../platform/types';
 import { NETWORK_TIMEOUT_MS } from '../config/settings';
-import type { LoadedPage, RouteRecord } from './routeRecord';
+import { RouteFault, type LoadedPage, type RouteRecord } from './routeRecord';
 import type { AppContext } from './context';
 import { contextFor } from './needs';
 import type { PageController, PageHandle, Query } from './page';
@@ -18,7 +18,6 @@ export interface PageEntry {
   refreshing: boolean;
 }
 
-type Factory = LoadedPage;
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh';
 
 /** What a page holds while it is alive; all of it goes when it unloads. */
@@ -162,7 +161,7 @@ export class PageStack {
    * The page's controller and view with the capabilities it needs, loaded side by side so the
    * controller can use them at once; what never arrives fails after the network time-out.
    */
-  private async factoryOf(route: RouteRecord): Promise<Factory> {
+  private async factoryOf(route: RouteRecord): Promise<LoadedPage> {
     let timer: TimerId | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(() => reject(new Error(`${PAGE_CHUNK_TIMEOUT}: ${route.name}`)), NETWORK_TIMEOUT_MS);
@@ -174,6 +173,10 @@ export class PageStack {
     try {
       const [page] = await Promise.race([Promise.all([route.load(), needs]), late]);
       return page;
+    } catch (err) {
+      // Chunks that do not arrive fail the navigation quietly; a page built wrong is a fault.
+      if (err instanceof RouteFault) this.log.error('page failed to load', { route: route.name, hook: 'load' }, err);
+      throw err;
     } finally {
       this.clock.clearTimeout(timer);
     }
@@ -183,7 +186,7 @@ export class PageStack {
    * Builds the page in its own effect scope and places it; a factory that throws leaves nothing
    * behind and fails the navigation.
    */
-  private create(route: RouteRecord, query: Query, factory: Factory, place: (e: PageEntry) => void): PageEntry {
+  private create(route: RouteRecord, query: Query, factory: LoadedPage, place: (e: PageEntry) => void): PageEntry {
     const id = this.nextId++;
     const life: Life = { scope: effectScope(true), timers: new Set(), disposers: [] };
     const clock = this.clock;

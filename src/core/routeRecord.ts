@@ -42,11 +42,19 @@ export interface RouteRecord extends RouteInfo {
   modules: readonly string[];
 }
 
+/** A route whose modules arrived without what a page is made of: a fault of the app's own code. */
+export class RouteFault extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RouteFault';
+  }
+}
+
 function lazyLoader(source: LazyRouteSource): () => Promise<LoadedPage> {
   return async () => {
     const [controller, view] = await Promise.all([source.controller(), source.view()]);
-    if (typeof controller?.default !== 'function') throw new Error(`route ${source.name} has no page controller`);
-    if (!view?.default) throw new Error(`route ${source.name} has no view`);
+    if (typeof controller?.default !== 'function') throw new RouteFault(`route ${source.name} has no page controller`);
+    if (!view?.default) throw new RouteFault(`route ${source.name} has no view`);
     return { controller: controller.default, view: view.default };
   };
 }

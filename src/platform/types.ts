@@ -329,9 +329,24 @@ export interface VideoService {
   emit(callback: string, event: VideoEvent): void;
 }
 
+export type DownloadOutcome = { ok: true; path: string; status: number } | { ok: false; error: string };
+
 export interface Files {
-  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+  /**
+   * Fetches `url` into a file of the app's own. `onProgress` gets whole per cents as bytes arrive;
+   * a download that receives nothing for `timeoutMs` ends with the error 'timeout'.
+   */
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadOutcome>;
+  /** Where the app keeps a file of this bare name among its own downloads. */
+  pathFor(name: string): string;
+  /** Renames a downloaded file; true when it is in place afterwards (also when from is to). */
   move(from: string, to: string): Promise<boolean>;
+  /** Size and SHA-256 (lower-case hexadecimal) of a file's bytes; null for an unknown path. */
+  inspect(path: string): Promise<{ size: number; sha256: string } | null>;
+  /**
+   * Hands the package to the system installer; true once it reports success. A browser cannot
+   * install: there the file is handed to the browser as a download, which counts as success.
+   */
   install(path: string): Promise<boolean>;
   openUrl(url: string): Promise<boolean>;
 }
@@ -440,7 +455,7 @@ export interface Logger {
  * What a page asks for in its route record (`needs`) and gets loaded with its chunks: none of it
  * is part of the first screen. `payments` brings the providers and the Apple purchase.
  */
-export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments';
+export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments' | 'files';
 
 /** The platform fields each capability supplies. */
 export const CAPABILITY_FIELDS = {
@@ -450,6 +465,7 @@ export const CAPABILITY_FIELDS = {
   imagePicker: ['imagePicker'],
   video: ['video'],
   payments: ['payments', 'apple'],
+  files: ['files'],
 } as const satisfies Record<Capability, readonly (keyof Platform)[]>;
 
 export type LoadOutcome = { ok: true } | { ok: false; error: string };

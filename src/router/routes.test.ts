@@ -69,7 +69,7 @@ describe('the route table', () => {
 
   test('a planned route says so and opens, and prefetches, the placeholder page', async () => {
     const planned = ROUTES.filter((r) => r.planned);
-    expect(planned.map((r) => r.name)).toContain('upgrade');
+    expect(planned.map((r) => r.name)).toContain('studyexercise');
     for (const r of planned) expect(r.modules).toEqual(['pages/common/notBuilt', 'pages/common/notBuilt.vue']);
     const [a, b] = await Promise.all([planned[0].load(), planned[planned.length - 1].load()]);
     expect(a.controller).toBe(b.controller);

@@ -55,8 +55,22 @@ const KEYS = {
 } satisfies Record<string, Check<unknown>>;
 
 type Keys = typeof KEYS;
-export type StorageKey = keyof Keys;
-export type StoredValue<K extends StorageKey> = Keys[K] extends Check<infer T> ? T : never;
+
+/** The words page's loader was shown on that day: the prefix, then the day (`loaderDayKey`). */
+export type LoaderDayKey = `__STUDYCAMP_LOADING_IS_SHOWD__${number}`;
+export const LOADER_DAY_PREFIX = '__STUDYCAMP_LOADING_IS_SHOWD__';
+
+/** The day's key: year, month 1 to 12 and day 1 to 31 of local time, without leading zeros. */
+export function loaderDayKey(ms: number): LoaderDayKey {
+  const d = new Date(ms);
+  return `${LOADER_DAY_PREFIX}${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}` as LoaderDayKey;
+}
+
+export type StorageKey = keyof Keys | LoaderDayKey;
+export type StoredValue<K extends StorageKey> = K extends keyof Keys ? (Keys[K] extends Check<infer T> ? T : never) : boolean;
+
+const checkOf = (key: StorageKey): Check<unknown> =>
+  Object.prototype.hasOwnProperty.call(KEYS, key) ? KEYS[key as keyof Keys] : isTrue;
 
 export interface AppStorage {
   get<K extends StorageKey>(key: K): StoredValue<K> | undefined;
@@ -70,7 +84,7 @@ export function appStorage(storage: KeyValueStorage): AppStorage {
   return {
     get(key) {
       const v = storage.get(key);
-      return (KEYS[key] as Check<unknown>)(v) ? (v as StoredValue<typeof key>) : undefined;
+      return checkOf(key)(v) ? (v as StoredValue<typeof key>) : undefined;
     },
     set(key, value) { storage.set(key, value); },
     remove(key) { storage.remove(key); },

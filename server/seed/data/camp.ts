@@ -245,6 +245,11 @@ export const campLessons: SeedCampLesson[] = [
               { type: 1, title: '情景动画', video: '/media/videos/lesson-3.mp4', secs: 12 },
               { type: 3, title: '单词跟读', words: ['hello', 'morning', 'name'] },
               { type: 6, title: '句子跟读', sentences: [{ text: 'Good morning!' }, { text: 'My name is Lily.' }, { text: 'Nice to meet you.' }] },
+              { type: 4, title: '课堂回顾', items: [
+                { title: '打招呼', content: '见到老师和同学要大声问好。读一读：Hello! Good morning! Nice to meet you.', needRecord: true },
+                { title: '介绍自己', content: '用 My name is ... 介绍自己，再问问对方：What is your name?', needRecord: false },
+              ] },
+              { type: 5, title: '学习打卡', tips: '拍一张你和家人用英语打招呼的照片，或者写下你的英文名字，和大家分享吧！' },
             ],
           },
         ],
@@ -252,6 +257,9 @@ export const campLessons: SeedCampLesson[] = [
     ],
   },
 ];
+
+/** The words in the demo user's new-word book, in the order collected. */
+export const demoCollectedWords = ['egg', 'hat'];
 
 /**
  * How far the demo user got in the lesson they own, so that its catalogue shows stars and locks:

@@ -293,7 +293,8 @@ describe('drawing', () => {
   test('the floating button stands where the properties place it', async () => {
     const ctl = await helper({ styles: DEEPSEEK_CAMP_PLACEMENT });
     const style = (await drawn(ctl)).querySelector('.ai-entry')?.getAttribute('style') ?? '';
-    expect(style).toContain('right:calc(40 * var(--rpx))');
+    // Measured from the column's right edge, which on a wide screen is not the window's.
+    expect(style).toContain('right:calc(max(0px, (100vw - var(--app-width)) / 2) + 40 * var(--rpx))');
     expect(style).toContain('bottom:calc(340 * var(--rpx))');
   });
 });

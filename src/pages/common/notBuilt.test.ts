@@ -5,8 +5,8 @@ import type notBuilt from './notBuilt';
 type NotBuiltPage = ReturnType<typeof notBuilt>;
 
 test.each([
-  { name: 'goes back to the page that opened it', open: ['push:search', 'push:upgrade'], after: ['index', 'search'] },
-  { name: 'leads home when it is the only page', open: ['replaceAll:upgrade'], after: ['index'] },
+  { name: 'goes back to the page that opened it', open: ['push:search', 'push:studyexercise'], after: ['index', 'search'] },
+  { name: 'leads home when it is the only page', open: ['replaceAll:studyexercise'], after: ['index'] },
 ])('a screen still to come names its route, and its back arrow $name', async ({ open, after }) => {
   const h = await boot();
   for (const step of open) {

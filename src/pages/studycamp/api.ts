@@ -60,3 +60,21 @@ export const articleProcess = (c: Caller, processId: number) =>
 
 export const articleEvalueResult = (c: Caller, articleId: number, startTime: string) =>
   c.request({ path: '/api/studycamp/article/evalueResult', method: 'post', data: { articleId, startTime } });
+
+export const reviewProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/review/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const reviewComplete = (c: Caller, reviewId: number, recordLink: string, startTime: string) =>
+  c.request({ path: '/api/studycamp/review/complete', method: 'post', data: { review_id: reviewId, record_link: recordLink, start_time: startTime } });
+
+export const snashDetails = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/snash/details/${encodeURIComponent(processId)}`, method: 'get' });
+
+/** The check-in record's six fields; the pictures travel as one text field, joined by commas. */
+export const snashSubmit = (c: Caller, r: { process_id: number; images: string[]; content: string; snash_tips: string; submit_time: string; start_time: string }) =>
+  c.request({
+    path: '/api/studycamp/snash/submit',
+    method: 'post',
+    data: { process_id: r.process_id, images: r.images.join(','), content: r.content, snash_tips: r.snash_tips, submit_time: r.submit_time, start_time: r.start_time },
+    tap: true,
+  });

@@ -17,7 +17,9 @@ export const noImagePicker: ImagePicker = {
 
 export const noFiles: Files = {
   download: async () => ({ ok: false, error: 'download unavailable' }),
+  pathFor: (name) => name,
   move: async () => false,
+  inspect: async () => null,
   install: async () => false,
   openUrl: async () => false,
 };

@@ -14,7 +14,10 @@ const cases: [string, (p: SimPlatform) => void, (p: SimPlatform) => Promise<unkn
   ['a recorded file that is not there', () => {}, (p) => p.recorder.readFile('/nowhere.mp3').then((b) => b.byteLength), 0],
   ['a capability whose code does not arrive', (p) => { p.capabilities.failing.add('video'); }, (p) => p.capabilities.load(['audio', 'video']), { ok: false, error: 'video did not arrive' }],
   ['a picker the pupil closes', (p) => { p.imagePicker.next({ ok: false, reason: 'cancelled' }); }, (p) => p.imagePicker.pick({ count: 1 }), { ok: false, reason: 'cancelled' }],
-  ['a download on a host without files', () => {}, (p) => p.files.download('/a.apk', () => {}, 1), { ok: false, error: 'download unavailable' }],
+  ['a download of an address nothing serves', () => {}, (p) => p.files.download('/a.apk', () => {}, 1), { ok: false, error: 'nothing at /a.apk' }],
+  ['a download that fails in transport', (p) => { p.files.refuse('/a.apk', 'connection reset'); }, (p) => p.files.download('/a.apk', () => {}, 1), { ok: false, error: 'connection reset' }],
+  ['installing a file that is not there', () => {}, (p) => p.files.install('sim://downloads/none.apk'), false],
+  ['the digest of a file that is not there', () => {}, (p) => p.files.inspect('sim://downloads/none.apk'), null],
 ];
 
 describe('the simulated host answers every failure with an outcome', () => {

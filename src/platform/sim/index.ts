@@ -1,11 +1,11 @@
 import type {
   AppEvent, AppHost, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, Screen, SystemInfo,
 } from '../types';
-import { noFiles } from '../shared/unavailable';
 import { SimRecorder } from './recorder';
 import { SimSockets } from './sockets';
 import { SimAppleStore, SimPayments } from './payments';
 import { SimImagePicker } from './imagePicker';
+import { SimFiles } from './files';
 import { SimVideo } from './video';
 import { SimAudio } from './audio';
 import { SimMicrophone } from './microphone';
@@ -105,6 +105,7 @@ export interface SimPlatform extends Platform {
   payments: SimPayments;
   apple: SimAppleStore;
   imagePicker: SimImagePicker;
+  files: SimFiles;
   audio: SimAudio;
   microphone: SimMicrophone;
   recorder: SimRecorder;
@@ -150,7 +151,7 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     recorder: new SimRecorder(clock),
     imagePicker: new SimImagePicker(),
     video: new SimVideo((err) => log.error('video event listener failed', { hook: 'video' }, err)),
-    files: noFiles,
+    files: new SimFiles(clock),
     payments: new SimPayments(),
     apple: new SimAppleStore(() => clock.now()),
     consentGiven: false,

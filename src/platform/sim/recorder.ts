@@ -23,6 +23,8 @@ export class SimRecorder implements Recorder {
   /** Stops that ended a recording, with the virtual time and the path handed over. */
   readonly stops: { at: number; filePath: string; durationMs: number }[] = [];
   readonly files = new Map<string, Uint8Array>();
+  /** How long after its end a recording reports its file (a browser encodes the last frames first); 0 at once. */
+  stopDelayMs = 0;
   private running: Running | null = null;
   private count = 0;
 
@@ -67,6 +69,7 @@ export class SimRecorder implements Recorder {
       this.files.set(filePath, run.take.bytes);
     }
     this.stops.push({ at: this.clock.now(), filePath, durationMs });
-    run.handlers.onStop?.(filePath, durationMs);
+    if (this.stopDelayMs > 0) this.clock.setTimeout(() => run.handlers.onStop?.(filePath, durationMs), this.stopDelayMs);
+    else run.handlers.onStop?.(filePath, durationMs);
   }
 }

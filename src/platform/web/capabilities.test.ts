@@ -51,3 +51,4 @@ describe('the web capabilities', () => {
     expect(() => caps.part('recorder', 'recorder')).toThrow(/recorder capability was used before it was loaded: name it in the route's needs/);
   });
 });
+

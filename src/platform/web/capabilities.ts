@@ -1,9 +1,20 @@
 // The capabilities pages name in their route records, each in a chunk of its own that loads
 // with the first page needing it: home's first screen carries none of them.
 import type {
-  ApplePurchase, AudioPlayers, Capabilities, Capability, Http, LoadOutcome, Logger, Microphone, Payments, Recorder, VideoService,
+  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, Payments, Recorder, VideoService,
 } from '../types';
 import type { WebImagePicker } from './imagePicker';
+
+/** The modules each capability loads, as the build's page-chunks.json names them (for prefetching). */
+export const CAPABILITY_MODULES: Record<Capability, readonly string[]> = {
+  audio: ['platform/web/audio'],
+  microphone: ['platform/web/microphone'],
+  recorder: ['platform/web/recorder'],
+  imagePicker: ['platform/web/imagePicker'],
+  video: ['platform/web/video'],
+  payments: ['platform/web/payments'],
+  files: ['platform/web/files'],
+};
 
 export interface LoadedCapabilities {
   audio?: AudioPlayers;
@@ -13,6 +24,7 @@ export interface LoadedCapabilities {
   video?: VideoService;
   payments?: Payments;
   apple?: ApplePurchase;
+  files?: Files;
 }
 
 export interface WebCapabilities extends Capabilities {
@@ -36,6 +48,7 @@ export function createWebCapabilities(deps: { send: Http['send']; log: Logger; l
     }),
     // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
     payments: async () => (await import('./payments')).createWebSandboxes(deps.send),
+    files: async () => ({ files: (await import('./files')).createWebFiles() }),
     ...deps.loaders,
   };
   const pending = new Map<Capability, Promise<LoadOutcome>>();

@@ -1,5 +1,4 @@
 import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../types';
-import { noFiles } from '../shared/unavailable';
 import { webSockets } from './sockets';
 import { createWebCapabilities, type WebCapabilities } from './capabilities';
 import { createWebUi, type UiState } from './ui';
@@ -122,9 +121,12 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         try {
           // A picked picture is read where the picker keeps it: the policy lets fetch() reach no blob: URL.
+          // A recording likewise, from the recorder's own store.
           const picked = capabilities.loadedParts.imagePicker?.fileFor(req.filePath);
-          const blob = picked ?? await (await window.fetch(req.filePath)).blob();
-          form.append(req.fieldName, blob, picked?.name || req.filePath.split('/').pop() || 'file');
+          const recorded = picked ? null : await capabilities.loadedParts.recorder?.readFile(req.filePath);
+          if (picked) form.append(req.fieldName, picked, picked.name || 'picture.jpg');
+          else if (recorded && recorded.byteLength > 0) form.append(req.fieldName, new Blob([recorded], { type: 'audio/mpeg' }), 'recording.mp3');
+          else form.append(req.fieldName, await (await window.fetch(req.filePath)).blob(), req.filePath.split('/').pop() || 'file');
         } catch (e) {
           return { ok: false, error: String(e) };
         }
@@ -154,7 +156,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     get payments() { return capabilities.part('payments', 'payments'); },
     get apple() { return capabilities.part('apple', 'payments'); },
     capabilities,
-    files: noFiles,
+    get files() { return capabilities.part('files', 'files'); },
     consent: { hasAgreed: () => false },
     screen: createScreen(),
     app: host,

@@ -26,6 +26,16 @@ export interface SandboxDeps {
 
 const sheet = async (request: SandboxRequest): Promise<SandboxChoice> => (await import('./sandboxSheet')).askSandbox(request);
 
+/** The tester's choice, or null when the sheet could not be shown (its chunk did not arrive): nothing was charged. */
+async function choiceOf(ask: NonNullable<SandboxDeps['ask']>, request: SandboxRequest): Promise<SandboxChoice | null> {
+  try {
+    return await ask(request);
+  } catch (err) {
+    console.error('[tavimo] sandbox sheet failed to open', { kind: request.kind }, err);
+    return null;
+  }
+}
+
 type Answer = { ok: true; data: Record<string, unknown> } | { ok: false };
 
 async function call(http: Http, method: 'GET' | 'POST', path: string, fields: Record<string, string>): Promise<Answer> {
@@ -66,11 +76,12 @@ export function createWebPayments({ http, ask = sheet }: SandboxDeps): Payments 
       if (id === '') return { ok: false, errMsg: 'requestPayment:fail 支付参数错误' };
       const attempt = await call(http, 'GET', '/payment/sandbox/attempt', { id });
       if (!attempt.ok) return unavailable;
-      const choice = await ask({
+      const choice = await choiceOf(ask, {
         kind: provider,
         amount: Number(attempt.data.amount),
         title: typeof attempt.data.title === 'string' ? attempt.data.title : '',
       });
+      if (choice === null) return unavailable;
       if (choice === 'cancel') return { ok: false, errMsg: CANCELLED };
       if (choice === 'fail') return { ok: false, errMsg: 'requestPayment:fail 沙盒模拟的支付失败' };
       return (await call(http, 'POST', '/payment/sandbox/pay', { id })).ok ? { ok: true } : unavailable;
@@ -99,7 +110,8 @@ export function createWebAppleStore({ http, ask = sheet, storage }: SandboxDeps)
         init: async () => done(undefined),
         getProducts: async () => done(productIds.map((id) => ({ productid: id, title: id, price: '' }))),
         async requestPayment({ productid, username }) {
-          const choice = await ask({ kind: 'appleiap', amount: NaN, title: productid });
+          const choice = await choiceOf(ask, { kind: 'appleiap', amount: NaN, title: productid });
+          if (choice === null) return storeError(0, 'requestPayment:fail 沙盒商店暂不可用，未扣款');
           if (choice === 'cancel') return storeError(2, CANCELLED);
           if (choice === 'fail') return storeError(0, 'requestPayment:fail 沙盒商店模拟的购买失败');
           const transactionIdentifier = randomId();

@@ -27,7 +27,7 @@ const current = prefix + BUILD.version;
 // Which build was active before this one: its files stay one build longer, for pages still open.
 const meta = 'tavimo-meta';
 const activeKey = '/__active-build';
-const serviceRoots = ['/api/', '/payment/', '/notify/', '/lkeap/', '/uploads/', '/media/'];
+const serviceRoots = ['/api/', '/payment/', '/notify/', '/lkeap/', '/uploads/', '/media/', '/public/'];
 const shellPath = '/';
 
 const isServicePath = (path: string): boolean => serviceRoots.some((r) => path.startsWith(r) || `${path}/` === r);
