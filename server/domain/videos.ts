@@ -61,7 +61,3 @@ export function campVideo(db: Db, processId: number): CampVideo | undefined {
   return db.prepare(`SELECT p.id, p.title, p.video_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
     WHERE p.id = ? AND p.pro_type = 1`).get(processId) as CampVideo | undefined;
 }
-
-/** The pupil holds the camp lesson now. */
-export const holdsCampLesson = (db: Db, uid: number, lessonId: number, now: number): boolean =>
-  db.prepare('SELECT 1 FROM camp_user_lessons WHERE user_id = ? AND lesson_id = ? AND expires_at > ?').get(uid, lessonId, now) !== undefined;

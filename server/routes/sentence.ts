@@ -9,7 +9,7 @@ import { requireUserId } from '../http/session';
 import { issueTicket } from '../speech/evaluations';
 import type { SpeechSettings } from '../speech/settings';
 import { heardOf, levelOf } from './speech';
-import { lessonTasks } from './studycampProgress';
+import { lessonTasks } from '../domain/camp';
 
 /** Sentences are scored as sentences; the evaluation request says so. */
 export const SENTENCE_CORE_TYPE = 'en.sent.score';

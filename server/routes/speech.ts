@@ -15,7 +15,7 @@ import { claimEvaluation, issueTicket, recordEvaluation, ticketFor, type SpokenK
 import { createSpeechEvaluator, refusalErrIds } from '../speech/evaluator';
 import { signSpeech, SPEECH_SOCKET_PATH, type SpeechSettings } from '../speech/settings';
 import { createSignIns } from '../speech/signIns';
-import { lessonTasks } from './studycampProgress';
+import { lessonTasks } from '../domain/camp';
 
 /** Levels from the evaluation's overall score (0 to 100): the service's thresholds. */
 export const LEVEL_FROM = [

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { mediaDir } from '../app';
 import { startService, type TestService } from '../test/harness';
 import { markPaid } from '../domain/orders';
-import { taskLocks, taskScore, type TaskWork } from './studycampProgress';
+import { taskLocks, taskScore, type TaskWork } from '../domain/camp';
 
 let service: TestService;
 afterEach(() => service?.close());

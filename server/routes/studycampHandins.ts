@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, pathId, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
-import { chinaDateTime, lessonTasks } from './studycampProgress';
+import { chinaDateTime, lessonTasks } from '../domain/camp';
 
 export const SNASH_LIMIT = 6;
 export const SNASH_CONTENT_MAX = 500;

@@ -6,7 +6,7 @@ import { BUSS, campGoods, orderRecord, placeOrder } from '../domain/orders';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { ownershipOf } from './studycampProgress';
+import { ownershipOf } from '../domain/camp';
 
 export function studycampOrderRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;

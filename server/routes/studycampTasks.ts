@@ -8,7 +8,7 @@ import type { Db } from '../db';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, pathId, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { lessonTasks, ownershipOf } from './studycampProgress';
+import { lessonTasks, ownershipOf } from '../domain/camp';
 
 export const NO_WORK_YET = '请先完成本环节的学习哦~';
 export const LOCKED_TASK = '该课程暂未解锁~';

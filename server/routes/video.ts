@@ -2,8 +2,9 @@
 // progress records (domain/videos.ts).
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
+import { ownershipOf } from '../domain/camp';
 import { mayWatchLesson, noteLastLearned, percentOf } from '../domain/courses';
-import { campVideo, courseLesson, episodeOf, holdsCampLesson, progressOf, recordProgress } from '../domain/videos';
+import { campVideo, courseLesson, episodeOf, progressOf, recordProgress } from '../domain/videos';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text, type Fields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
@@ -45,7 +46,7 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
     const processId = await idOf(c);
     const p = campVideo(db, processId);
     if (!p) throw refuse('视频不存在', codes.notFound);
-    if (!holdsCampLesson(db, uid, p.lesson_id, ctx.now())) throw refuse('请先购买学习营课程');
+    if (!ownershipOf(db, uid, p.lesson_id, ctx.now())) throw refuse('请先购买学习营课程');
     return ok(c, {
       uid,
       vid: `p${p.id}`,
