@@ -2,6 +2,7 @@
 // lessons and tasks), the lesson list, the vocabulary camps, a lesson's record and where the pupil
 // left off.
 import type { Db } from '../db';
+import { refuse, codes } from '../http/envelope';
 import { chinaDate } from '../time';
 import { campLabels } from './labels';
 
@@ -173,4 +174,17 @@ export function noteCampLastLearned(db: Db, userId: number, place: { lesson_id: 
     ON CONFLICT (user_id, lesson_id) DO UPDATE SET course_id = excluded.course_id, task_id = excluded.task_id,
       is_ai = excluded.is_ai, updated_at = excluded.updated_at`)
     .run(userId, place.lesson_id, place.course_id, taskId, isAi, now);
+}
+
+export interface CampProcess { id: number; task_id: number; pro_type: number; title: string; snash_tips: string; lesson_id: number; is_ai: number }
+
+/** The process of this type, on a task the pupil holds and has unlocked; `missing` is said when there is no such process. */
+export function openProcess(db: Db, uid: number, processId: number, type: number, missing: string, now: number): CampProcess {
+  const p = db.prepare(`SELECT p.id, p.task_id, p.pro_type, p.title, p.snash_tips, t.lesson_id, t.is_ai FROM camp_processes p
+    JOIN camp_tasks t ON t.id = p.task_id WHERE p.id = ?`).get(processId) as CampProcess | undefined;
+  if (!p || p.pro_type !== type) throw refuse(missing, codes.notFound);
+  const mine = lessonTasks(db, uid, p.lesson_id, now).find((t) => t.id === p.task_id);
+  if (!mine || !mine.lock.is_bought) throw refuse('您还未获得该课程~');
+  if (mine.lock.is_lock) throw refuse('该课程暂未解锁~');
+  return p;
 }

@@ -2,10 +2,9 @@
 // from the service's own record of it and never from the answer text the app relays, the
 // pupil's result per item, and the process's level once every item has one.
 import type { Db } from '../db';
-import { codes, refuse } from '../http/envelope';
 import { claimEvaluation, ticketFor, type SpokenKind } from '../speech/evaluations';
 import { refusalErrIds } from '../speech/evaluator';
-import { lessonTasks } from './camp';
+import type { CampProcess } from './camp';
 
 /** Sentences are scored as sentences; the evaluation request says so. */
 export const SENTENCE_CORE_TYPE = 'en.sent.score';
@@ -75,19 +74,6 @@ export function markedSentence(sentence: string, marks: readonly number[]): stri
     .map((w, i) => (at.has(i) ? `<span style="color:#f44336">${escapeHtml(w)}</span>` : escapeHtml(w))).join(' ');
 }
 
-export interface SpokenProcess { id: number; task_id: number; pro_type: number; title: string; lesson_id: number; is_ai: number }
-
-/** The process of this type, its task the pupil's and open; `missing` is said when there is no such process. */
-export function openProcess(db: Db, uid: number, processId: number, type: number, missing: string, now: number): SpokenProcess {
-  const p = db.prepare(`SELECT p.id, p.task_id, p.pro_type, p.title, t.lesson_id, t.is_ai FROM camp_processes p
-    JOIN camp_tasks t ON t.id = p.task_id WHERE p.id = ?`).get(processId) as SpokenProcess | undefined;
-  if (!p || p.pro_type !== type) throw refuse(missing, codes.notFound);
-  const mine = lessonTasks(db, uid, p.lesson_id, now).find((t) => t.id === p.task_id);
-  if (!mine || !mine.lock.is_bought) throw refuse('您还未获得该课程~');
-  if (mine.lock.is_lock) throw refuse('该课程暂未解锁~');
-  return p;
-}
-
 export interface ItemResult { score: number; recordFile: string; pron: string; raw: string; startTime: string }
 
 /** The pupil's latest result of the item. */
@@ -102,7 +88,7 @@ export function saveItemResult(db: Db, uid: number, kind: 'speaking' | 'sentence
 const ITEM_TABLE = { speaking: 'camp_speaking_items', sentence: 'camp_sentences', recite: 'camp_recite_articles' } as const;
 
 /** Once every item of the process has a level the process has one: the rounded mean. */
-export function settleProcessLevel(db: Db, uid: number, process: SpokenProcess, kind: 'speaking' | 'sentence' | 'recite', now: number): void {
+export function settleProcessLevel(db: Db, uid: number, process: CampProcess, kind: 'speaking' | 'sentence' | 'recite', now: number): void {
   const levels = db.prepare(`SELECT COALESCE(r.score, 0) AS score FROM ${ITEM_TABLE[kind]} i
     LEFT JOIN camp_item_results r ON r.item_id = i.id AND r.kind = ? AND r.user_id = ? WHERE i.process_id = ?`)
     .all(kind, uid, process.id) as { score: number }[];
@@ -132,7 +118,7 @@ export const speakingItem = (db: Db, id: number): SpeakingItem | undefined =>
   db.prepare('SELECT * FROM camp_speaking_items WHERE id = ?').get(id) as SpeakingItem | undefined;
 
 /** The speaking process's items with the pupil's results. */
-export function speakingItems(db: Db, uid: number, p: SpokenProcess) {
+export function speakingItems(db: Db, uid: number, p: CampProcess) {
   const items = db.prepare(`SELECT i.*, r.score, r.record_file FROM camp_speaking_items i
     LEFT JOIN camp_item_results r ON r.item_id = i.id AND r.kind = 'speaking' AND r.user_id = ?
     WHERE i.process_id = ? ORDER BY i.sort, i.id`).all(uid, p.id) as (SpeakingItem & { score: number | null; record_file: string | null })[];
@@ -156,7 +142,7 @@ export const articleById = (db: Db, id: number): ArticleRow | undefined =>
   db.prepare('SELECT * FROM camp_recite_articles WHERE id = ?').get(id) as ArticleRow | undefined;
 
 /** The sentence process's sentences with the pupil's results. */
-export function sentenceItems(db: Db, uid: number, p: SpokenProcess) {
+export function sentenceItems(db: Db, uid: number, p: CampProcess) {
   const rows = db.prepare(`SELECT s.*, r.score, r.record_file, r.pron_result FROM camp_sentences s
     LEFT JOIN camp_item_results r ON r.item_id = s.id AND r.kind = 'sentence' AND r.user_id = ?
     WHERE s.process_id = ? ORDER BY s.sort, s.id`).all(uid, p.id) as (SentenceRow & { score: number | null; record_file: string | null; pron_result: string | null })[];
@@ -168,7 +154,7 @@ export function sentenceItems(db: Db, uid: number, p: SpokenProcess) {
 }
 
 /** The recite process's articles with the pupil's levels. */
-export function articleItems(db: Db, uid: number, p: SpokenProcess) {
+export function articleItems(db: Db, uid: number, p: CampProcess) {
   const rows = db.prepare(`SELECT a.*, r.score FROM camp_recite_articles a
     LEFT JOIN camp_item_results r ON r.item_id = a.id AND r.kind = 'recite' AND r.user_id = ?
     WHERE a.process_id = ? ORDER BY a.sort, a.id`).all(uid, p.id) as (ArticleRow & { score: number | null })[];

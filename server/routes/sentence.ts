@@ -3,8 +3,9 @@
 // (never from the answer text the app relays), and an article heard to its end.
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
+import { openProcess } from '../domain/camp';
 import {
-  ARTICLE_LEVEL, articleById, articleItems, heardOf, levelOf, markedSentence, openProcess, PRO_RECITE, PRO_SENTENCE, saveItemResult,
+  ARTICLE_LEVEL, articleById, articleItems, heardOf, levelOf, markedSentence, PRO_RECITE, PRO_SENTENCE, saveItemResult,
   SENTENCE_CORE_TYPE, sentenceById, sentenceItems, settleProcessLevel,
 } from '../domain/spoken';
 import { codes, ok, refuse } from '../http/envelope';

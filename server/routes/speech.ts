@@ -6,8 +6,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
+import { openProcess } from '../domain/camp';
 import {
-  heardOf, levelOf, openProcess, PRO_SPEAKING, saveItemResult, settleProcessLevel, speakingItem, speakingItems,
+  heardOf, levelOf, PRO_SPEAKING, saveItemResult, settleProcessLevel, speakingItem, speakingItems,
 } from '../domain/spoken';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, pathId, readFields, text } from '../http/input';
