@@ -4,7 +4,7 @@
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { codes, ok, refuse } from '../http/envelope';
-import { int, readFields, text } from '../http/input';
+import { int, pathNumber, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
 
 /** The questions every word gets, in this order. */
@@ -30,15 +30,7 @@ export interface Question { status: 0 | 1 | 2; type: QuestionType; options: (Cho
 
 const WORD_COLUMNS = 'w.id, w.course_id, w.audio_text, w.audio_pron, w.audio_parse, w.audio_link, w.audio_cover';
 
-/** A number in the path: digits only, so "/words/abc" is refused rather than looked up. */
-function pathNumber(c: Context, name: string, min: number, max: number, invalid: string): number {
-  const raw = c.req.param(name) ?? '';
-  const n = /^\d{1,10}$/.test(raw) ? Number(raw) : -1;
-  if (n < min || n > max) throw refuse(invalid);
-  return n;
-}
-
-const ptypeOf = (c: Context): 1 | 2 => pathNumber(c, 'ptype', 1, 2, '练习类型不正确') as 1 | 2;
+const ptypeOf = (c: Context): 1 | 2 => pathNumber(c, 'ptype', { min: 1, max: 2, invalid: '练习类型不正确' }) as 1 | 2;
 
 /** Small stable mix, so a word's options come out the same on every fetch. */
 function mix(...parts: number[]): number {
@@ -146,7 +138,7 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
   app.get('/api/studycamp/course/words/:course/ptype/:ptype', (c) => {
     const uid = requireUserId(c, ctx);
     const ptype = ptypeOf(c);
-    const courseId = pathNumber(c, 'course', 0, 1_000_000_000, '课程编号不正确');
+    const courseId = pathNumber(c, 'course', { min: 0, max: 1_000_000_000, invalid: '课程编号不正确' });
     const words = practiceWords(uid, courseId, ptype);
     const collects = new Map((db.prepare('SELECT word_id, id FROM camp_word_collects WHERE user_id = ?').all(uid) as { word_id: number; id: number }[])
       .map((r) => [r.word_id, r.id]));
@@ -175,14 +167,14 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
 
   app.post('/api/studycamp/words/collect/:id', (c) => {
     const uid = requireUserId(c, ctx);
-    const word = wordById(pathNumber(c, 'id', 1, 1_000_000_000, '单词编号不正确'));
+    const word = wordById(pathNumber(c, 'id', { min: 1, max: 1_000_000_000, invalid: '单词编号不正确' }));
     return ok(c, { collect_id: toggle(uid, word.id, ctx.now()) });
   });
 
   app.get('/api/studycamp/words/isComplete/:course/ptype/:ptype', (c) => {
     const uid = requireUserId(c, ctx);
     const ptype = ptypeOf(c);
-    const words = practiceWords(uid, pathNumber(c, 'course', 0, 1_000_000_000, '课程编号不正确'), ptype);
+    const words = practiceWords(uid, pathNumber(c, 'course', { min: 0, max: 1_000_000_000, invalid: '课程编号不正确' }), ptype);
     const answered = words.map((w) => recordsOf(uid, w.id, ptype).length);
     const status = answered.every((n) => n === 0) ? 0 : answered.every((n) => n >= QUESTION_TYPES.length) ? 2 : 1;
     return ok(c, { status });
@@ -191,7 +183,7 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/studycamp/words/redo/:course/ptype/:ptype', (c) => {
     const uid = requireUserId(c, ctx);
     const ptype = ptypeOf(c);
-    const courseId = pathNumber(c, 'course', 0, 1_000_000_000, '课程编号不正确');
+    const courseId = pathNumber(c, 'course', { min: 0, max: 1_000_000_000, invalid: '课程编号不正确' });
     practiceWords(uid, courseId, ptype);
     // The whole practice starts afresh, also words since taken out of the book: collected again
     // later, they start from their first question.
@@ -202,9 +194,9 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
 
   app.get('/api/studycamp/words/question/:id/ptype/:ptype/htype/:htype', (c) => {
     const uid = requireUserId(c, ctx);
-    const word = wordById(pathNumber(c, 'id', 1, 1_000_000_000, '单词编号不正确'));
+    const word = wordById(pathNumber(c, 'id', { min: 1, max: 1_000_000_000, invalid: '单词编号不正确' }));
     const ptype = ptypeOf(c);
-    const htype = pathNumber(c, 'htype', 0, 1, '参数htype不正确');
+    const htype = pathNumber(c, 'htype', { min: 0, max: 1, invalid: '参数htype不正确' });
     const records = recordsOf(uid, word.id, ptype);
     if (htype === 1) {
       return ok(c, records.map((r) => ({ status: r.status, type: r.qtype, options: readOptions(r.options) })));
@@ -217,7 +209,7 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
 
   app.post('/api/studycamp/words/record/:id', async (c) => {
     const uid = requireUserId(c, ctx);
-    const word = wordById(pathNumber(c, 'id', 1, 1_000_000_000, '单词编号不正确'));
+    const word = wordById(pathNumber(c, 'id', { min: 1, max: 1_000_000_000, invalid: '单词编号不正确' }));
     const fields = await readFields(c);
     const ptype = int(fields, 'ptype', { min: 1, max: 2, invalid: '练习类型不正确' });
     const qtype = text(fields, 'qtype', { required: '题目类型不正确' });
