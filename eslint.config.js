@@ -72,5 +72,10 @@ export default tseslint.config(
     ignores: ['src/platform/web/**', 'src/main.ts'],
     rules: { 'no-restricted-globals': ['error', ...noHost] },
   },
+  {
+    // The shell draws each page inside its own main landmark: a page's view must not add another.
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: { 'vue/no-restricted-html-elements': ['error', { element: 'main', message: 'The shell draws each page as the main landmark; use section.' }] },
+  },
   ...layerRules,
 );

@@ -154,4 +154,22 @@ describe('course details and the video page in the browser', () => {
     expect(found.violations).toEqual([]);
     await page.context().close();
   });
+
+  test('held before its answers, the page shows no price, no buy control and no end of list', async () => {
+    const page = await newPhonePage(env.browser, env.app.baseUrl);
+    const held: (() => Promise<void>)[] = [];
+    await page.context().route(/\/api\/v2\/special\/(details|outlines)/, (route) => { held.push(() => route.continue()); });
+    await page.goto(`${env.app.baseUrl}/details?id=${COURSE}`);
+    await expect.poll(() => held.length).toBe(2);
+    const details = onTop(page, 'details');
+    expect(await details.getByRole('button', { name: /立即购买|开会员|去学习|去试看/ }).count()).toBe(0);
+    expect(await details.getByText(/¥/).count()).toBe(0);
+    expect(await details.getByText('没有更多数据了').count()).toBe(0);
+    // Once the answers are in, the course is offered with its price.
+    for (const release of held.splice(0)) await release();
+    await details.getByRole('button', { name: /立即购买/ }).waitFor();
+    expect(await details.getByRole('button', { name: /立即购买/ }).innerText()).toMatch(/^¥ \d+/);
+    await details.getByText('没有更多数据了').waitFor();
+    await page.context().close();
+  });
 });

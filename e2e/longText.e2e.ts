@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import { BUILT_PAGES } from './pages';
 
 const env = useAppAndBrowser();
 
@@ -89,6 +90,37 @@ describe.each(LONG_TEXTS)('$kind as every title', ({ text: long }) => {
       await expect.poll(() => shown.count(), { message: state }).toBeGreaterThan(1);
       expect(await widerThanScreen(page), state).toBeLessThanOrEqual(0);
     });
+    await page.context().close();
+  });
+});
+
+// Every built page, with every answer of the service stretched: no text, however long, widens a
+// page past the screen. The wider set of keys covers the names the later pages print.
+const PAGE_TEXT_KEYS = new Set([...TEXT_KEYS, 'course_name', 'abstract', 'nickname', 'process_title', 'grade_name', 'word_title', 'audio_text', 'remark']);
+
+function stretchAll(value: unknown, long: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => stretchAll(v, long));
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, PAGE_TEXT_KEYS.has(k) && typeof v === 'string' ? long : stretchAll(v, long)]));
+}
+
+describe('the long word on every built page', () => {
+  const long = LONG_TEXTS[0].text;
+  test.for(BUILT_PAGES)('%s keeps to the screen width', { timeout: 60_000 }, async (path, { expect }) => {
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage: path === '/login' ? {} : await demoSession(env.app.baseUrl) });
+    let stretched = 0;
+    await page.route((url) => url.pathname.startsWith('/api/'), async (route: Route) => {
+      const response = await route.fetch();
+      const type = response.headers()['content-type'] ?? '';
+      if (!type.includes('json')) return route.fulfill({ response });
+      stretched++;
+      await route.fulfill({ response, json: stretchAll(await response.json(), long) });
+    });
+    await page.goto(env.app.baseUrl + path);
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
+    await page.waitForLoadState('networkidle');
+    expect(stretched).toBeGreaterThan(0);
+    expect(await widerThanScreen(page)).toBeLessThanOrEqual(0);
     await page.context().close();
   });
 });

@@ -157,12 +157,14 @@ describe('my page and profile in the browser', () => {
     await seen(mobile, '13912340002');
     await mobile.getByRole('button', { name: '发送验证码' }).click();
     await seen(page, '验证码发送成功');
-    await expect.poll(() => mobile.getByRole('button', { name: /^\d\ds$/ }).count()).toBe(1);
+    // The first number shows on the countdown's first tick, a second after the send.
+    await expect.poll(() => mobile.getByRole('button', { name: /^\d\ds$/ }).count(), { timeout: 5000 }).toBe(1);
     await mobile.getByRole('textbox', { name: '验证码' }).fill('123456');
     await mobile.getByRole('button', { name: '下一步' }).click();
     await mobile.getByRole('textbox', { name: '新手机' }).fill('13712340002');
     await mobile.getByRole('button', { name: '发送验证码' }).click();
-    await expect.poll(() => mobile.getByRole('button', { name: /^\d\ds$/ }).count()).toBe(1);
+    // The first number shows on the countdown's first tick, a second after the send.
+    await expect.poll(() => mobile.getByRole('button', { name: /^\d\ds$/ }).count(), { timeout: 5000 }).toBe(1);
     await mobile.getByRole('textbox', { name: '验证码' }).fill('123456');
     await mobile.getByRole('button', { name: '提交' }).click();
     await waitForRoute(page, 'myinfo');

@@ -151,7 +151,8 @@ describe('under its own security policy', () => {
     await page.evaluate(() => { const s = document.createElement('style'); s.textContent = 'body{color:red}'; document.head.append(s); });
     await expect.poll(() => violations.some((v) => /style-src/.test(v))).toBe(true);
     await context.close();
-  });
+    // A walk of eight pages and a worker's install: more than one page's time on a busy machine.
+  }, 120_000);
 
   test('a page of another origin cannot frame the app, though it can frame a page of its own', async () => {
     const framer: Server = createServer((req, res) => {

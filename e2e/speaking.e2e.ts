@@ -51,9 +51,9 @@ describe('speaking', () => {
     await screen.getByRole('button', { name: '开始录音' }).click();
     await screen.getByRole('button', { name: '结束录音' }).waitFor();
     await screen.getByRole('button', { name: '开始录音' }).waitFor({ timeout: 8000 });
-    await expect.poll(() => scored(page, String(storage.token)), { timeout: 10000 }).toEqual([expect.any(Number), 0]);
-    const [first] = await scored(page, String(storage.token));
-    expect(first).toBeGreaterThan(0);
+    // An item not scored yet reads 0, so the wait is for the first word's level itself.
+    await expect.poll(async () => (await scored(page, String(storage.token)))[0], { timeout: 10000 }).toBeGreaterThan(0);
+    expect((await scored(page, String(storage.token)))[1]).toBe(0);
     // The level's picture over the component, and the own-recording button once scored.
     await screen.getByRole('button', { name: '播放声音' }).nth(1).waitFor();
 
@@ -65,7 +65,8 @@ describe('speaking', () => {
 
     // Every word has a level: the last "next" raises the completion pop-up.
     await screen.getByRole('button', { name: '开始录音' }).waitFor();
-    await page.waitForTimeout(2500);
+    // The page has the level too once its own-recording button is there.
+    await screen.getByRole('button', { name: '播放声音' }).nth(1).waitFor();
     await screen.getByRole('button', { name: '下一个' }).click();
     await page.locator('.complete-page').getByRole('button').first().waitFor({ timeout: 8000 });
     expect(sockets.length).toBeGreaterThanOrEqual(2);

@@ -165,8 +165,10 @@ describe('after the first paint', () => {
       const name = path.endsWith('/appActive/record') ? `record ${type}` : path;
       if (!sentAt.has(name)) sentAt.set(name, sentAt.size);
     });
+    // Waited for from before the load: on a slow machine it may leave before the load event.
+    const checked = page.waitForRequest((r) => r.url().includes('/api/v1/appVersion/checkUpdate'));
     await page.goto(env.app.baseUrl + '/');
-    await page.waitForRequest((r) => r.url().includes('/api/v1/appVersion/checkUpdate'));
+    await checked;
     await expect.poll(() => page.evaluate(() => (history.state as { tavimoTrap?: boolean } | null)?.tavimoTrap === true)).toBe(true);
     // Order of leaving: home's data, then the launch's calls (home's own visit record may go with them).
     const order = (name: string) => sentAt.get(name) ?? Number.POSITIVE_INFINITY;

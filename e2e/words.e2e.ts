@@ -72,7 +72,10 @@ describe('vocabulary in the browser', () => {
     const failed: string[] = [];
     page.on('request', (r) => { if (r.url().endsWith('.mp3')) sounds.push(new URL(r.url()).pathname); });
     page.on('response', (r) => { if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`); });
-    page.on('requestfailed', (r) => { if (!r.url().endsWith('.mp3')) failed.push(`failed ${new URL(r.url()).pathname}`); });
+    // A picture the page let go of before it arrived (a collect icon toggled at once) is no failure.
+    page.on('requestfailed', (r) => {
+      if (!r.url().endsWith('.mp3') && r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`failed ${new URL(r.url()).pathname}`);
+    });
     await page.goto(env.app.baseUrl + '/studycamp');
     await waitForRoute(page, 'studycamp');
     const camp = onTop(page, 'studycamp');

@@ -33,6 +33,7 @@ import { sentenceRoutes } from './routes/sentence';
 import { defaultSpeechSettings, type SpeechSettings } from './speech/settings';
 import type { UpgradeSource } from './speech/evaluator';
 import { studycampTaskRoutes } from './routes/studycampTasks';
+import { studycampExerciseRoutes } from './routes/studycampExercise';
 import { studycampHandinRoutes } from './routes/studycampHandins';
 import { demoPackage, packageVersionOf } from './upgrade/package';
 import { systemRoutes } from './routes/system';
@@ -163,6 +164,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   sentenceRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });
   studycampTaskRoutes(app, ctx);
+  studycampExerciseRoutes(app, ctx);
   studycampHandinRoutes(app, ctx);
   primeRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -271,16 +271,28 @@ function seedDemoCamp(db: Db, uid: number, now: number): void {
     .run(uid, p.lessonId, last.course_id, last.id, last.is_ai, now - day);
 }
 
+/** A tap-to-fill answer as the app posts it: every blank holding its own tile, or another one. */
+function filledSentence(stems: string, options: string, right: boolean): string {
+  const words = JSON.parse(stems) as { word: string; is_answer: number }[];
+  const tiles = (JSON.parse(options) as { word: string }[]).map((t) => t.word);
+  return JSON.stringify(words.map((item) => {
+    if (item.is_answer !== 1) return { ...item, is_clicked: 0, submited_word: item.word };
+    const put = right ? item.word : tiles.find((t) => t !== item.word) ?? item.word;
+    return { ...item, is_clicked: 1, submited_word: put, correct: put === item.word ? 1 : 0 };
+  }));
+}
+
 function seedDemoCampWork(db: Db, uid: number, task: { id: number; is_ai: number }, at: number): void {
   const w = demoCampWork;
   const itemsOf = (sql: string) => db.prepare(sql).all(task.id) as { id: number; sound: string }[];
   const insAnswer = db.prepare(`INSERT INTO camp_exercise_answers (user_id, exercise_id, is_ai, answer, complete_status, complete_time)
     VALUES (?, ?, ?, ?, ?, ?)`);
-  const exercises = db.prepare(`SELECT e.id, e.correct_answer AS answer FROM camp_exercises e JOIN camp_processes p ON p.id = e.process_id
-    WHERE p.task_id = ? ORDER BY p.sort, e.sort`).all(task.id) as { id: number; answer: string }[];
+  const exercises = db.prepare(`SELECT e.id, e.exercise_type, e.stems, e.options, e.correct_answer AS answer FROM camp_exercises e
+    JOIN camp_processes p ON p.id = e.process_id WHERE p.task_id = ? ORDER BY p.sort, e.sort`).all(task.id) as
+    { id: number; exercise_type: number; stems: string; options: string; answer: string }[];
   exercises.forEach((e, i) => {
     const right = w.exercises[i] ?? true;
-    insAnswer.run(uid, e.id, task.is_ai, right ? e.answer : `${e.answer}x`, right ? 1 : 2, at);
+    insAnswer.run(uid, e.id, task.is_ai, e.exercise_type === 5 ? filledSentence(e.stems, e.options, right) : right ? e.answer : `${e.answer}x`, right ? 1 : 2, at);
   });
   const insResult = db.prepare(`INSERT INTO camp_item_results (user_id, kind, item_id, score, record_file, updated_at) VALUES (?, ?, ?, ?, ?, ?)`);
   const items = (table: string) => `SELECT i.id, i.audio_link AS sound FROM ${table} i JOIN camp_processes p ON p.id = i.process_id

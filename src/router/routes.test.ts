@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ROUTES, ROUTE_SOURCES, buildRoutes, tabBarOf } from './routes';
+import { ROUTES, ROUTE_SOURCES, buildRoutes, planned as plannedRoute, tabBarOf } from './routes';
 import { defineRoutes } from '../core/routeRecord';
 
 // name, path and page of every route, in the table's fixed order (home first).
@@ -67,9 +67,13 @@ describe('the route table', () => {
     for (const r of ROUTES.filter((x) => !x.eager && !x.planned)) expect(r.modules).toEqual([r.page, `${r.page}.vue`]);
   });
 
-  test('a planned route says so and opens, and prefetches, the placeholder page', async () => {
-    const planned = ROUTES.filter((r) => r.planned);
-    expect(planned.map((r) => r.name)).toContain('studyexercise');
+  test('every route of the table has its own screen; a planned one says so and opens, and prefetches, the placeholder page', async () => {
+    expect(ROUTES.filter((r) => r.planned).map((r) => r.name)).toEqual([]);
+    const planned = defineRoutes([
+      plannedRoute({ name: 'later-a', path: '/later-a', page: 'pages/later/a' }),
+      plannedRoute({ name: 'later-b', path: '/later-b', page: 'pages/later/b' }),
+    ])();
+    expect(planned.map((r) => r.planned)).toEqual([true, true]);
     for (const r of planned) expect(r.modules).toEqual(['pages/common/notBuilt', 'pages/common/notBuilt.vue']);
     const [a, b] = await Promise.all([planned[0].load(), planned[planned.length - 1].load()]);
     expect(a.controller).toBe(b.controller);

@@ -23,7 +23,8 @@ const tab = (index: number, text: string, icon: string): TabSpec => ({
 });
 
 type Planned = Omit<LazyRouteSource, 'controller' | 'view' | 'planned' | 'module'>;
-const planned = (r: Planned): RouteSource => ({ ...r, ...placeholder });
+/** A screen still to come: opens the plain placeholder page until its own lands. */
+export const planned = (r: Planned): RouteSource => ({ ...r, ...placeholder });
 
 export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'index', path: '/', page: 'pages/index/index', tab: tab(0, '首页', 'home'), eager: { controller: homePage, view: HomeView } },
@@ -49,7 +50,7 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp'), controller: () => import('../pages/studycamp/index'), view: () => import('../pages/studycamp/index.vue') },
   { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', needs: ['payments'], controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
   { name: 'task', path: '/task', page: 'pages/studycamp/task', controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
-  planned({ name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise' }),
+  { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', needs: ['audio'], controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
   { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
   { name: 'review', path: '/review', page: 'pages/studycamp/review', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/review'), view: () => import('../pages/studycamp/review.vue') },
   { name: 'report', path: '/report', page: 'pages/studycamp/report', needs: ['audio'], controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },

@@ -85,11 +85,19 @@ const opts = (answer: string, ...values: string[]): ChoiceOption[] =>
     const sort = String.fromCharCode(65 + i);
     return { sort, ctype: 'text', cvalue, is_answer: answer.includes(sort) ? 1 : 0 };
   });
+// Punctuation stands as a plain item of its own, so that a blank's word is the bare word its tile carries.
 const sentenceWords = (sentence: string, blank: string): FillWord[] =>
-  sentence.split(' ').map((w) => {
-    const isBlank = w.replace(/[.,!?]/g, '') === blank;
-    return { word: w, is_answer: isBlank ? 1 : 0, is_clicked: 0, submited_word: isBlank ? '' : w };
+  sentence.split(' ').flatMap((token) => {
+    const [, w = token, mark = ''] = /^(.*?)([.,!?]*)$/.exec(token) ?? [];
+    const isBlank = w === blank;
+    const item: FillWord = { word: w, is_answer: isBlank ? 1 : 0, is_clicked: 0, submited_word: isBlank ? '' : w };
+    return mark === '' ? [item] : [item, { word: mark, is_answer: 0, is_clicked: 0, submited_word: mark }];
   });
+const picture = (cvalue: string): ContentItem => ({ ctype: 'image', cvalue });
+const sound = (cvalue: string): ContentItem => ({ ctype: 'audio', cvalue });
+const video = (cvalue: string): ContentItem => ({ ctype: 'video', cvalue });
+const pictureOpts = (answer: string, ...words: string[]): ChoiceOption[] =>
+  opts(answer, ...words).map((o, i) => ({ ...o, ctype: 'image', cvalue: wordCard(words[i]!) }));
 
 export const campLessons: SeedCampLesson[] = [
   {
@@ -140,8 +148,10 @@ export const campLessons: SeedCampLesson[] = [
               { type: 1, title: '看动画学字母', video: '/media/videos/lesson-2.mp4', secs: 12 },
               {
                 type: 2, title: '字母小测验', exercises: [
-                  { type: 1, stems: [text('单词 dog 的第一个字母是？')], options: opts('B', 'b', 'd', 'p'), answer: 'B', analysis: 'dog 以字母 d 开头，发 /d/。' },
-                  { type: 4, stems: [text('补全单词：e _ g（鸡蛋）')], answer: 'g', analysis: 'egg 有两个 g。' },
+                  { type: 1, stems: [text('听一听，选出你听到的单词对应的图片'), sound(wordSound('dog'))], options: pictureOpts('A', 'dog', 'egg', 'fish'), answer: 'A', analysis: '录音里读的是 dog /dɒɡ/，图片上是一只小狗。' },
+                  { type: 2, stems: [text('下列哪些单词里有字母 e？')], options: opts('AB', 'egg', 'bed', 'dog', 'fish'), answer: 'AB', analysis: 'egg 和 bed 里都有字母 e，发短元音 /e/。' },
+                  { type: 3, stems: [picture(wordCard('fish')), text('把图片对应的单词拖到答案区')], options: opts('B', 'dog', 'fish', 'egg'), answer: 'B', analysis: '图片上是一条鱼，fish。' },
+                  { type: 4, stems: [text('看动画，补全单词：e _ g（鸡蛋）'), video('/media/videos/lesson-2.mp4')], answer: 'g', analysis: 'egg 有两个 g。' },
                   { type: 5, words: sentenceWords('I can see a fish.', 'fish'), tiles: ['dog', 'fish', 'egg'], answer: 'fish', analysis: '我能看见一条鱼：I can see a fish.' },
                 ],
               },

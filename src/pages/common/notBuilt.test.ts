@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { boot } from '../../../test/harness';
-import type notBuilt from './notBuilt';
+import notBuilt from './notBuilt';
+import NotBuiltView from './notBuilt.vue';
 
 type NotBuiltPage = ReturnType<typeof notBuilt>;
 
@@ -9,6 +10,8 @@ test.each([
   { name: 'leads home when it is the only page', open: ['replaceAll:studyexercise'], after: ['index'] },
 ])('a screen still to come names its route, and its back arrow $name', async ({ open, after }) => {
   const h = await boot();
+  // Every route has its screen now: one of them plays a screen still to come.
+  h.app.nav.routeByName('studyexercise')!.load = async () => ({ controller: notBuilt, view: NotBuiltView });
   for (const step of open) {
     const [kind, route] = step.split(':') as ['push' | 'replaceAll', string];
     await h.app.nav[kind](route);

@@ -181,6 +181,14 @@ describe('course details', () => {
       expect([p.state.lastChapterId, p.state.lastLessonId]).toEqual([chapterId, lessonId]);
     });
 
+    test.each<[string, ScriptedAnswer, boolean[]]>([
+      ['a course never opened: learning starts at the first lesson, but no chapter says it was learned', ok({ courseId: 0, taskId: 0 }), [false, false]],
+      ['a course learned before: its chapter says so', ok({ courseId: 132, taskId: 1321 }), [false, true]],
+    ])('%s', async (_name, last, marks) => {
+      const { p } = await open({ id: 13 }, { last });
+      expect(p.view.chapters.map((c) => c.isLast)).toEqual(marks);
+    });
+
     test.each<[string, unknown]>([
       ['an outline that is not a list', { chapters: outline }],
       ['no data', null],
@@ -554,4 +562,28 @@ describe('course details', () => {
     expect(p.state.tab).toBe(0);
   });
 
+});
+
+describe('before the course\'s record has come', () => {
+  test.each<[string, ScriptedAnswer]>([
+    ['while it is out', 'held' as unknown as ScriptedAnswer],
+    ['after it failed', { transport: 'down' }],
+    ['for a course the service does not know', refused('课程不存在')],
+  ])('%s: no price, no badge, no action, and a tap on buy orders nothing', async (name, details) => {
+    const h = await boot({ storage: loggedIn() });
+    const held = name === 'while it is out' ? h.service.hold('GET', DETAILS) : undefined;
+    if (!held) h.service.on('GET', DETAILS, details);
+    h.service.on('GET', OUTLINE, ok(outline)).on('GET', LAST, ok({})).on('POST', FIRSTBUY, ok({ notice_time: 1766455200 }));
+    await h.push('details', { id: 999 });
+    const p = h.page<DetailsPage>();
+    expect([p.view.ready, p.view.showPrice, p.view.action]).toEqual([false, false, 'none']);
+    await p.tapBuy();
+    await h.flush();
+    expect(h.service.callsTo(ORDER)).toEqual([]);
+    if (held) {
+      held.give(ok(course));
+      await h.flush();
+      expect([p.view.ready, p.view.showPrice, p.view.action]).toEqual([true, true, 'buy']);
+    } else expect(p.view.detailsFailed).toBe(true);
+  });
 });

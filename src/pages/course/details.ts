@@ -60,6 +60,8 @@ const detailsPage = definePage((ctx, page) => {
     outlinePhase: 'idle' as LoadPhase,
     lastChapterId: 0,
     lastLessonId: 0,
+    /** The service named a chapter learned last: only then is "上次学到这里" true. */
+    learnedBefore: false,
     tab: OUTLINE_TAB as number,
     bannerIndex: 0,
     memberUnlocked: false,
@@ -73,7 +75,11 @@ const detailsPage = definePage((ctx, page) => {
   const opened = reactive({ privacy: false });
   const view = reactive({
     bought,
-    showPrice: computed(() => platform !== 'ios'),
+    /** The course's record is in: before it no price, badge or action is drawn as if it were. */
+    ready: computed(() => state.detailsPhase === 'loaded'),
+    showPrice: computed(() => platform !== 'ios' && state.detailsPhase === 'loaded'),
+    /** "没有更多数据了" only under an outline that came. */
+    listEnd: computed(() => state.outlinePhase === 'loaded'),
     priceText: computed(() => `¥ ${state.course.price}`),
     /** No course to show: the page says so instead of drawing defaults. */
     missing: computed(() => state.id === 0),
@@ -83,14 +89,14 @@ const detailsPage = definePage((ctx, page) => {
     outlineEmpty: computed(() => state.outlinePhase === 'loaded' && !state.outline.some((c) => c.lessons.some((l) => l.id > 0))),
     chapters: computed(() => state.outline.map((c) => ({
       chapter: c,
-      isLast: c.id === state.lastChapterId,
+      isLast: state.learnedBefore && c.id === state.lastChapterId,
       lessons: c.lessons.map((l) => ({ lesson: l, status: lessonStatus(l, bought.value), exercise: exerciseRow(l.exercise, false) })),
       exercise: exerciseRow(c.exercise, true),
     }))),
     favourite: computed(() => (state.course.isFaved === 1 ? { icon: FAV_YES_ICON, text: '已收藏' } : { icon: FAV_NO_ICON, text: '收藏' })),
     showMembership: computed(() => !ctx.store.state.isIosApproval),
     membershipText: computed(() => (state.memberUnlocked ? '已解锁' : '开会员')),
-    action: computed<Action>(() => (bought.value ? 'study' : platform === 'android' ? 'buy' : platform === 'ios' ? 'trial' : 'none')),
+    action: computed<Action>(() => (state.detailsPhase !== 'loaded' ? 'none' : bought.value ? 'study' : platform === 'android' ? 'buy' : platform === 'ios' ? 'trial' : 'none')),
     /** Pop-ups that have been opened once, and so are drawn. */
     shown: opened,
     /** The chapter the outline scrolls to. */
@@ -165,6 +171,8 @@ const detailsPage = definePage((ctx, page) => {
     const last = await lastLearned(ctx, state.id);
     if (seq !== outlineSeq || page.closed || !last.ok) return;
     const d = record(last.body.data);
+    // Without one the first lesson is where "去学习" starts, but nothing was learned there yet.
+    state.learnedBefore = id(d.courseId) > 0;
     state.lastChapterId = id(d.courseId) || firstChapterId;
     state.lastLessonId = id(d.taskId) || firstLessonId;
   }
@@ -266,7 +274,9 @@ const detailsPage = definePage((ctx, page) => {
       });
     },
     tapBuy() {
-      return state.course.isBought === 1 ? Promise.resolve() : checkout.buy();
+      // Nothing is ordered for a course whose record has not come (or does not exist).
+      if (state.detailsPhase !== 'loaded' || state.course.isBought === 1) return Promise.resolve();
+      return checkout.buy();
     },
     onLoad(query: Query) {
       state.id = int(query.id);

@@ -257,8 +257,8 @@ describe('choosing', () => {
     });
     expect(p.state.types).toEqual([]);
     expect(choice(p)).toEqual({ type: 2, division: 1, plans: [5], plan: 5 });
-    expect([p.view.cover, p.state.records, countdownShown(p)]).toEqual(['', [], false]);
-    // The memberships the store held stay.
+    // The memberships the store held stay, and are what the page shows.
+    expect([p.view.cover, p.state.records, countdownShown(p)]).toEqual(['', ['小学：2027-03-01到期'], false]);
     expect(h.app.store.state.vipInfo).toEqual(records);
     expect(h.platform.errorLog).toEqual([]);
   });
@@ -490,5 +490,25 @@ describe('payment results', () => {
     await p.buy();
     await h.flush();
     await expectLeavingQuestion(h, p.checkout);
+  });
+});
+
+describe('before the answers have come', () => {
+  test('no pay button and no "未开通", only what the device knows; both once the answers are in', async () => {
+    let prices: ReturnType<Harness['service']['hold']> | undefined;
+    let memberships: ReturnType<Harness['service']['hold']> | undefined;
+    const { h, p } = await openPrime({
+      script: (x) => {
+        x.app.store.commit('saveVipInfo', []);
+        prices = x.service.hold('GET', PRICES);
+        memberships = x.service.hold('POST', RECORDS);
+      },
+    });
+    expect([p.view.showBuy, p.view.noMembership]).toEqual([false, '']);
+    prices!.give(ok(plans['2/1']));
+    memberships!.give(ok([]));
+    await h.flush();
+    expect([p.view.showBuy, p.view.buyLabel.startsWith('确认协议并支付￥'), p.view.noMembership]).toEqual([true, true, '您当前未开通会员']);
+    expect(p.view.buyLabel).not.toBe('确认协议并支付￥0');
   });
 });

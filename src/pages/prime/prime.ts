@@ -56,7 +56,10 @@ const primePage = definePage((ctx, page) => {
 
   const state = reactive({
     user: { avatar: text(user.avatar), nickname: text(user.nickname), uid: id(user.uid) },
-    records: [] as string[],
+    /** What the device knows until the service's answer: the stored memberships. */
+    records: membershipLines(ctx.store.state.vipInfo) as string[],
+    /** The service has answered (or there is no one to ask for): "未开通" may be said. */
+    recordsKnown: false,
     types: [] as PrimeType[],
     vipType: 0,
     divisions: [] as Division[],
@@ -73,7 +76,7 @@ const primePage = definePage((ctx, page) => {
 
   const view = reactive({
     avatar: computed(() => ctx.mediaUrl(state.user.avatar) || ctx.mediaUrl(DEFAULT_AVATAR)),
-    noMembership: computed(() => (state.records.length > 0 ? '' : state.user.uid > 0 ? NO_MEMBERSHIP : LOG_IN_FIRST)),
+    noMembership: computed(() => (state.records.length > 0 || !state.recordsKnown ? '' : state.user.uid > 0 ? NO_MEMBERSHIP : LOG_IN_FIRST)),
     types: computed(() => state.types.map((t) => ({ ...t, selected: t.vipType === state.vipType }))),
     divisions: computed(() => (state.vipType === 2 ? state.divisions.map((d) => ({ id: d.id, name: d.name, selected: d.id === state.division })) : [])),
     /** The highlighted end of "开通后即可观看Tavimo…"; '' for a type the page does not know. */
@@ -95,6 +98,8 @@ const primePage = definePage((ctx, page) => {
     buyNotice: computed(() => state.plan.buyNotice),
     buyLabel: computed(() => `${BUY_LABEL}${state.plan.price}`),
     canBuy: computed(() => state.plan.id > 0),
+    /** The pay button comes with a plan to pay for: never "￥0" before the plans are in. */
+    showBuy: computed(() => state.plan.id > 0),
     agreePicture: computed(() => (state.agreed ? AGREE_YES_PICTURE : AGREE_NO_PICTURE)),
     cover: computed(() => ctx.mediaUrl(state.cover)),
   });
@@ -166,6 +171,7 @@ const primePage = definePage((ctx, page) => {
     // A visitor has no memberships to ask for; buying sends them to the login page.
     if (!ctx.store.state.isLogin) {
       state.records = [];
+      state.recordsKnown = true;
       return;
     }
     const r = await primeRecords(ctx);
@@ -173,6 +179,7 @@ const primePage = definePage((ctx, page) => {
     if (page.closed || !r.ok || !Array.isArray(r.body.data)) return;
     ctx.store.commit('saveVipInfo', records(r.body.data) as VipRecord[]);
     state.records = membershipLines(ctx.store.state.vipInfo);
+    state.recordsKnown = true;
   }
 
   async function loadDiscount() {

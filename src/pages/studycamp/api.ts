@@ -78,3 +78,18 @@ export const snashSubmit = (c: Caller, r: { process_id: number; images: string[]
     data: { process_id: r.process_id, images: r.images.join(','), content: r.content, snash_tips: r.snash_tips, submit_time: r.submit_time, start_time: r.start_time },
     tap: true,
   });
+
+// The exercise calls carry isAi in the query, the submission its fields in the body.
+export const exerciseProcess = (c: Caller, processId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/exercise/process/${encodeURIComponent(processId)}?isAi=${encodeURIComponent(isAi)}`, method: 'get' });
+
+export const exerciseDetails = (c: Caller, exerciseId: number, isAi: number, processId: number) =>
+  c.request({
+    path: `/api/studycamp/exercise/details/${encodeURIComponent(exerciseId)}?isAi=${encodeURIComponent(isAi)}&processId=${encodeURIComponent(processId)}`,
+    method: 'get',
+    tap: true,
+  });
+
+// Not a plain tap: when its answer is lost the page first asks what the service holds.
+export const exerciseSubmit = (c: Caller, exerciseId: number, isAi: number, data: { processId: number; answer: string; start_time: string }) =>
+  c.request({ path: `/api/studycamp/exercise/submit/${encodeURIComponent(exerciseId)}?isAi=${encodeURIComponent(isAi)}`, method: 'post', data });

@@ -149,6 +149,12 @@ describe('showing a lesson', () => {
     expect(titles(p)).toEqual(['Day 3', 'Day 4']);
   });
 
+  test('before the lesson\'s record has come no lock state is claimed', async () => {
+    const { h, p } = await open({ script: (h) => { h.service.hold('GET', LESSON); } });
+    expect([p.view.lockText, p.view.bottom]).toEqual(['', false]);
+    expect(h.service.paths().some((x) => x.includes('createOrder'))).toBe(false);
+  });
+
   test('a lesson shown before stays when its reload fails', async () => {
     const { h, p } = await open();
     h.service.on('GET', LESSON, refused('服务繁忙'));

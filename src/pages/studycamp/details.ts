@@ -178,7 +178,8 @@ const campdetailsPage = definePage((ctx, page) => {
   const price = () => (ios && state.lesson.ios_price !== 0 ? state.lesson.ios_price : state.lesson.price);
   const view = reactive({
     locked: computed(() => state.lesson.is_lock !== 0),
-    lockText: computed(() => (state.lesson.is_lock === 0 ? TEXTS.unlocked : TEXTS.locked)),
+    // No lock state is claimed before the lesson's record is in.
+    lockText: computed(() => (state.lessonPhase !== 'loaded' ? '' : state.lesson.is_lock === 0 ? TEXTS.unlocked : TEXTS.locked)),
     bought: computed(() => state.lesson.is_bought === 1),
     buttonText: computed(() => (state.lesson.is_bought === 1
       ? `${TEXTS.boughtLead}${state.lesson.expire_time}`

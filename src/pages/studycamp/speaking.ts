@@ -9,6 +9,7 @@ import { createVoice, type VoiceCtl } from '../../components/voice/voice';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { speakingEvalueInfo, speakingEvalueResult, speakingProcess } from './api';
+import { localDateTime } from './startTime';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -66,12 +67,7 @@ export function readItem(r: Rec): SpeakingItem {
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** The device's local date and time, as the service keeps start times. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+export { localDateTime } from './startTime';
 
 /** The item's own widgets, built anew for every item it opens. */
 interface ItemWidgets {
