@@ -2,7 +2,7 @@
 // client's own copy of the text is never trusted, so a question is always about the real item.
 import type { Db } from '../db';
 import { refuse, codes } from '../http/envelope';
-import { courseRow, hasCourse } from '../routes/detailsAccess';
+import { courseRow, hasCourse } from '../domain/courses';
 
 export interface HelperContext {
   /** 1 a course exercise, 2 a camp exercise, 3 a recite article. */
@@ -95,4 +95,10 @@ export function helperContext(db: Db, uid: number, eType: number, eId: number, n
     return { eType: 3, kind: '背诵短文', stem: a.title, options: [], answer: '', analysis: body, answered: true, suggestions: suggestionsOf(db, 3, eId) };
   }
   throw refuse('参数eType不正确');
+}
+
+/** The questions the helper suggests for an item, in their order. */
+export function suggestedQuestions(db: Db, eType: number, eId: number): string[] {
+  const rows = db.prepare('SELECT question FROM helper_suggestions WHERE e_type = ? AND e_id = ? ORDER BY sort, id').all(eType, eId) as { question: string }[];
+  return rows.map((r) => r.question);
 }

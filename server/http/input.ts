@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { refuse } from './envelope';
+import { codes, refuse } from './envelope';
 
 export type Fields = Record<string, string | File>;
 
@@ -101,3 +101,18 @@ export function int(fields: Fields, name: string, rule: IntRule = {}): number {
   if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) throw refuse(invalid);
   return n;
 }
+
+/**
+ * A number in the path: digits only, so that "/lesson/abc" is refused rather than looked up,
+ * within `min` and `max`.
+ */
+export function pathNumber(c: Context, name: string, rule: { min: number; max: number; invalid: string; code?: number }): number {
+  const raw = c.req.param(name) ?? '';
+  const n = /^\d{1,10}$/.test(raw) ? Number(raw) : -1;
+  if (n < rule.min || n > rule.max) throw refuse(rule.invalid, rule.code ?? codes.badRequest);
+  return n;
+}
+
+/** An id in the path: a number from 1 on. */
+export const pathId = (c: Context, name: string, invalid: string, code: number = codes.badRequest): number =>
+  pathNumber(c, name, { min: 1, max: 9_999_999_999, invalid, code });

@@ -1,12 +1,12 @@
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { randomBytes } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../auth/password';
-import { issueToken, revokeToken, revokeUserTokens } from '../auth/tokens';
-import { clearFailures, reservePasswordCheck } from '../account/loginGuard';
-import { isValidNewPassword, loginMobile } from '../account/rules';
-import { checkCode, sendCode } from '../account/sms';
-import { findUserByMobile, registerUser, userRecord, type UserRow } from '../account/users';
+import { hashPassword } from '../auth/password';
+import { issueToken, revokeToken } from '../auth/tokens';
+import { badPassword, loginByPassword } from '../domain/account/login';
+import { clearFailures } from '../domain/account/loginGuard';
+import { isValidNewPassword, loginMobile } from '../domain/account/rules';
+import { checkCode, sendCode } from '../domain/account/sms';
+import { findUserByMobile, registerUser, setPassword, userRecord, type UserRow } from '../domain/account/users';
 import { ok, refuse } from '../http/envelope';
 import { readFields, text, type Fields } from '../http/input';
 import { clientAddress } from '../http/client';
@@ -17,28 +17,6 @@ const mobileField = (fields: Fields): string =>
 
 const codeField = (fields: Fields): string =>
   text(fields, 'code', { required: '请输入验证码', max: 6, pattern: /^\d{4,6}$/, invalid: '验证码格式不正确' });
-
-const badPassword = '手机号或密码错误';
-
-// A number without a password is checked against this, so that the answer takes as long as for a
-// wrong password and timing tells nobody which numbers have one.
-let decoyHash: Promise<string> | undefined;
-const decoy = (): Promise<string> => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
-
-/** The user as read before the check: its password_version is what the session is issued against. */
-async function loginByPassword(ctx: ServiceContext, address: string, mobile: string, password: string): Promise<UserRow> {
-  // Guesses spread over many numbers from one address are counted too; the check is reserved
-  // before the slow hash, and a right password gives it back.
-  reservePasswordCheck(ctx, mobile);
-  ctx.throttles.passwordFailures.take(address);
-  const user = findUserByMobile(ctx.db, mobile);
-  const hasPassword = user !== undefined && user.password_hash !== '';
-  const matches = await verifyPassword(password, hasPassword ? user.password_hash : await decoy());
-  // One answer for an unknown number, a number without password and a wrong password.
-  if (!user || !hasPassword || !matches) throw refuse(badPassword);
-  ctx.throttles.passwordFailures.give(address);
-  return user;
-}
 
 export function accountRoutes(app: Hono, ctx: ServiceContext): void {
   app.post('/api/v1/misc/smsCode', async (c) => {
@@ -67,7 +45,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     // A reset that landed while the password was being checked wins: the old password opens nothing.
     const issued = issueToken(ctx.db, user.id, ctx.now(), user.password_version);
     if (!issued) throw refuse(badPassword);
-    if (loginType === 'passwd') clearFailures(ctx, mobile);
+    if (loginType === 'passwd') clearFailures(ctx.db, mobile);
     return ok(c, userRecord(ctx.db, user, issued.token, issued.expiresAt), '登录成功');
   });
 
@@ -83,12 +61,8 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     const user = findUserByMobile(ctx.db, mobile);
     if (!user) throw refuse('该手机号尚未注册，请先使用验证码登录');
     const hash = await hashPassword(password);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ?, password_version = password_version + 1 WHERE id = ?').run(hash, user.id);
-      // Whoever knew the old password loses the sessions it opened.
-      revokeUserTokens(ctx.db, user.id);
-      clearFailures(ctx, mobile);
-    })();
+    // Whoever knew the old password loses the sessions it opened.
+    setPassword(ctx.db, user, hash);
     return ok(c, null, '密码重置成功');
   });
 

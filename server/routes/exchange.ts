@@ -1,80 +1,10 @@
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
+import { EXCHANGE_TEXTS, normaliseCode, redeemCode } from '../domain/exchange';
 import { ok, refuse } from '../http/envelope';
 import { readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
 import { Throttle } from '../http/throttle';
-import { BUSS } from './commerceOrders';
-import { day, goodsOf, grantPrime, planById, primeCover, planTitle } from './ordersRecord';
-
-/** stype of a code: what it grants. */
-const STYPE = { special: 1, prime: 2, camp: 3 } as const;
-
-export const EXCHANGE_TEXTS = {
-  missing: '请输入兑换码',
-  unknown: '兑换码不存在，请核对后重新输入',
-  used: '该兑换码已被使用',
-  expired: '该兑换码已过期',
-  ownedSpecial: '您已拥有该专题课程，无需兑换',
-  ownedCamp: '您已加入该学习营，无需兑换',
-  tooMany: '兑换尝试过于频繁，请稍后再试',
-} as const;
-
-// Camp lessons obtained by a code run as long as bought ones.
-const campDays = 3 * 365;
-
-/**
- * Codes are printed on cards in groups and typed by hand: letter case and what separates the
- * groups (blanks or dashes) do not count. Anything but letters and digits is no code at all.
- */
-export function normaliseCode(raw: string): string {
-  return raw.replace(/[\s-]+/g, '').toUpperCase();
-}
-const CODE = /^[A-Z0-9]{4,40}$/;
-
-interface KeyRow {
-  code: string;
-  stype: number;
-  rel_id: number;
-  used_by: number | null;
-  expires_at: number | null;
-}
-
-interface Granted {
-  cover: string;
-  title: string;
-  rel_id: number;
-}
-
-function grant(db: Db, uid: number, key: KeyRow, now: number): Granted {
-  switch (key.stype) {
-    case STYPE.special: {
-      const goods = goodsOf(db, BUSS.special, key.rel_id);
-      if (db.prepare('SELECT 1 FROM user_specials WHERE user_id = ? AND special_id = ?').get(uid, key.rel_id)) throw refuse(EXCHANGE_TEXTS.ownedSpecial);
-      db.prepare("INSERT INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, 'cdkey', ?)").run(uid, key.rel_id, now);
-      return { cover: goods.image, title: goods.title, rel_id: key.rel_id };
-    }
-    case STYPE.prime: {
-      const plan = planById(db, key.rel_id);
-      if (!plan) throw refuse(EXCHANGE_TEXTS.unknown);
-      grantPrime(db, uid, plan, now, 'cdkey');
-      return { cover: primeCover(plan.vip_type), title: planTitle(plan), rel_id: plan.id };
-    }
-    case STYPE.camp: {
-      const goods = goodsOf(db, BUSS.camp, key.rel_id);
-      const owned = db.prepare('SELECT expires_at FROM camp_user_lessons WHERE user_id = ? AND lesson_id = ?').get(uid, key.rel_id) as
-        { expires_at: number } | undefined;
-      if (owned && owned.expires_at > now) throw refuse(EXCHANGE_TEXTS.ownedCamp);
-      db.prepare(`INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'cdkey', ?, ?)
-        ON CONFLICT (user_id, lesson_id) DO UPDATE SET source = excluded.source, obtained_at = excluded.obtained_at, expires_at = excluded.expires_at`)
-        .run(uid, key.rel_id, now, now + campDays * day);
-      return { cover: goods.image, title: goods.title, rel_id: key.rel_id };
-    }
-    default:
-      throw refuse(EXCHANGE_TEXTS.unknown);
-  }
-}
 
 export function exchangeRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -86,19 +16,7 @@ export function exchangeRoutes(app: Hono, ctx: ServiceContext): void {
     const code = normaliseCode(text(await readFields(c), 'cdkey', { max: 200, tooLong: EXCHANGE_TEXTS.unknown }));
     if (code === '') throw refuse(EXCHANGE_TEXTS.missing);
     attempts.take(`u:${uid}`);
-    if (!CODE.test(code)) throw refuse(EXCHANGE_TEXTS.unknown);
-    const now = ctx.now();
-    // One transaction from the look-up to the mark: of two exchanges of one code, one wins.
-    const granted = db.transaction(() => {
-      const key = db.prepare("SELECT code, stype, rel_id, used_by, expires_at FROM cdkeys WHERE UPPER(REPLACE(code, '-', '')) = ?").get(code) as KeyRow | undefined;
-      if (!key) throw refuse(EXCHANGE_TEXTS.unknown);
-      if (key.used_by !== null) throw refuse(EXCHANGE_TEXTS.used);
-      if (key.expires_at !== null && key.expires_at <= now) throw refuse(EXCHANGE_TEXTS.expired);
-      const item = grant(db, uid, key, now);
-      const { changes } = db.prepare('UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL').run(uid, now, key.code);
-      if (changes !== 1) throw refuse(EXCHANGE_TEXTS.used);
-      return { stype: key.stype, data: [item] };
-    })();
+    const granted = redeemCode(db, uid, code, ctx.now());
     return ok(c, granted, '兑换成功');
   });
 }

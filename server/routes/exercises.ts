@@ -1,41 +1,13 @@
-// The synchronous exercises of a course lesson or chapter. The service judges every answer
-// itself from the exercise id and the letters chosen, and keeps the first answer for good.
+// The synchronous exercises of a course lesson or chapter (domain/courseExercises.ts).
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
+import { exerciseSet, mayStudy, submitAnswer } from '../domain/courseExercises';
+import { lessonInChapter } from '../domain/courses';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
-import { courseRow, hasCourse } from './detailsAccess';
 
 const idRule = (invalid: string) => ({ min: 1, max: Number.MAX_SAFE_INTEGER, invalid });
-
-interface ExerciseRow {
-  id: number;
-  course_id: number;
-  exercise_type: number;
-  is_multi_select: number;
-  stem_type: string;
-  stem_value: string;
-  exercise_image: string;
-  answer: string;
-  analysis_content: string;
-}
-
-interface OptionRow { exercise_id: number; option_name: string; option_value: string; option_vtype: string }
-
-/** Kinds answered by choosing options; a blank is not answered on the phone. */
-const choiceKinds = new Set([1, 4]);
-
-/** The letters of an answer: one for a single choice; sorted and joined for a multiple one. */
-const lettersOf = (answer: string): string[] => Array.from(answer);
-
-function mayStudy(db: Db, uid: number, courseId: number, now: number): void {
-  const chapter = db.prepare('SELECT special_id FROM special_courses WHERE id = ?').get(courseId) as { special_id: number } | undefined;
-  if (!chapter) throw refuse('章节不存在', codes.notFound);
-  const course = courseRow(db, chapter.special_id);
-  if (!course || !hasCourse(db, uid, course, now)) throw refuse('请先获取课程并学习完后再开始哦');
-}
 
 export function exerciseRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -45,46 +17,9 @@ export function exerciseRoutes(app: Hono, ctx: ServiceContext): void {
     const fields = await readFields(c);
     const courseId = int(fields, 'course_id', idRule('章节不存在'));
     const taskId = int(fields, 'task_id', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0, invalid: '课时不存在' });
-    if (taskId > 0 && !db.prepare('SELECT 1 FROM special_tasks WHERE id = ? AND course_id = ?').get(taskId, courseId)) throw refuse('课时不存在', codes.notFound);
+    if (taskId > 0 && !lessonInChapter(db, taskId, courseId)) throw refuse('课时不存在', codes.notFound);
     mayStudy(db, uid, courseId, ctx.now());
-
-    const rows = db.prepare(`SELECT id, course_id, exercise_type, is_multi_select, stem_type, stem_value, exercise_image, answer, analysis_content
-      FROM special_exercises WHERE course_id = ? AND task_id = ? ORDER BY sort, id`).all(courseId, taskId) as ExerciseRow[];
-    const ids = rows.map((r) => r.id);
-    const options = ids.length === 0 ? [] : db.prepare(`SELECT exercise_id, option_name, option_value, option_vtype FROM special_exercise_options
-      WHERE exercise_id IN (${ids.map(() => '?').join(',')}) ORDER BY sort, id`).all(...ids) as OptionRow[];
-    const answers = new Map((ids.length === 0 ? [] : db.prepare(`SELECT exercise_id, submited_answer, is_correct FROM special_exercise_answers
-      WHERE user_id = ? AND exercise_id IN (${ids.map(() => '?').join(',')})`).all(uid, ...ids) as
-      { exercise_id: number; submited_answer: string; is_correct: number }[]).map((a) => [a.exercise_id, a]));
-
-    return ok(c, {
-      total: rows.length,
-      rows: rows.map((r) => {
-        const given = answers.get(r.id);
-        const chosen = new Set(given ? lettersOf(given.submited_answer) : []);
-        const right = new Set(lettersOf(r.answer));
-        return {
-          id: r.id,
-          exercise_type: r.exercise_type,
-          is_multi_select: r.is_multi_select,
-          stem_type: r.stem_type,
-          stem_value: r.stem_value,
-          exercise_image: r.exercise_image,
-          // The page judges on the device from these, as the pupil answers.
-          answer: r.answer,
-          analysis_content: r.analysis_content,
-          submited_answer: given?.submited_answer ?? '',
-          is_correct: given?.is_correct ?? 0,
-          options: options.filter((o) => o.exercise_id === r.id).map((o) => ({
-            option_name: o.option_name,
-            option_value: o.option_value,
-            option_vtype: o.option_vtype,
-            is_selected: chosen.has(o.option_name) ? 1 : 0,
-            is_answer: chosen.has(o.option_name) && right.has(o.option_name) ? 1 : 0,
-          })),
-        };
-      }),
-    });
+    return ok(c, exerciseSet(db, uid, courseId, taskId));
   });
 
   // Only the exercise and the letters chosen count: whatever else the page sends along is ignored.
@@ -93,29 +28,6 @@ export function exerciseRoutes(app: Hono, ctx: ServiceContext): void {
     const fields = await readFields(c);
     const exerciseId = int(fields, 'id', idRule('题目不存在'));
     const raw = text(fields, 'submited_answer', { required: '请选择答案后再提交', max: 26, invalid: '答案格式不正确', pattern: /^[A-Z]+$/ });
-    const e = db.prepare('SELECT id, course_id, exercise_type, is_multi_select, answer FROM special_exercises WHERE id = ?').get(exerciseId) as
-      Pick<ExerciseRow, 'id' | 'course_id' | 'exercise_type' | 'is_multi_select' | 'answer'> | undefined;
-    if (!e) throw refuse('题目不存在', codes.notFound);
-    mayStudy(db, uid, e.course_id, ctx.now());
-    if (!choiceKinds.has(e.exercise_type)) throw refuse('该题型暂不支持在手机上作答');
-
-    const letters = [...new Set(lettersOf(raw))].sort();
-    const offered = new Set((db.prepare("SELECT option_name FROM special_exercise_options WHERE exercise_id = ? AND option_value != ''").all(exerciseId) as
-      { option_name: string }[]).map((o) => o.option_name));
-    if (letters.some((l) => !offered.has(l))) throw refuse('答案格式不正确');
-    const multi = e.exercise_type === 1 && e.is_multi_select === 1;
-    if (multi ? letters.length < 2 : letters.length !== 1) throw refuse(multi ? '请至少选择2个答案后再提交哦~' : '答案格式不正确');
-    const answer = letters.join('');
-    const isCorrect = answer === e.answer ? 1 : 0;
-
-    const stored = db.transaction(() => {
-      db.prepare(`INSERT INTO special_exercise_answers (user_id, exercise_id, submited_answer, is_correct, answered_at) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (user_id, exercise_id) DO NOTHING`).run(uid, exerciseId, answer, isCorrect, ctx.now());
-      return db.prepare('SELECT submited_answer, is_correct FROM special_exercise_answers WHERE user_id = ? AND exercise_id = ?').get(uid, exerciseId) as
-        { submited_answer: string; is_correct: number };
-    })();
-    // The same answer sent again (a resend after a lost answer) is the one already kept.
-    if (stored.submited_answer !== answer) throw refuse('该题已作答，不能修改答案');
-    return ok(c, { id: exerciseId, submited_answer: stored.submited_answer, is_correct: stored.is_correct });
+    return ok(c, submitAnswer(db, uid, exerciseId, raw, ctx.now()));
   });
 }

@@ -2,7 +2,7 @@
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { AnswererError, type Answerer, type Turn } from '../ai/answerers';
-import { helperContext } from '../ai/context';
+import { helperContext, suggestedQuestions } from '../ai/context';
 import { ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
@@ -57,8 +57,7 @@ export function helperRoutes(app: Hono, ctx: ServiceContext, answerer: Answerer,
     const fields = await readFields(c);
     const eType = int(fields, 'eType', kindRule);
     const eId = int(fields, 'eId', idRule);
-    const rows = db.prepare('SELECT question FROM helper_suggestions WHERE e_type = ? AND e_id = ? ORDER BY sort, id').all(eType, eId) as { question: string }[];
-    return ok(c, rows.map((r) => r.question));
+    return ok(c, suggestedQuestions(db, eType, eId));
   });
 
   app.post('/lkeap/deepseek', async (c) => {

@@ -1,9 +1,12 @@
 // The account as the pupil changes it: grade, nickname, avatar, mobile number, and cancellation.
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { loginMobile } from '../account/rules';
-import { checkCode } from '../account/sms';
-import { findUser, findUserByMobile, type UserRow } from '../account/users';
+import { loginMobile } from '../domain/account/rules';
+import { checkCode } from '../domain/account/sms';
+import {
+  cancelAccount, findUser, gradeOptions, nicknamesEditable, setAvatar, setGrade, setMobile, setNickname, type UserRow,
+} from '../domain/account/users';
+import { uploadByName } from '../domain/uploads';
 import { ok, refuse, sessionExpired } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
@@ -26,12 +29,6 @@ function currentUser(ctx: ServiceContext, uid: number): UserRow {
   return user;
 }
 
-/** A deployment may close custom nicknames (site setting nickname_editable = 0); the demo allows them. */
-function nicknamesEditable(ctx: ServiceContext): boolean {
-  const row = ctx.db.prepare("SELECT value FROM site_info WHERE key = 'nickname_editable'").get() as { value: string } | undefined;
-  return row?.value !== '0';
-}
-
 export function myAccountRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
   // When each user last proved to hold their current number: the change to a new one needs it.
@@ -39,27 +36,23 @@ export function myAccountRoutes(app: Hono, ctx: ServiceContext): void {
   const verifiedAt = new Map<number, number>();
 
   // The grades a pupil can pick are the ones the course centre has content for (home's tabs).
-  app.get('/api/v1/misc/getGrades', (c) => {
-    const rows = db.prepare('SELECT id, name FROM grades WHERE on_home = 1 ORDER BY sort, id').all() as { id: number; name: string }[];
-    return ok(c, rows.map((g) => ({ value: String(g.id), text: g.name })));
-  });
+  app.get('/api/v1/misc/getGrades', (c) => ok(c, gradeOptions(db)));
 
   app.post('/api/v1/user/modifyGrade', async (c) => {
     const uid = requireUserId(c, ctx);
     const gradeId = int(await readFields(c), 'gradeId', { min: 1, max: 1_000_000, invalid: '请选择正确的年级' });
-    const grade = db.prepare('SELECT id, name FROM grades WHERE id = ? AND on_home = 1').get(gradeId) as { id: number; name: string } | undefined;
+    const grade = setGrade(db, uid, gradeId);
     if (!grade) throw refuse('请选择正确的年级');
-    db.prepare('UPDATE users SET grade_id = ? WHERE id = ?').run(grade.id, uid);
-    return ok(c, { grade_id: grade.id, grade_name: grade.name }, '修改成功');
+    return ok(c, grade, '修改成功');
   });
 
   app.post('/api/v1/user/modifyNickname', async (c) => {
     const uid = requireUserId(c, ctx);
     const fields = await readFields(c);
-    if (!nicknamesEditable(ctx)) throw refuse('因政策原因，暂不支持自定义昵称');
+    if (!nicknamesEditable(db)) throw refuse('因政策原因，暂不支持自定义昵称');
     const nickname = text(fields, 'nickname', { required: '请输入昵称', trim: true, max: nicknameMax, tooLong: `昵称不能超过${nicknameMax}个字` });
     if (badNicknameCharacter.test(nickname)) throw refuse('昵称不能包含换行等特殊字符');
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, uid);
+    setNickname(db, uid, nickname);
     return ok(c, { nickname }, '修改成功');
   });
 
@@ -68,11 +61,11 @@ export function myAccountRoutes(app: Hono, ctx: ServiceContext): void {
     const avatar = text(await readFields(c), 'avatar', { required: '请先上传头像图片', max: 64, invalid: '头像图片地址不正确' });
     const name = uploadedFile.exec(avatar)?.[1];
     if (!name) throw refuse('头像图片地址不正确');
-    const file = db.prepare('SELECT mime, size FROM uploads WHERE file_name = ?').get(name) as { mime: string; size: number } | undefined;
+    const file = uploadByName(db, name);
     if (!file) throw refuse('头像图片不存在，请重新上传');
     if (!file.mime.startsWith('image/')) throw refuse('请选择图片作为头像');
     if (file.size > avatarMaxBytes) throw refuse('头像图片不能超过5MB，请重新选择');
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, uid);
+    setAvatar(db, uid, avatar);
     return ok(c, { avatar }, '修改成功');
   });
 
@@ -100,14 +93,7 @@ export function myAccountRoutes(app: Hono, ctx: ServiceContext): void {
     if (verified === undefined || ctx.now() - verified > mobileCheckValidMs) throw refuse('请先验证原手机号');
     // The code before the lookup: until it is verified, a taken and a free number answer alike.
     checkCode(ctx, mobile, code);
-    if (findUserByMobile(db, mobile)) throw refuse('该手机号已被其他账号使用');
-    try {
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, uid);
-    } catch (e) {
-      // Taken between the lookup and the write.
-      if (String(e).includes('UNIQUE')) throw refuse('该手机号已被其他账号使用');
-      throw e;
-    }
+    if (!setMobile(db, uid, mobile)) throw refuse('该手机号已被其他账号使用');
     verifiedAt.delete(uid);
     return ok(c, { phone: mobile }, '修改成功');
   });
@@ -115,15 +101,7 @@ export function myAccountRoutes(app: Hono, ctx: ServiceContext): void {
   // Ends the account for good: its sessions stop working and the number may register anew.
   app.post('/api/v1/user/cancelled', (c) => {
     const uid = requireUserId(c, ctx);
-    db.transaction(() => {
-      // A code it exchanged goes with it: freed of its user it would be redeemable again.
-      db.prepare('DELETE FROM cdkeys WHERE used_by = ?').run(uid);
-      // Records that name the account without a foreign key.
-      db.prepare('DELETE FROM activity_records WHERE user_id = ?').run(uid);
-      db.prepare('DELETE FROM popup_ad_closes WHERE viewer = ?').run(`u:${uid}`);
-      // Everything else the account owns goes with it (ON DELETE CASCADE), its tokens among them.
-      db.prepare('DELETE FROM users WHERE id = ?').run(uid);
-    })();
+    cancelAccount(db, uid);
     verifiedAt.delete(uid);
     return ok(c, null, '处理成功');
   });

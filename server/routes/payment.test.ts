@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { startService, type TestService } from '../test/harness';
-import { DEVELOPMENT_SANDBOX_KEY, sandboxKey, signReceipt } from './paymentReceipts';
+import { DEVELOPMENT_SANDBOX_KEY, sandboxKey, signReceipt } from '../domain/receipts';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -276,7 +276,7 @@ describe('what a paid order grants', () => {
     service = startService({ demoMode: true });
     const token = await service.login();
     const uid = (service.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id;
-    const { insertOrder, markPaid } = await import('./commerceOrders');
+    const { insertOrder, markPaid } = await import('../domain/orders');
     const now = service.clock.now();
     if (bussType === 2) {
       const plan = service.db.prepare('SELECT id, days, division_id FROM prime_plans WHERE vip_type = 2 AND division_id = 1 LIMIT 1').get() as { id: number; days: number; division_id: number };
@@ -301,7 +301,7 @@ describe('what a paid order grants', () => {
     service = startService({ demoMode: true });
     await service.login();
     const uid = (service.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id;
-    const { insertOrder, markPaid } = await import('./commerceOrders');
+    const { insertOrder, markPaid } = await import('../domain/orders');
     const now = service.clock.now();
     const buy = (at: number) => markPaid(service.db, insertOrder(service.db, { userId: uid, bussType: 3, cartId: 2, title: 'c', image: '', totalFen: 1, payFen: 1, appleProductId: '' }, at).id, 'yue', at);
     buy(now);

@@ -1,34 +1,10 @@
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
+import { activeDiscount, divisionsWithGrades, introduceCover, placePrimeOrder, planPriceFen, plansOf, primeTypes } from '../domain/membership';
+import { orderRecord, planById, yuan } from '../domain/orders';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { BUSS, insertOrder, openOrderFor, orderRecord, type OrderRow } from './commerceOrders';
-import { goodsOf, planById, yuan, type PlanRow } from './ordersRecord';
-
-export interface Discount {
-  discount: number;
-  endsAt: number;
-}
-
-/** The offer running now, the one ending first when several overlap; none is a factor of 1. */
-export function activeDiscount(db: Db, now: number): Discount | null {
-  const row = db
-    .prepare('SELECT discount, ends_at FROM prime_discounts WHERE starts_at <= ? AND ends_at > ? ORDER BY ends_at LIMIT 1')
-    .get(now, now) as { discount: number; ends_at: number } | undefined;
-  if (!row || !(row.discount > 0 && row.discount <= 1)) return null;
-  return { discount: row.discount, endsAt: row.ends_at };
-}
-
-/** What a plan costs now, in fen: its price under the running offer. */
-export function planPriceFen(plan: Pick<PlanRow, 'price_fen'>, discount: Discount | null): number {
-  return discount ? Math.round(plan.price_fen * discount.discount) : plan.price_fen;
-}
-
-// A membership order the pupil left unpaid is handed out again for the same plan and price,
-// instead of one more unpaid order each time the sheet is closed and opened again.
-const reuseUnpaidMs = 24 * 3600_000;
 
 async function selection(c: Context): Promise<{ vipType: number; divisionId: number }> {
   const fields = await readFields(c);
@@ -41,18 +17,11 @@ async function selection(c: Context): Promise<{ vipType: number; divisionId: num
 export function primeRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  app.get('/api/v1/user/primeTypes', (c) => {
-    const rows = db.prepare('SELECT vip_type, title, slogan FROM prime_types ORDER BY sort, vip_type').all();
-    return ok(c, rows);
-  });
+  app.get('/api/v1/user/primeTypes', (c) => ok(c, primeTypes(db)));
 
   // Each division lists the grades it holds, so that a client can find the division of the grade
   // its pupil picked on the home page.
-  app.get('/api/v1/user/primeGrades', (c) => {
-    const divisions = db.prepare('SELECT id, name FROM divisions ORDER BY sort, id').all() as { id: number; name: string }[];
-    const grades = db.prepare('SELECT id, division_id FROM grades ORDER BY sort, id').all() as { id: number; division_id: number }[];
-    return ok(c, divisions.map((d) => ({ id: d.id, name: d.name, grade_ids: grades.filter((g) => g.division_id === d.id).map((g) => g.id) })));
-  });
+  app.get('/api/v1/user/primeGrades', (c) => ok(c, divisionsWithGrades(db)));
 
   app.get('/api/v1/user/primeDiscount', (c) => {
     const now = ctx.now();
@@ -63,10 +32,7 @@ export function primeRoutes(app: Hono, ctx: ServiceContext): void {
   app.get('/api/v1/user/primePrices', async (c) => {
     const { vipType, divisionId } = await selection(c);
     const discount = activeDiscount(db, ctx.now());
-    const plans = db
-      .prepare('SELECT * FROM prime_plans WHERE vip_type = ? AND division_id = ? ORDER BY sort, id')
-      .all(vipType, divisionId) as PlanRow[];
-    return ok(c, plans.map((p) => ({
+    return ok(c, plansOf(db, vipType, divisionId).map((p) => ({
       id: p.id,
       vip_type: p.vip_type,
       grade_id: p.division_id,
@@ -82,9 +48,7 @@ export function primeRoutes(app: Hono, ctx: ServiceContext): void {
 
   app.get('/api/v1/user/primeIntroduce', async (c) => {
     const { vipType, divisionId } = await selection(c);
-    const row = db.prepare('SELECT cover FROM prime_introduces WHERE vip_type = ? AND division_id = ?').get(vipType, divisionId) as
-      { cover: string } | undefined;
-    return ok(c, { cover: row?.cover ?? '' });
+    return ok(c, { cover: introduceCover(db, vipType, divisionId) });
   });
 
   app.post('/api/v1/user/primeCreateOrder', async (c) => {
@@ -92,17 +56,6 @@ export function primeRoutes(app: Hono, ctx: ServiceContext): void {
     const priceId = int(await readFields(c), 'price_id', { min: 1, max: 1_000_000_000, invalid: '请选择会员套餐' });
     const plan = planById(db, priceId);
     if (!plan) throw refuse('该会员套餐不存在或已下架', codes.notFound);
-    const now = ctx.now();
-    const payFen = planPriceFen(plan, activeDiscount(db, now));
-    const order = db.transaction((): OrderRow => {
-      const unpaid = openOrderFor(db, uid, BUSS.prime, plan.id, payFen, now, reuseUnpaidMs);
-      if (unpaid) return unpaid;
-      const goods = goodsOf(db, BUSS.prime, plan.id);
-      return insertOrder(db, {
-        userId: uid, bussType: BUSS.prime, cartId: plan.id, title: goods.title, image: goods.image,
-        totalFen: plan.price_fen, payFen, appleProductId: goods.appleProductId,
-      }, now);
-    })();
-    return ok(c, orderRecord(order));
+    return ok(c, orderRecord(placePrimeOrder(db, uid, plan, ctx.now())));
   });
 }

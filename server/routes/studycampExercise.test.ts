@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { startService, type TestService } from '../test/harness';
-import { ANSWER_TEXTS, judge, type StoredExercise } from './studycampExerciseJudge';
-import { LOCKED_TASK, NO_WORK_YET } from './studycampTasks';
+import { ANSWER_TEXTS, judge, type StoredExercise } from '../domain/campExerciseJudge';
+import { LOCKED_TASK, NO_WORK_YET } from '../domain/campTasks';
 
 let service: TestService;
 afterEach(() => service?.close());

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startService, type Envelope, type TestService } from '../test/harness';
-import { HANDIN_TEXTS } from './studycampHandins';
+import { HANDIN_TEXTS } from '../domain/handins';
 
 let service: TestService;
 let token: string;

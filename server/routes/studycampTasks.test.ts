@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { startService, type TestService } from '../test/harness';
-import { exerciseLevel, LOCKED_TASK, NO_WORK_YET } from './studycampTasks';
+import { exerciseLevel, LOCKED_TASK, NO_WORK_YET } from '../domain/campTasks';
 
 let service: TestService;
 afterEach(() => service?.close());

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { mediaDir, publicDir } from '../app';
 import { decodeMp3, hear } from '../speech/analyse';
 import { startService, type TestService } from '../test/harness';
-import { buildQuestion, judge, QUESTION_TYPES, type ChoiceOption, type LetterSlot, type Question, type WordRow } from './studycampWords';
+import { buildQuestion, judge, QUESTION_TYPES, type ChoiceOption, type LetterSlot, type Question, type WordRow } from '../domain/words';
 
 let service: TestService;
 afterEach(() => service?.close());

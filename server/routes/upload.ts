@@ -8,6 +8,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { ServiceContext } from '../context';
+import { recordUpload } from '../domain/uploads';
 import { clientAddress } from '../http/client';
 import { ok, refuse } from '../http/envelope';
 import { cut, wellFormed } from '../http/input';
@@ -106,9 +107,7 @@ export function uploadRoutes(app: Hono, ctx: ServiceContext): void {
       bytes.take(key, file.size);
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       await rename(file.path, join(ctx.uploadDir, name));
-      ctx.db
-        .prepare('INSERT INTO uploads (file_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, cut(wellFormed(file.name), 200), mimeOf[kind], file.size, ctx.now());
+      recordUpload(ctx.db, name, cut(wellFormed(file.name), 200), mimeOf[kind], file.size, ctx.now());
       return ok(c, { fileUrl: `/uploads/${name}` }, '上传成功');
     } finally {
       await unlink(file.path).catch(() => undefined);

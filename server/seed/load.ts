@@ -8,8 +8,10 @@ import { campExerciseAsks, reciteAsks } from './data/helper';
 import { divisions, grades } from './data/grades';
 import { bannerUrl, banners, blocks, campCover, hotWords, iconRecs, iconUrl, popupAd, specialBanner, specialCover, textRecs } from './data/home';
 import { chapterId, demoCourseProgress, lessonId, specials } from './data/specials';
-import { insertOrder } from '../routes/commerceOrders';
-import { goodsOf } from '../routes/ordersRecord';
+import { recordFirstBuyNotice } from '../domain/checkout';
+import { noteLastLearned, toggleFavourite } from '../domain/courses';
+import { goodsOf, grantCourse, grantPrime, insertOrder } from '../domain/orders';
+import { recordProgress } from '../domain/videos';
 
 const fen = (yuan: number): number => Math.round(yuan * 100);
 const day = 24 * 3600 * 1000;
@@ -211,13 +213,12 @@ function seedDemoUser(db: Db, now: number): void {
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
     .run(demoUser.mobile, hashPasswordSync(demoUser.password), demoUser.nickname, demoUser.avatar, demoUser.gradeId, fen(demoUser.balance), now)
     .lastInsertRowid);
-  db.prepare("INSERT INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, 'order', ?)").run(uid, demoUser.ownedSpecialId, now);
+  grantCourse(db, uid, demoUser.ownedSpecialId, now, 'order');
   db.prepare("INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'order', ?, ?)")
     .run(uid, demoUser.ownedCampLessonId, now, now + 3 * 365 * day);
-  db.prepare("INSERT INTO user_primes (user_id, vip_type, division_id, starts_at, expires_at, source) VALUES (?, 2, ?, ?, ?, 'order')")
-    .run(uid, demoUser.primeDivisionId, now, now + demoUser.primeDays * day);
-  db.prepare('INSERT INTO special_favs (user_id, special_id, created_at) VALUES (?, ?, ?)').run(uid, demoUser.favouriteSpecialId, now);
-  db.prepare('INSERT INTO firstbuy_notices (user_id, notice_time) VALUES (?, ?)').run(uid, now);
+  grantPrime(db, uid, { vip_type: 2, division_id: demoUser.primeDivisionId, days: demoUser.primeDays }, now, 'order');
+  toggleFavourite(db, uid, demoUser.favouriteSpecialId, now);
+  recordFirstBuyNotice(db, uid, now);
   seedDemoCommerce(db, uid, now);
   seedDemoCamp(db, uid, now);
   seedDemoCourse(db, uid, now);
@@ -225,9 +226,9 @@ function seedDemoUser(db: Db, now: number): void {
 
 function seedDemoCourse(db: Db, uid: number, now: number): void {
   const p = demoCourseProgress;
-  const insProgress = db.prepare(`INSERT INTO video_progress (user_id, rel_type, rel_id, last_secs, duration_secs, finished, updated_at)
-    VALUES (?, 'special', ?, ?, 12, ?, ?)`);
-  for (const l of p.lessons) insProgress.run(uid, lessonId(p.specialId, l.chapter, l.lesson), l.secs, l.finished ? 1 : 0, now - day);
+  for (const l of p.lessons) {
+    recordProgress(db, uid, 'special', lessonId(p.specialId, l.chapter, l.lesson), { lastSecs: l.secs, durationSecs: 12, finished: l.finished }, now - day);
+  }
   const setOf = db.prepare('SELECT id, answer FROM special_exercises WHERE course_id = ? AND task_id = ? ORDER BY sort, id');
   const insAnswer = db.prepare('INSERT INTO special_exercise_answers (user_id, exercise_id, submited_answer, is_correct, answered_at) VALUES (?, ?, ?, ?, ?)');
   for (const a of p.answers) {
@@ -237,8 +238,7 @@ function seedDemoCourse(db: Db, uid: number, now: number): void {
       insAnswer.run(uid, e.id, right ? e.answer : e.answer === 'A' ? 'B' : 'A', right ? 1 : 0, now - day);
     });
   }
-  db.prepare('INSERT INTO special_last_learned (user_id, special_id, course_id, task_id, updated_at) VALUES (?, ?, ?, ?, ?)')
-    .run(uid, p.specialId, chapterId(p.specialId, p.last.chapter), lessonId(p.specialId, p.last.chapter, p.last.lesson), now - day);
+  noteLastLearned(db, uid, p.specialId, chapterId(p.specialId, p.last.chapter), lessonId(p.specialId, p.last.chapter, p.last.lesson), now - day);
 }
 
 function seedDemoCamp(db: Db, uid: number, now: number): void {

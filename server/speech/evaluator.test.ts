@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { createDemoService, mediaDir, type DemoService } from '../app';
-import { SPEECH_TIPS } from '../routes/speech';
+import { SPEECH_TIPS } from '../domain/spoken';
 import { audioLimit, speechErrors } from './evaluator';
 import { claimEvaluation } from './evaluations';
 import { createAnalysisPool } from './analysisPool';

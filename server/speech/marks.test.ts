@@ -1,7 +1,7 @@
 // Word marks the demo evaluator can stand behind: only trailing words of a reading much too short.
 import { describe, expect, test } from 'vitest';
 import { expectedMs, missedWords, type Hearing } from './analyse';
-import { markedSentence } from '../routes/sentence';
+import { markedSentence } from '../domain/spoken';
 
 const heard = (voicedMs: number): Hearing => ({ durationMs: 5000, voicedMs, voicedDb: -20, overallDb: -25 });
 const SENTENCE = 'The cat is on the mat.';

@@ -12,7 +12,7 @@ import { useContract } from './support';
 import * as campApi from '../../src/pages/studycamp/api';
 import { requestMessage, signInMessage } from '../../src/components/chivox/speechCore';
 import { createDemoService, type DemoService } from '../../server/app';
-import { SPEECH_TIPS } from '../../server/routes/speech';
+import { SPEECH_TIPS } from '../../server/domain/spoken';
 import { SPEECH_SOCKET_PATH } from '../../server/speech/settings';
 
 /** Day 3 of the demo user's camp: open, its two sentences still unscored. */

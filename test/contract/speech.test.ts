@@ -13,7 +13,7 @@ import * as account from '../../src/pages/api';
 import * as campApi from '../../src/pages/studycamp/api';
 import { speechSignIn } from '../../src/components/chivox/chivox';
 import { createDemoService, type DemoService } from '../../server/app';
-import { LEVEL_FROM, levelOf, SPEECH_TIPS } from '../../server/routes/speech';
+import { LEVEL_FROM, levelOf, SPEECH_TIPS } from '../../server/domain/spoken';
 import { defaultSpeechSettings, signSpeech, SPEECH_SOCKET_PATH } from '../../server/speech/settings';
 import { speechErrors } from '../../server/speech/evaluator';
 

@@ -8,7 +8,7 @@ import { nextProcess, processScore, readNextProcess } from '../../src/components
 import type { TaskPage } from '../../src/pages/studycamp/task';
 import type { ReportPage } from '../../src/pages/studycamp/report';
 import { record } from '../../src/utils/decode';
-import { LOCKED_TASK, NO_WORK_YET } from '../../server/routes/studycampTasks';
+import { LOCKED_TASK, NO_WORK_YET } from '../../server/domain/campTasks';
 
 let h: Harness;
 const { settled, body, login } = useContract(() => h);

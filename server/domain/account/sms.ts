@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { ServiceContext } from '../context';
-import { refuse } from '../http/envelope';
+import type { ServiceContext } from '../../context';
+import { refuse } from '../../http/envelope';
 
 const resendGapMs = 60_000;
 const validityMs = 5 * 60_000;

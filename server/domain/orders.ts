@@ -1,8 +1,10 @@
-// Orders: what an order grants, how it is numbered and shown, and how it becomes paid. Every road
-// to "paid" (balance, a sandbox provider, a store receipt) goes through markPaid, so an order is
-// granted once however many confirmations reach it.
+// Orders: what can be ordered, what an order grants, how it is numbered and shown, and how it
+// becomes paid. Every road to "paid" (balance, a sandbox provider, a store receipt) goes through
+// markPaid, so an order is granted once however many confirmations reach it. The membership
+// order, the seed's orders and the code exchange name and grant things the same way.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
+import { codes, refuse } from '../http/envelope';
 
 /** What an order grants: a course, a membership plan, a camp lesson (the `buss_type` column). */
 export const BUSS = { special: 1, prime: 2, camp: 3 } as const;
@@ -27,8 +29,101 @@ export interface OrderRow {
   created_at: number;
 }
 
-const day = 24 * 3600 * 1000;
-const yuan = (fen: number): number => Math.round(fen) / 100;
+export const day = 24 * 3600_000;
+
+export const yuan = (fen: number): number => Math.round(fen) / 100;
+
+/** An unpaid order of the same item is handed out again within this time instead of a new one. */
+export const reuseUnpaidMs = 30 * 60_000;
+
+export const primeCover = (vipType: number): string => (vipType === 1 ? '/media/prime/order-all.png' : '/media/prime/order-division.png');
+
+export interface PlanRow {
+  id: number;
+  vip_type: number;
+  division_id: number;
+  title: string;
+  days: number;
+  price_fen: number;
+  ot_price_fen: number;
+  slogan: string;
+  buy_notice: string;
+  apple_product_id: string;
+  type_title: string;
+  division_name: string | null;
+}
+
+export function planById(db: Db, id: number): PlanRow | undefined {
+  return db
+    .prepare(`SELECT p.*, t.title AS type_title, d.name AS division_name FROM prime_plans p
+      JOIN prime_types t ON t.vip_type = p.vip_type LEFT JOIN divisions d ON d.id = p.division_id WHERE p.id = ?`)
+    .get(id) as PlanRow | undefined;
+}
+
+/** "学段会员·学段年卡（小学）": the type, the plan and, for one division, which. */
+export function planTitle(plan: PlanRow): string {
+  const division = plan.vip_type === 2 && plan.division_name ? `（${plan.division_name}）` : '';
+  return `${plan.type_title}·${plan.title}${division}`;
+}
+
+export interface Goods {
+  title: string;
+  image: string;
+  priceFen: number;
+  appleProductId: string;
+}
+
+type GoodsRow = { title: string; cover: string; price_fen: number; apple_product_id: string };
+const goodsFrom = (r: GoodsRow): Goods => ({ title: r.title, image: r.cover, priceFen: r.price_fen, appleProductId: r.apple_product_id });
+
+/** A course as it is sold, or undefined. */
+export function courseGoods(db: Db, specialId: number): Goods | undefined {
+  const s = db.prepare('SELECT title, cover, price_fen, apple_product_id FROM specials WHERE id = ?').get(specialId) as GoodsRow | undefined;
+  return s && goodsFrom(s);
+}
+
+/** A camp lesson as it is sold, or undefined. */
+export function campGoods(db: Db, lessonId: number): Goods | undefined {
+  const l = db.prepare('SELECT title, cover, price_fen, apple_product_id FROM camp_lessons WHERE id = ?').get(lessonId) as GoodsRow | undefined;
+  return l && goodsFrom(l);
+}
+
+/** The item an order of this kind and id is for; a refusal when there is none. */
+export function goodsOf(db: Db, bussType: number, cartId: number): Goods {
+  let goods: Goods | undefined;
+  if (bussType === BUSS.special) goods = courseGoods(db, cartId);
+  else if (bussType === BUSS.camp) goods = campGoods(db, cartId);
+  else if (bussType === BUSS.prime) {
+    const p = planById(db, cartId);
+    if (p) goods = { title: planTitle(p), image: primeCover(p.vip_type), priceFen: p.price_fen, appleProductId: p.apple_product_id };
+  }
+  if (!goods) throw refuse('商品不存在', codes.notFound);
+  return goods;
+}
+
+/** A product id the sandbox store sells: a course, a membership plan or a camp lesson. */
+export function isStoreProduct(db: Db, productId: string): boolean {
+  return db.prepare(`SELECT 1 FROM specials WHERE apple_product_id = ? UNION SELECT 1 FROM prime_plans WHERE apple_product_id = ?
+      UNION SELECT 1 FROM camp_lessons WHERE apple_product_id = ?`).get(productId, productId, productId) !== undefined;
+}
+
+/** The course for the user; one held already stays as it was obtained. */
+export function grantCourse(db: Db, userId: number, specialId: number, now: number, source: string): void {
+  db.prepare('INSERT OR IGNORE INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, ?, ?)').run(userId, specialId, source, now);
+}
+
+/**
+ * A membership of the plan's kind for the user, as a paid membership order grants it: bought
+ * while one of the same kind runs, it starts where that one ends.
+ */
+export function grantPrime(db: Db, userId: number, plan: Pick<PlanRow, 'vip_type' | 'division_id' | 'days'>, now: number, source: string): void {
+  const running = db
+    .prepare('SELECT MAX(expires_at) AS until FROM user_primes WHERE user_id = ? AND vip_type = ? AND division_id = ?')
+    .get(userId, plan.vip_type, plan.division_id) as { until: number | null };
+  const starts = Math.max(now, running.until ?? 0);
+  db.prepare('INSERT INTO user_primes (user_id, vip_type, division_id, starts_at, expires_at, source) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, plan.vip_type, plan.division_id, starts, starts + plan.days * day, source);
+}
 
 /**
  * Order numbers are 20 digits: time to the millisecond (China time) and four random digits. The
@@ -70,6 +165,19 @@ export function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
       if (!(e instanceof Error && /UNIQUE/.test(e.message))) throw e;
     }
   }
+}
+
+/**
+ * The user's open unpaid order of this item at this price (made within `reuseMs`), or a new one:
+ * a pupil who closed the sheet, or lost the answer, and taps again pays the same order.
+ */
+export function placeOrder(db: Db, o: NewOrder, now: number, reuseMs = reuseUnpaidMs): OrderRow {
+  return db.transaction(() => openOrderFor(db, o.userId, o.bussType, o.cartId, o.payFen, now, reuseMs) ?? insertOrder(db, o, now))();
+}
+
+/** The user's orders, newest first. */
+export function ordersOf(db: Db, userId: number, limit: number): OrderRow[] {
+  return db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(userId, limit) as OrderRow[];
 }
 
 export const orderById = (db: Db, id: number): OrderRow | undefined =>
@@ -120,20 +228,14 @@ export function orderRecord(o: OrderRow): Record<string, unknown> {
 function grant(db: Db, o: OrderRow, now: number): void {
   switch (o.buss_type) {
     case BUSS.special:
-      db.prepare("INSERT OR IGNORE INTO user_specials (user_id, special_id, source, obtained_at) VALUES (?, ?, 'order', ?)").run(o.user_id, o.cart_id, now);
+      grantCourse(db, o.user_id, o.cart_id, now, 'order');
       return;
     case BUSS.prime: {
       const plan = db.prepare('SELECT vip_type, division_id, days FROM prime_plans WHERE id = ?').get(o.cart_id) as
         | { vip_type: number; division_id: number; days: number }
         | undefined;
       if (!plan) throw new Error(`order ${o.id} names membership plan ${o.cart_id}, which does not exist`);
-      // A membership bought while one of the same kind runs starts where that one ends.
-      const running = db
-        .prepare('SELECT MAX(expires_at) AS until FROM user_primes WHERE user_id = ? AND vip_type = ? AND division_id = ?')
-        .get(o.user_id, plan.vip_type, plan.division_id) as { until: number | null };
-      const starts = Math.max(now, running.until ?? 0);
-      db.prepare("INSERT INTO user_primes (user_id, vip_type, division_id, starts_at, expires_at, source) VALUES (?, ?, ?, ?, ?, 'order')")
-        .run(o.user_id, plan.vip_type, plan.division_id, starts, starts + plan.days * day);
+      grantPrime(db, o.user_id, plan, now, 'order');
       return;
     }
     case BUSS.camp: {

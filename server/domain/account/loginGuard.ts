@@ -1,5 +1,6 @@
-import type { ServiceContext } from '../context';
-import { refuse } from '../http/envelope';
+import type { ServiceContext } from '../../context';
+import type { Db } from '../../db';
+import { refuse } from '../../http/envelope';
 
 const windowMs = 15 * 60_000;
 export const maxPasswordChecks = 5;
@@ -21,6 +22,6 @@ export function reservePasswordCheck(ctx: ServiceContext, mobile: string): numbe
 }
 
 /** A right password wipes the number's record of failures. */
-export function clearFailures(ctx: ServiceContext, mobile: string): void {
-  ctx.db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(mobile);
+export function clearFailures(db: Db, mobile: string): void {
+  db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(mobile);
 }

@@ -1,0 +1,63 @@
+// What the video page plays and what it records. A record only ever moves the furthest point
+// forward, so a record sent twice, or one from a pupil who sought back, counts nothing twice.
+import type { Db } from '../db';
+
+export type RelType = 'special' | 'studycamp';
+
+export interface Progress { last_secs: number; duration_secs: number; finished: number }
+
+export function progressOf(db: Db, uid: number, relType: RelType, relId: number): Progress | undefined {
+  return db.prepare('SELECT last_secs, duration_secs, finished FROM video_progress WHERE user_id = ? AND rel_type = ? AND rel_id = ?')
+    .get(uid, relType, relId) as Progress | undefined;
+}
+
+export function recordProgress(
+  db: Db, uid: number, relType: RelType, relId: number, p: { lastSecs: number; durationSecs: number; finished: boolean }, now: number,
+): void {
+  db.prepare(`INSERT INTO video_progress (user_id, rel_type, rel_id, last_secs, duration_secs, finished, updated_at)
+    VALUES (@uid, @relType, @relId, @lastSecs, @durationSecs, @finished, @now)
+    ON CONFLICT (user_id, rel_type, rel_id) DO UPDATE SET
+      last_secs = MAX(last_secs, excluded.last_secs),
+      duration_secs = CASE WHEN excluded.duration_secs > 0 THEN excluded.duration_secs ELSE duration_secs END,
+      finished = MAX(finished, excluded.finished),
+      updated_at = excluded.updated_at`)
+    .run({ uid, relType, relId, lastSecs: p.lastSecs, durationSecs: p.durationSecs, finished: p.finished ? 1 : 0, now });
+}
+
+export interface CourseLesson {
+  id: number;
+  course_id: number;
+  special_id: number;
+  title: string;
+  image: string;
+  vid: string;
+  video_url: string;
+  is_pay: number;
+  duration_secs: number;
+}
+
+export function courseLesson(db: Db, taskId: number): CourseLesson | undefined {
+  return db.prepare('SELECT id, course_id, special_id, title, image, vid, video_url, is_pay, duration_secs FROM special_tasks WHERE id = ?')
+    .get(taskId) as CourseLesson | undefined;
+}
+
+/** The lesson's place in its chapter, as the player's episode number ("01"). */
+export function episodeOf(db: Db, lesson: Pick<CourseLesson, 'id' | 'course_id'>): string {
+  const order = (db.prepare('SELECT id FROM special_tasks WHERE course_id = ? ORDER BY sort, id').all(lesson.course_id) as { id: number }[]).map((t) => t.id);
+  return String(order.indexOf(lesson.id) + 1).padStart(2, '0');
+}
+
+export interface CampVideo {
+  id: number;
+  title: string;
+  video_url: string;
+  video_cover: string;
+  duration_secs: number;
+  lesson_id: number;
+}
+
+/** A camp process that is a video, or undefined. */
+export function campVideo(db: Db, processId: number): CampVideo | undefined {
+  return db.prepare(`SELECT p.id, p.title, p.video_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
+    WHERE p.id = ? AND p.pro_type = 1`).get(processId) as CampVideo | undefined;
+}
