@@ -110,11 +110,16 @@ describe('the long word on every built page', () => {
     const page = await newPhonePage(env.browser, env.app.baseUrl, { storage: path === '/login' ? {} : await demoSession(env.app.baseUrl) });
     let stretched = 0;
     await page.route((url) => url.pathname.startsWith('/api/'), async (route: Route) => {
-      const response = await route.fetch();
-      const type = response.headers()['content-type'] ?? '';
-      if (!type.includes('json')) return route.fulfill({ response });
-      stretched++;
-      await route.fulfill({ response, json: stretchAll(await response.json(), long) });
+      try {
+        const response = await route.fetch();
+        const type = response.headers()['content-type'] ?? '';
+        if (!type.includes('json')) return await route.fulfill({ response });
+        stretched++;
+        await route.fulfill({ response, json: stretchAll(await response.json(), long) });
+      } catch (err) {
+        // A call still on its way when the page closed has nobody to answer.
+        if (!page.isClosed()) throw err;
+      }
     });
     await page.goto(env.app.baseUrl + path);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
