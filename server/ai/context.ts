@@ -99,6 +99,5 @@ export function helperContext(db: Db, uid: number, eType: number, eId: number, n
 
 /** The questions the helper suggests for an item, in their order. */
 export function suggestedQuestions(db: Db, eType: number, eId: number): string[] {
-  const rows = db.prepare('SELECT question FROM helper_suggestions WHERE e_type = ? AND e_id = ? ORDER BY sort, id').all(eType, eId) as { question: string }[];
-  return rows.map((r) => r.question);
+  return suggestionsOf(db, eType, eId).map((r) => r.question);
 }

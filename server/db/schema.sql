@@ -584,6 +584,8 @@ CREATE TABLE IF NOT EXISTS camp_word_notices (
   content_html TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+-- A word list reads each word's cards: by word, not by scanning the table.
+CREATE INDEX IF NOT EXISTS camp_word_notices_word ON camp_word_notices(word_id, sort);
 
 -- The pupil's camp work --------------------------------------------------------------
 
@@ -763,4 +765,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 8;
+PRAGMA user_version = 9;

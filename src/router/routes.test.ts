@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { ROUTES, ROUTE_SOURCES, buildRoutes, planned as plannedRoute, tabBarOf } from './routes';
+import { ROUTE_SOURCES, buildRoutes, planned as plannedRoute, tabBarOf } from './routes';
+
+const ROUTES = buildRoutes();
 import { defineRoutes } from '../core/routeRecord';
 
 // name, path and page of every route, in the table's fixed order (home first).

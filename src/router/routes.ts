@@ -70,7 +70,6 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
 export const buildRoutes = defineRoutes(ROUTE_SOURCES);
 
 /** The table as the app sees it (one shared copy, for reading). */
-export const ROUTES: readonly RouteRecord[] = buildRoutes();
 
 /** The tab bar, in tab order. */
 export function tabBarOf(routes: readonly RouteRecord[]): { route: string; tab: TabSpec }[] {

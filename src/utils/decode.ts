@@ -49,9 +49,9 @@ export function labels(v: unknown): string[] {
   return one === '' ? [] : [one];
 }
 
-// Colours end up in inline styles; anything but a plain colour value falls back to the default,
-// so a `url(…)` or an expression can never load or run anything.
-const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\)|[a-z]{3,20})$/i;
+// Colours end up in inline styles; anything but a plain colour value or one design token falls
+// back to the default, so a `url(…)` or an expression can never load or run anything.
+const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\)|[a-z]{3,20}|var\(--[a-z0-9-]+\))$/i;
 
 export function colour(v: unknown, fallback: string): string {
   const s = text(v).trim();

@@ -16,8 +16,6 @@ export interface CampBackProps {
 export const CAMP_BACK_ICON = '/static/studycamp/back.png';
 /** The camp's cream, as a token: the bar follows the look (more contrast, dark). */
 export const CAMP_BG = 'var(--camp-bg)';
-// A page may name one of the design tokens in place of a colour.
-const TOKEN = /^var\(--[a-z0-9-]+\)$/;
 /** The block under the bar is this much taller than the bar. */
 export const CAMP_BLOCK_EXTRA_UNITS = 40;
 
@@ -46,10 +44,8 @@ export function createCampBack(ctx: AppContext, props: Partial<CampBackProps> = 
   // Taken once: a page that changes its bar later keeps its content where it started.
   const blockUnits = (Number.isFinite(p.pageHeight) ? p.pageHeight : 100) + CAMP_BLOCK_EXTRA_UNITS;
   let leaving = false;
-  const fill = () => {
-    const given = p.bgColor.trim();
-    return TOKEN.test(given) ? given : colour(given, CAMP_BG);
-  };
+  // A plain colour or one of the design tokens; anything else is the cream.
+  const fill = () => colour(p.bgColor, CAMP_BG);
 
   async function tapBack() {
     // A second tap while the first is on its way must not close a second page.

@@ -3,7 +3,7 @@ import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
 import { text, type Rec } from '../../utils/decode';
 import type { Caller } from '../../api/api';
-import { createSpeechCore, signedFrom, SPEECH_TEXTS, STATUS, type ChivoxStatus, type SignedSignIn } from './speechCore';
+import { createSpeechCore, DEFAULT_DURATION_MS, signedFrom, SPEECH_TEXTS, STATUS, type ChivoxStatus, type SignedSignIn } from './speechCore';
 
 export { STATUS, STOP_MESSAGE, LEVELS, SAMPLE_RATE, PROBE_MS, POPUP_DELAY_MS, CONNECT_TIMEOUT_MS, ANSWER_TIMEOUT_MS, FAILURES_BEFORE_HINT, requestMessage, signInMessage } from './speechCore';
 export type { ChivoxStatus } from './speechCore';
@@ -52,7 +52,7 @@ export interface ChivoxEvents {
 
 /** The record button, the recording and its evaluation for one item: a thin view of the speech core. */
 export function createChivox(ctx: AppContext, page: PageHandle, props: Partial<ChivoxProps> = {}, events: ChivoxEvents = {}) {
-  const p = reactive<ChivoxProps>({ stopEvalue: false, recordingDuration: 2000, evalueData: {}, ...props });
+  const p = reactive<ChivoxProps>({ stopEvalue: false, recordingDuration: DEFAULT_DURATION_MS, evalueData: {}, ...props });
   const { platform } = ctx;
   const core = createSpeechCore({
     setTimeout: (fn, ms) => page.setTimeout(fn, ms),
@@ -99,7 +99,6 @@ export function createChivox(ctx: AppContext, page: PageHandle, props: Partial<C
   return {
     props: p,
     state,
-    core,
     texts: TEXTS,
     pictures: POPUP_PICTURES,
     recordButton: RECORD_BUTTON,

@@ -305,7 +305,7 @@ export function createCheckoutCore(ctx: AppContext) {
     return restoring;
   }
 
-  return { pay, restore, askRecord };
+  return { pay, restore };
 }
 
 export type CheckoutCore = ReturnType<typeof createCheckoutCore>;

@@ -71,7 +71,6 @@ export function createVideoPlayer(ctx: AppContext, page: PageHandle, props: Part
     props: p,
     state,
     view,
-    core,
     speeds: SPEEDS,
     initVideoData: core.initVideoData,
     duration: core.duration,

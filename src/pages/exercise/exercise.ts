@@ -245,17 +245,6 @@ const exercisePage = definePage((ctx, page) => {
     takeCurrent();
   }
 
-  let leaving = false;
-  async function leave() {
-    if (leaving) return;
-    leaving = true;
-    try {
-      await ctx.nav.leave();
-    } finally {
-      leaving = false;
-    }
-  }
-
   return {
     state,
     view,
@@ -267,7 +256,8 @@ const exercisePage = definePage((ctx, page) => {
     check,
     prev: () => move(-1),
     next: () => move(1),
-    leave: () => void leave(),
+    // A second tap while the first is on its way must not close a second page.
+    leave: () => void page.busy('leave', () => ctx.nav.leave()),
     retry: () => void load(),
     onLoad(query: Query) {
       state.courseId = Math.max(0, queryInt(query, 'courseId'));

@@ -32,7 +32,6 @@ export const AGREE_NO_PICTURE = '/static/xieyi-no.png';
 export const AGREE_YES_PICTURE = '/static/xieyi-yes.png';
 export const READ_AGREEMENT_FIRST = '请先阅读服务协议！';
 export const CREATING_ORDER = '正在创建订单';
-export { ORDER_FAILED };
 export const LOADING_INTRO = '正在加载';
 export const PAID_TEXT = '开通成功，请留意您的会员是否开通成功或对应时长是否叠加，若您遇到任何问题均可联系在线客服。';
 export const PAID_BUTTON = '我知道了';

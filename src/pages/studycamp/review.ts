@@ -8,7 +8,7 @@ import { int, isRecord, records, text, type Rec } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { NETWORK_FAULT, UPLOAD_FAILED } from '../../utils/request';
 import { reviewComplete, reviewProcess } from './api';
-import { localDateTime } from './speaking';
+import { localDateTime } from './startTime';
 
 export const REVIEW_TEXTS = {
   loading: '加载中...',

@@ -6,12 +6,12 @@ import { createChivox, STATUS, type ChivoxCtl, type ChivoxStatus } from '../../c
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
-import type { TimerId } from '../../platform/types';
+import type { LoadingHold, TimerId } from '../../platform/types';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { sanitizeHtml } from '../../utils/media';
 import { sentenceEvalueInfo, sentenceEvalueResult, sentenceProcess } from './api';
-import { localDateTime } from './speaking';
+import { localDateTime } from './startTime';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -123,7 +123,7 @@ const sentencePage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    const r = await whileLoading(ctx, TEXTS.loading, () => sentenceProcess(ctx, id), { mask: true });
+    const r = await whileLoading(ctx, TEXTS.loading, () => sentenceProcess(ctx, id));
     if (page.closed || !r.ok) return;
     const d = record(r.body.data);
     state.process = { process_title: text(d.process_title), process_type: int(d.process_type), process_data: records(d.process_data).map(readSentence) };
@@ -131,13 +131,18 @@ const sentencePage = definePage((ctx, page) => {
     if (state.process.process_data.length > 0) setIndex(0);
   }
 
+  // The turn's indicator: one at a time, and never left up by a page that closed meanwhile.
+  let turning: LoadingHold | undefined;
+  page.onDispose(() => turning?.release());
+
   function setIndex(index: number) {
     if (index === state.index || index < 0) return;
     state.index = index;
+    turning?.release();
     const hold = ui.loading(TEXTS.turning, { mask: true });
+    turning = hold;
     page.setTimeout(() => apply(index), TIMES.apply);
     page.setTimeout(() => hold.release(), TIMES.hideTurning);
-    page.onDispose(() => hold.release());
   }
 
   function build(generation: number, s: Sentence): Widgets {
@@ -208,7 +213,7 @@ const sentencePage = definePage((ctx, page) => {
   }
 
   async function score(generation: number, sentenceId: number, message: string) {
-    const r = await whileLoading(ctx, TEXTS.scoring, () => sentenceEvalueResult(ctx, sentenceId, message, state.startTime), { mask: true });
+    const r = await whileLoading(ctx, TEXTS.scoring, () => sentenceEvalueResult(ctx, sentenceId, message, state.startTime));
     if (page.closed || !r.ok) return;
     const d = record(r.body.data);
     const result = { score: int(d.score), pron_result: text(d.pron_result), record_file: text(d.record_file) };

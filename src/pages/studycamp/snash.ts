@@ -5,7 +5,7 @@ import { int, record, text } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { pickPictures, uploadPicture } from '../my/pictures';
 import { snashDetails, snashSubmit } from './api';
-import { localDateTime } from './speaking';
+import { localDateTime } from './startTime';
 
 export const SNASH_LIMIT = 6;
 

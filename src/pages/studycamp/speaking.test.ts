@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness } from '../../../test/harness';
 import { ANSWER_TIMEOUT_MS, STATUS, TEXTS as CHIVOX_TEXTS } from '../../components/chivox/chivox';
-import { localDateTime, TEXTS, type SpeakingPage } from './speaking';
+import { TEXTS, type SpeakingPage } from './speaking';
+import { localDateTime } from './startTime';
 
 let h: Harness;
 afterEach(() => h?.close());

@@ -8,6 +8,8 @@ import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
+import { whileLoading } from '../../utils/loading';
+import type { LoadingHold } from '../../platform/types';
 import { speakingEvalueInfo, speakingEvalueResult, speakingProcess } from './api';
 import { localDateTime } from './startTime';
 
@@ -66,7 +68,6 @@ export function readItem(r: Rec): SpeakingItem {
   };
 }
 
-export { localDateTime } from './startTime';
 
 /** The item's own widgets, built anew for every item it opens. */
 interface ItemWidgets {
@@ -128,9 +129,7 @@ const speakingPage = definePage((ctx, page) => {
   }
 
   async function load(id: number) {
-    ui.showLoading({ title: TEXTS.loading, mask: true });
-    const r = await speakingProcess(ctx, id);
-    ui.hideLoading();
+    const r = await whileLoading(ctx, TEXTS.loading, () => speakingProcess(ctx, id));
     if (page.closed || !r.ok) return;
     const d = record(r.body.data);
     state.process = {
@@ -141,12 +140,18 @@ const speakingPage = definePage((ctx, page) => {
     if (state.process.process_data.length > 0) setIndex(0);
   }
 
+  // The turn's indicator: one at a time, and never left up by a page that closed meanwhile.
+  let turning: LoadingHold | undefined;
+  page.onDispose(() => turning?.release());
+
   function setIndex(index: number) {
     if (index === state.index || index < 0) return;
     state.index = index;
-    ui.showLoading({ title: TEXTS.turning, mask: true });
+    turning?.release();
+    const hold = ui.loading(TEXTS.turning, { mask: true });
+    turning = hold;
     page.setTimeout(() => openItem(index), TIMES.openItem);
-    page.setTimeout(() => ui.hideLoading(), TIMES.hideTurning);
+    page.setTimeout(() => hold.release(), TIMES.hideTurning);
   }
 
   function build(generation: number, item: SpeakingItem): ItemWidgets {
@@ -217,9 +222,7 @@ const speakingPage = definePage((ctx, page) => {
 
   async function scoreAnswer(generation: number, message: string) {
     if (page.closed || generation !== state.generation) return;
-    ui.showLoading({ title: TEXTS.scoring, mask: true });
-    const r = await speakingEvalueResult(ctx, state.item.id, message, state.startTime);
-    ui.hideLoading();
+    const r = await whileLoading(ctx, TEXTS.scoring, () => speakingEvalueResult(ctx, state.item.id, message, state.startTime));
     if (page.closed || generation !== state.generation || !r.ok) return;
     const d = record(r.body.data);
     const score = int(d.score);

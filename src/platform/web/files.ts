@@ -44,12 +44,7 @@ const browserHost = (): FilesHost => ({
 
 const hex = (d: ArrayBuffer) => Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
 
-export interface WebFiles extends Files {
-  /** The bytes behind a path this service handed out (tests and the native bridge read them). */
-  blobFor(path: string): Blob | undefined;
-}
-
-export function createWebFiles(host: FilesHost = browserHost()): WebFiles {
+export function createWebFiles(host: FilesHost = browserHost()): Files {
   const files = new Map<string, Blob>();
   let count = 0;
 
@@ -134,6 +129,5 @@ export function createWebFiles(host: FilesHost = browserHost()): WebFiles {
         return false;
       }
     },
-    blobFor: (path) => files.get(path),
   };
 }
