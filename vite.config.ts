@@ -1,4 +1,5 @@
-import { build, defineConfig, transformWithOxc, type Plugin, type Rolldown } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
+import { rolldown } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -43,10 +44,11 @@ async function writeServiceWorker(outDir: string): Promise<void> {
   const assets = files.filter((f) => f.startsWith('/assets/'));
   const precache = [...shellFiles, ...icons, ...assets.sort()];
   const version = createHash('sha256').update(precache.join('\n')).update(readFileSync(join(outDir, 'index.html'))).digest('hex').slice(0, 16);
-  const source = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.ts', import.meta.url)), 'utf8');
-  const { code } = await transformWithOxc(source, 'sw.ts', { lang: 'ts', target: 'es2020' });
-  // A classic worker script: the empty export only keeps the source's declarations to itself.
-  const body = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
+  // One classic worker script with the modules it imports; BUILD stays a global of its own.
+  const bundle = await rolldown({ input: fileURLToPath(new URL('./src/platform/web/sw.ts', import.meta.url)), platform: 'browser', logLevel: 'warn' });
+  const { output } = await bundle.generate({ format: 'iife', minify: false });
+  await bundle.close();
+  const body = output[0].code;
   writeFileSync(join(outDir, 'sw.js'), `const BUILD = ${JSON.stringify({ version, precache })};\n${body}`);
 }
 

@@ -43,3 +43,11 @@ export const courseCenterEnable = (c: Caller): Promise<RequestResult<{ enable?: 
 /** Puts a camp word into the pupil's new-word book or takes it out; answers the new `collect_id`. */
 export const collectWord = (c: Caller, wordId: number) =>
   c.request({ path: `/api/studycamp/words/collect/${encodeURIComponent(wordId)}`, method: 'post', tap: true });
+
+/** The lessons of a course the user may keep on the device, with their sizes (none unless bought). */
+export const offlineLessons = (c: Caller, specialId: number) =>
+  c.request({ path: '/api/v1/offline/lessons', method: 'get', data: { specialId } });
+
+/** Which of these kept lessons the user still owns. */
+export const offlineOwned = (c: Caller, taskIds: number[]) =>
+  c.request({ path: '/api/v1/offline/owned', method: 'post', data: { ids: taskIds.join(',') } });

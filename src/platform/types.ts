@@ -351,6 +351,57 @@ export interface Files {
   openUrl(url: string): Promise<boolean>;
 }
 
+/** A lesson kept on the device for watching offline, as its index holds it. */
+export interface KeptLesson {
+  /** The lesson's `task_id`. */
+  taskId: number;
+  /** Its course's `specialId`. */
+  specialId: number;
+  title: string;
+  /** Bytes of the kept video. */
+  bytes: number;
+  /** The user it was kept for; nobody else sees it. */
+  uid: number;
+  /** Ms since the epoch. */
+  keptAt: number;
+  /** The video's address, as the video page asks for it. */
+  url: string;
+}
+
+/** What keeping a lesson needs: the video, its expected length, and the video page's answer to give offline. */
+export interface LessonToKeep {
+  taskId: number;
+  specialId: number;
+  title: string;
+  url: string;
+  /** The length the service names; 0 when it names none (the answer's own length decides then). */
+  bytes: number;
+  /** The video record the video page reads (`uid`, `vid`, `title`, `url`, …), answered from the device offline. */
+  video: Record<string, Stored>;
+}
+
+/**
+ * `cancelled`: the signal aborted it; `quota`: the device's storage is full; `length`: fewer or
+ * more bytes came than named; `failed`: the transport or the storage failed otherwise. Nothing
+ * is kept in any of these.
+ */
+export type KeepOutcome = { ok: true; lesson: KeptLesson } | { ok: false; reason: 'cancelled' | 'quota' | 'length' | 'failed'; error: string };
+
+export interface OfflineLessons {
+  /** Downloads and keeps the lesson for `uid`; `onProgress` gets the bytes read of the total (0 while unknown). */
+  keep(uid: number, lesson: LessonToKeep, onProgress: (received: number, total: number) => void, signal: AbortSignal): Promise<KeepOutcome>;
+  /** The lessons kept for `uid`, oldest first; none on a failure. */
+  list(uid: number): Promise<KeptLesson[]>;
+  /** True once nothing of the lesson is kept any more. */
+  remove(uid: number, taskId: number): Promise<boolean>;
+  /** Everything kept for `uid`; true once it is gone. */
+  removeAll(uid: number): Promise<boolean>;
+  /** Bytes the app's storage uses and may use; null when the host cannot tell. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** The user the kept lessons are played to (0: nobody, after a logout). */
+  setViewer(uid: number): Promise<void>;
+}
+
 export type PaymentProvider = 'wxpay' | 'alipay';
 
 /** How the provider's payment ended; `errMsg` is the provider's own text ("…fail canceled" when the user cancelled). */
@@ -455,7 +506,7 @@ export interface Logger {
  * What a page asks for in its route record (`needs`) and gets loaded with its chunks: none of it
  * is part of the first screen. `payments` brings the providers and the Apple purchase.
  */
-export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments' | 'files';
+export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments' | 'files' | 'offline';
 
 /** The platform fields each capability supplies. */
 export const CAPABILITY_FIELDS = {
@@ -466,6 +517,7 @@ export const CAPABILITY_FIELDS = {
   video: ['video'],
   payments: ['payments', 'apple'],
   files: ['files'],
+  offline: ['offline'],
 } as const satisfies Record<Capability, readonly (keyof Platform)[]>;
 
 export type LoadOutcome = { ok: true } | { ok: false; error: string };
@@ -497,6 +549,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   video: VideoService;
   files: Files;
+  offline: OfflineLessons;
   payments: Payments;
   apple: ApplePurchase;
   consent: NativeConsent;

@@ -30,7 +30,7 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'index', path: '/', page: 'pages/index/index', tab: tab(0, '首页', 'home'), eager: { controller: homePage, view: HomeView } },
   { name: 'search', path: '/search', page: 'pages/course/search', controller: () => import('../pages/course/search'), view: () => import('../pages/course/search.vue') },
   { name: 'classify', path: '/classify', page: 'pages/course/classify', controller: () => import('../pages/course/classify'), view: () => import('../pages/course/classify.vue') },
-  { name: 'details', path: '/details', page: 'pages/course/details', needs: ['payments'], controller: () => import('../pages/course/details'), view: () => import('../pages/course/details.vue') },
+  { name: 'details', path: '/details', page: 'pages/course/details', needs: ['payments', 'offline'], controller: () => import('../pages/course/details'), view: () => import('../pages/course/details.vue') },
   { name: 'mycourse', path: '/mycourse', page: 'pages/mycourse/mycourse', tab: tab(1, '我的课程', 'course'), controller: () => import('../pages/mycourse/mycourse'), view: () => import('../pages/mycourse/mycourse.vue') },
   { name: 'my', path: '/my', page: 'pages/my/my', tab: tab(3, '我的', 'ucenter'), controller: () => import('../pages/my/my'), view: () => import('../pages/my/my.vue') },
   { name: 'login', path: '/login', page: 'pages/login', controller: () => import('../pages/login'), view: () => import('../pages/login.vue') },

@@ -52,6 +52,11 @@ const KEYS = {
    * page's inline script asks for together with the grades (src/early).
    */
   __HOME_FIRST_GRADE__: isInt,
+  /**
+   * How many lessons each user (by uid) keeps on the device: the network page reads it without
+   * loading the kept lessons' code. The kept lessons themselves are the truth.
+   */
+  __OFFLINE_KEPT__: isRec,
 } satisfies Record<string, Check<unknown>>;
 
 type Keys = typeof KEYS;

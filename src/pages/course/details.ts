@@ -14,6 +14,7 @@ import {
   EXERCISE_PICTURE, courseOf, emptyCourse, exerciseRow, findLesson, isComplete, lessonStatus, limitPictureWidth, outlineOf,
   type Chapter, type Course, type Lesson,
 } from './details.outline';
+import { createOfflineKeep } from '../../components/offlineKeep/offlineKeep';
 
 export const TABS = ['课程详情', '课程大纲', '购课须知'] as const;
 export const DESCRIPTION_TAB = 0;
@@ -70,6 +71,10 @@ const detailsPage = definePage((ctx, page) => {
   });
 
   const bought = computed(() => state.course.isBought === 1);
+  // Bought lessons offer "下载" once both the outline and the purchase are known.
+  const keep = createOfflineKeep(ctx, page);
+  const refreshKeep = () => { if (bought.value && state.outlinePhase === 'loaded') void keep.refresh(state.id); };
+  watch(bought, refreshKeep);
   // A pop-up is drawn from the first time it opens on (its code loads then); it keeps its closing
   // animation after that.
   const opened = reactive({ privacy: false });
@@ -165,6 +170,7 @@ const detailsPage = definePage((ctx, page) => {
     }
     state.outline = outlineOf(r.body.data, ctx.mediaUrl);
     state.outlinePhase = 'loaded';
+    refreshKeep();
     const firstChapter = state.outline[0];
     const firstChapterId = firstChapter?.id ?? 0;
     const firstLessonId = firstChapter?.lessons[0]?.id ?? 0;
@@ -237,6 +243,7 @@ const detailsPage = definePage((ctx, page) => {
     privacy,
     checkout,
     kefu: createKefuButton(ctx),
+    keep,
     tabs: TABS,
     freeTryBadge: FREE_TRY_BADGE,
     vipIcon: VIP_ICON,

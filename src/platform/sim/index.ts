@@ -6,6 +6,7 @@ import { SimSockets } from './sockets';
 import { SimAppleStore, SimPayments } from './payments';
 import { SimImagePicker } from './imagePicker';
 import { SimFiles } from './files';
+import { SimOffline } from './offline';
 import { SimVideo } from './video';
 import { SimAudio } from './audio';
 import { SimMicrophone } from './microphone';
@@ -106,6 +107,7 @@ export interface SimPlatform extends Platform {
   apple: SimAppleStore;
   imagePicker: SimImagePicker;
   files: SimFiles;
+  offline: SimOffline;
   audio: SimAudio;
   microphone: SimMicrophone;
   recorder: SimRecorder;
@@ -152,6 +154,7 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     imagePicker: new SimImagePicker(),
     video: new SimVideo((err) => log.error('video event listener failed', { hook: 'video' }, err)),
     files: new SimFiles(clock),
+    offline: new SimOffline(clock),
     payments: new SimPayments(),
     apple: new SimAppleStore(() => clock.now()),
     consentGiven: false,

@@ -1,7 +1,7 @@
 // The capabilities pages name in their route records, each in a chunk of its own that loads
 // with the first page needing it: home's first screen carries none of them.
 import type {
-  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, Payments, Recorder, VideoService,
+  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, OfflineLessons, Payments, Recorder, VideoService,
 } from '../types';
 import type { WebImagePicker } from './imagePicker';
 
@@ -14,6 +14,7 @@ export const CAPABILITY_MODULES: Record<Capability, readonly string[]> = {
   video: ['platform/web/video'],
   payments: ['platform/web/payments'],
   files: ['platform/web/files'],
+  offline: ['platform/web/offline'],
 };
 
 export interface LoadedCapabilities {
@@ -25,6 +26,7 @@ export interface LoadedCapabilities {
   payments?: Payments;
   apple?: ApplePurchase;
   files?: Files;
+  offline?: OfflineLessons;
 }
 
 export interface WebCapabilities extends Capabilities {
@@ -49,6 +51,7 @@ export function createWebCapabilities(deps: { send: Http['send']; log: Logger; l
     // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
     payments: async () => (await import('./payments')).createWebSandboxes(deps.send),
     files: async () => ({ files: (await import('./files')).createWebFiles() }),
+    offline: async () => ({ offline: (await import('./offline')).createWebOffline(undefined, (m, e) => deps.log.error(m, { hook: 'offline' }, e)) }),
     ...deps.loaders,
   };
   const pending = new Map<Capability, Promise<LoadOutcome>>();

@@ -157,6 +157,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     get apple() { return capabilities.part('apple', 'payments'); },
     capabilities,
     get files() { return capabilities.part('files', 'files'); },
+    get offline() { return capabilities.part('offline', 'offline'); },
     consent: { hasAgreed: () => false },
     screen: createScreen(),
     app: host,
