@@ -1,3 +1,4 @@
+import { followOfflineSession } from './components/offlineKeep/offlineSession';
 import type { Platform } from './platform/types';
 import { type Settings } from './config/settings';
 import { createStore, type Store } from './store';
@@ -116,6 +117,9 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
       (ok) => p.log.debug('keep screen on', ok),
       (err) => p.log.debug('keep screen on failed', err),
     );
+
+    // Kept lessons: whose they are, and which the user no longer owns.
+    followOfflineSession(ctx);
 
     // 9. Upgrade offer, unless this very version was declined before; an older or equal one is no upgrade.
     void checkUpdate(ctx, settings.appVersionName).then((r) => {

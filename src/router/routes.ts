@@ -43,7 +43,8 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'aboutUs', path: '/aboutUs', page: 'pages/aboutUs/aboutUs', controller: () => import('../pages/aboutUs/aboutUs'), view: () => import('../pages/aboutUs/aboutUs.vue') },
   { name: 'complaint', path: '/complaint', page: 'pages/my/complaint', controller: () => import('../pages/my/complaint'), view: () => import('../pages/my/complaint.vue') },
   { name: 'article', path: '/article', page: 'pages/common/article', controller: () => import('../pages/common/article'), view: () => import('../pages/common/article.vue') },
-  { name: 'myinfo', path: '/myinfo', page: 'pages/my/myinfo', needs: ['imagePicker'], controller: () => import('../pages/my/myinfo'), view: () => import('../pages/my/myinfo.vue') },
+  { name: 'offline', path: '/offline', page: 'pages/my/offline', needs: ['offline'], offline: true, controller: () => import('../pages/my/offline'), view: () => import('../pages/my/offline.vue') },
+  { name: 'myinfo', path: '/myinfo', page: 'pages/my/myinfo', needs: ['imagePicker', 'offline'], controller: () => import('../pages/my/myinfo'), view: () => import('../pages/my/myinfo.vue') },
   { name: 'mobile', path: '/mobile', page: 'pages/my/mobile', controller: () => import('../pages/my/mobile'), view: () => import('../pages/my/mobile.vue') },
   { name: 'exercise', path: '/exercise', page: 'pages/exercise/exercise', needs: ['audio'], controller: () => import('../pages/exercise/exercise'), view: () => import('../pages/exercise/exercise.vue') },
   { name: 'prime', path: '/prime', page: 'pages/prime/prime', needs: ['payments'], controller: () => import('../pages/prime/prime'), view: () => import('../pages/prime/prime.vue') },
@@ -61,7 +62,7 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords', needs: ['audio'], controller: () => import('../pages/studycamp/words/newwords'), view: () => import('../pages/studycamp/words/newwords.vue') },
   { name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice', needs: ['audio'], controller: () => import('../pages/studycamp/words/practice'), view: () => import('../pages/studycamp/words/practice.vue') },
   { name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade', needs: ['files'], controller: () => import('../pages/upgrade/upgrade'), view: () => import('../pages/upgrade/upgrade.vue') },
-  { name: 'video', path: '/video', page: 'pages/video/video', needs: ['video'], controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },
+  { name: 'video', path: '/video', page: 'pages/video/video', needs: ['video'], offline: true, controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },
   { name: 'network', path: '/network', page: 'pages/network/network', systemTitle: '网络检查', eager: { controller: networkPage, view: NetworkView } },
   { name: 'privacy', path: '/privacy', page: 'pages/privacy', controller: () => import('../pages/privacy'), view: () => import('../pages/privacy.vue') },
 ];

@@ -7,6 +7,9 @@ import type { PageHandle } from '../../core/page';
 import type { KeptLesson, Stored } from '../../platform/types';
 import { offlineLessons } from '../../api/api';
 import { id, int, isRecord, record, records, text } from '../../utils/decode';
+import { currentUid, noteKeptCount } from './offlineCount';
+
+export { currentUid, keptCount, noteKeptCount } from './offlineCount';
 
 export const OFFLINE_TEXT = {
   download: '下载',
@@ -34,21 +37,6 @@ export interface KeepItem {
   received: number;
   total: number;
 }
-
-/** The lessons each user keeps, counted where the network page can read it without this code. */
-export function noteKeptCount(ctx: AppContext, uid: number, count: number): void {
-  const all = { ...(ctx.store.keys.get('__OFFLINE_KEPT__') ?? {}) };
-  if (count > 0) all[String(uid)] = count;
-  else delete all[String(uid)];
-  ctx.store.keys.set('__OFFLINE_KEPT__', all);
-}
-
-export function keptCount(ctx: AppContext, uid: number): number {
-  const n = ctx.store.keys.get('__OFFLINE_KEPT__')?.[String(uid)];
-  return typeof n === 'number' && n > 0 ? n : 0;
-}
-
-export const currentUid = (ctx: AppContext): number => (ctx.store.state.isLogin ? id(ctx.store.state.userInfo.uid) : 0);
 
 interface Offer { taskId: number; specialId: number; title: string; url: string; bytes: number; video: Record<string, Stored> }
 
