@@ -6,6 +6,7 @@ import { id } from '../../utils/decode';
 /** The lessons each user keeps, counted where the network page can read it without this code. */
 export function noteKeptCount(ctx: AppContext, uid: number, count: number): void {
   const all = { ...(ctx.store.keys.get('__OFFLINE_KEPT__') ?? {}) };
+  if ((all[String(uid)] ?? 0) === count) return;
   if (count > 0) all[String(uid)] = count;
   else delete all[String(uid)];
   ctx.store.keys.set('__OFFLINE_KEPT__', all);

@@ -73,7 +73,13 @@ const detailsPage = definePage((ctx, page) => {
   const bought = computed(() => state.course.isBought === 1);
   // Bought lessons offer "下载" once both the outline and the purchase are known.
   const keep = createOfflineKeep(ctx, page);
-  const refreshKeep = () => { if (bought.value && state.outlinePhase === 'loaded') void keep.refresh(state.id); };
+  let keepAskedFor = -1;
+  const refreshKeep = () => {
+    // Once per outline answer: the purchase and the outline may each come last.
+    if (!bought.value || state.outlinePhase !== 'loaded' || keepAskedFor === outlineSeq) return;
+    keepAskedFor = outlineSeq;
+    void keep.refresh(state.id);
+  };
   watch(bought, refreshKeep);
   // A pop-up is drawn from the first time it opens on (its code loads then); it keeps its closing
   // animation after that.
