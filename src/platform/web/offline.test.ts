@@ -27,7 +27,11 @@ function setup(respond: (signal: AbortSignal) => Promise<Response> | Response = 
   const errors: string[] = [];
   let persists = 0;
   const fetched: string[] = [];
+  const timers = new Map<number, () => void>();
+  let nextTimer = 0;
   const host: OfflineHost = {
+    setTimeout: (fn) => { timers.set(++nextTimer, fn); return nextTimer; },
+    clearTimeout: (id) => { timers.delete(id as number); },
     fetch: async (url, init) => { fetched.push(url); return respond(init.signal); },
     caches: caches.asCacheStorage(),
     persist: async () => { persists++; return true; },
@@ -36,7 +40,9 @@ function setup(respond: (signal: AbortSignal) => Promise<Response> | Response = 
     origin: ORIGIN,
   };
   const offline = createWebOffline(host, (m) => errors.push(m));
-  return { caches, offline, errors, fetched, persists: () => persists };
+  /** Fires the time-outs that are armed now, as if that long had passed without bytes. */
+  const stall = () => { for (const [id, fn] of [...timers]) { timers.delete(id); fn(); } };
+  return { caches, offline, errors, fetched, persists: () => persists, stall, armed: () => timers.size };
 }
 
 const keepOne = async (o: ReturnType<typeof setup>['offline'], uid = 7, l = lesson(), signal = new AbortController().signal) => {
@@ -92,6 +98,23 @@ describe('kept lessons in the browser', () => {
     const { out } = await keepOne(s.offline, 7, lesson(), abort.signal);
     expect(out).toMatchObject({ ok: false, reason: 'cancelled' });
     expect(s.caches.usage()).toBe(0);
+  });
+
+  test('a download that stops delivering ends after the time-out, keeping nothing, and leaves no timer behind', async () => {
+    let s!: ReturnType<typeof setup>;
+    s = setup((signal) => new Response(new ReadableStream<Uint8Array>({
+      start(ctl) {
+        ctl.enqueue(new Uint8Array(4));
+        signal.addEventListener('abort', () => ctl.error(new DOMException('aborted', 'AbortError')));
+      },
+    }), { headers: { 'content-length': '10' } }));
+    const steps: number[] = [];
+    const pending = s.offline.keep(7, lesson(), (r) => steps.push(r), new AbortController().signal);
+    await expect.poll(() => steps).toEqual([0, 4]);
+    s.stall();
+    expect(await pending).toEqual({ ok: false, reason: 'failed', error: 'timeout' });
+    expect(s.caches.usage()).toBe(0);
+    expect(s.armed()).toBe(0);
   });
 
   test('a full storage keeps nothing half: the video that fitted is taken out again when its answer does not', async () => {

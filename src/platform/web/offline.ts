@@ -13,7 +13,12 @@ export interface OfflineHost {
   estimate(): Promise<{ usage?: number; quota?: number } | null>;
   now(): number;
   origin: string;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
 }
+
+/** A download that receives nothing for this long has failed (the app's network time-out). */
+export const STALL_MS = 60_000;
 
 const browserHost = (): OfflineHost => ({
   fetch: (url, init) => window.fetch(url, init),
@@ -22,6 +27,8 @@ const browserHost = (): OfflineHost => ({
   estimate: async () => (window.navigator.storage?.estimate ? window.navigator.storage.estimate() : null),
   now: () => Date.now(),
   origin: window.location.origin,
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id as number),
 });
 
 const isQuota = (e: unknown): boolean => e instanceof Error && (e.name === 'QuotaExceededError' || /quota/i.test(e.message));
@@ -58,8 +65,19 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
     let chunks: Uint8Array[] = [];
     let received = 0;
     let total = lesson.bytes;
+    // The caller's cancel, or no bytes for STALL_MS, ends the transfer.
+    const transfer = new AbortController();
+    const cancel = () => transfer.abort();
+    signal.addEventListener('abort', cancel, { once: true });
+    let stalled = false;
+    let timer: unknown;
+    const arm = () => {
+      host.clearTimeout(timer);
+      timer = host.setTimeout(() => { stalled = true; transfer.abort(); }, STALL_MS);
+    };
+    arm();
     try {
-      const res = await host.fetch(url, { signal, credentials: 'same-origin' });
+      const res = await host.fetch(url, { signal: transfer.signal, credentials: 'same-origin' });
       if (res.status !== 200 || !res.body) return { ok: false, reason: 'failed', error: `HTTP ${res.status}` };
       const named = Number(res.headers.get('content-length')) || 0;
       if (named > 0 && total > 0 && named !== total) return { ok: false, reason: 'length', error: `the service names ${total} bytes, the answer ${named}` };
@@ -67,6 +85,7 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
       onProgress(0, total);
       const reader = res.body.getReader();
       for (;;) {
+        arm();
         const { done, value } = await reader.read();
         if (done) break;
         chunks.push(value);
@@ -76,7 +95,10 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
     } catch (e) {
       chunks = [];
       if (signal.aborted) return { ok: false, reason: 'cancelled', error: 'cancelled' };
-      return { ok: false, reason: 'failed', error: String(e) };
+      return { ok: false, reason: 'failed', error: stalled ? 'timeout' : String(e) };
+    } finally {
+      host.clearTimeout(timer);
+      signal.removeEventListener('abort', cancel);
     }
     if (signal.aborted) return { ok: false, reason: 'cancelled', error: 'cancelled' };
     if (total > 0 && received !== total) return { ok: false, reason: 'length', error: `${received} of ${total} bytes arrived` };
