@@ -18,8 +18,9 @@ export class FakeCache {
       err.name = 'QuotaExceededError';
       throw err;
     }
-    // A store that cuts a write short: what is read back is less than what was written.
-    const kept = this.owner.truncateWrites ? body.slice(0, Math.max(0, body.byteLength - 1)) : body;
+    // A store that cuts a video's write short: what is read back is less than what was written.
+    const cut = this.owner.truncateWrites && (res.headers.get('content-type') ?? '').startsWith('video/');
+    const kept = cut ? body.slice(0, Math.max(0, body.byteLength - 1)) : body;
     this.entries.set(this.key(req), { body: kept, headers: [...res.headers], status: res.status });
   }
   async delete(req: RequestInfo | URL): Promise<boolean> {
@@ -31,6 +32,7 @@ export class FakeCaches {
   readonly stores = new Map<string, FakeCache>();
   /** A put fails with QuotaExceededError when the stored bytes would exceed this. */
   quota = Number.POSITIVE_INFINITY;
+  /** Video writes lose their last byte. */
   truncateWrites = false;
   constructor(readonly origin: string) {}
   usage(): number {

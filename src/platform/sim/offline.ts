@@ -92,9 +92,10 @@ export class SimOffline implements OfflineLessons {
 
   async remove(uid: number, taskId: number): Promise<boolean> {
     const all = this.index.get(uid) ?? [];
-    for (const k of all.filter((e) => e.taskId === taskId)) this.stored.delete(`${uid}:${k.url}`);
+    const rest = all.filter((k) => k.taskId !== taskId);
+    for (const k of all.filter((e) => e.taskId === taskId)) if (!rest.some((r) => r.url === k.url)) this.stored.delete(`${uid}:${k.url}`);
     this.videos.delete(`${uid}:${taskId}`);
-    this.index.set(uid, all.filter((k) => k.taskId !== taskId));
+    this.index.set(uid, rest);
     return true;
   }
 

@@ -151,6 +151,38 @@ describe('kept lessons in the browser', () => {
     expect((await s.offline.list(8)).length).toBe(1);
   });
 
+  test('two lessons on the same video: removing one leaves the other playable', async () => {
+    const s = setup();
+    await keepOne(s.offline, 7, lesson({ taskId: 11 }));
+    await keepOne(s.offline, 7, lesson({ taskId: 12 }));
+    expect(await s.offline.remove(7, 11)).toBe(true);
+    const cache = await s.caches.open(offlineCache(7));
+    expect((await s.offline.list(7)).map((k) => k.taskId)).toEqual([12]);
+    expect(await cache.match(`${ORIGIN}/media/videos/lesson-1.mp4`)).toBeDefined();
+    await s.offline.remove(7, 12);
+    expect(await cache.match(`${ORIGIN}/media/videos/lesson-1.mp4`)).toBeUndefined();
+  });
+
+  test('a lesson on a video already kept for another reuses it, and no failed write spoils it', async () => {
+    const s = setup();
+    await keepOne(s.offline, 7, lesson({ taskId: 11 }));
+    const cache = await s.caches.open(offlineCache(7));
+    // The same video, named at another length this time: it is fetched and written again, and the write fails.
+    s.caches.truncateWrites = true;
+    const other = await keepOne(s.offline, 7, lesson({ taskId: 12, bytes: 0 }));
+    expect(other.out).toMatchObject({ ok: true });
+    s.caches.truncateWrites = false;
+    expect((await (await cache.match(`${ORIGIN}/media/videos/lesson-1.mp4`))!.arrayBuffer()).byteLength).toBe(10);
+    // A write that does happen and fails takes out nothing another lesson needs.
+    s.caches.truncateWrites = true;
+    const third = await keepOne(s.offline, 7, lesson({ taskId: 13, url: '/media/videos/lesson-2.mp4' }));
+    expect(third.out).toMatchObject({ ok: false, reason: 'length' });
+    s.caches.truncateWrites = false;
+    expect((await s.offline.list(7)).map((k) => k.taskId)).toEqual([11, 12]);
+    expect((await (await cache.match(`${ORIGIN}/media/videos/lesson-1.mp4`))!.arrayBuffer()).byteLength).toBe(10);
+    expect(await cache.match(`${ORIGIN}/media/videos/lesson-2.mp4`)).toBeUndefined();
+  });
+
   test('an index from elsewhere (another user\'s entries, garbage) lists only what is this user\'s and well formed', async () => {
     const s = setup();
     const cache = await s.caches.open(offlineCache(7));

@@ -56,6 +56,12 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
   const writeIndex = (cache: Cache, list: KeptLesson[]) =>
     cache.put(INDEX_KEY, new Response(JSON.stringify(list), { headers: { 'content-type': 'application/json' } }));
 
+  /** Takes out a video unless another kept lesson plays the same one (a service may reuse a video). */
+  async function dropVideo(cache: Cache, uid: number, url: string, taskId: number): Promise<void> {
+    if ((await index(cache, uid)).some((k) => k.url === url && k.taskId !== taskId)) return;
+    await cache.delete(url);
+  }
+
   async function keep(uid: number, lesson: LessonToKeep, onProgress: (received: number, total: number) => void, signal: AbortSignal): Promise<KeepOutcome> {
     if (uid <= 0) return { ok: false, reason: 'failed', error: 'nobody is logged in' };
     // Without it the browser may clear kept lessons under pressure; keeping goes on either way.
@@ -113,12 +119,14 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
     }
     const entry: KeptLesson = { taskId: lesson.taskId, specialId: lesson.specialId, title: lesson.title, bytes: blob.size, uid, keptAt: host.now(), url };
     try {
-      await cache.put(url, new Response(blob, { headers: { 'content-type': type, 'content-length': String(blob.size) } }));
+      // A video another kept lesson already holds whole is not written again (a failed rewrite would spoil it).
+      const held = (await index(cache, uid)).some((k) => k.url === url && k.bytes === blob.size);
+      if (!held) await cache.put(url, new Response(blob, { headers: { 'content-type': type, 'content-length': String(blob.size) } }));
       // What was written is read back: a store that cut it short keeps nothing.
       const back = await cache.match(url);
       const size = back ? (await back.blob()).size : -1;
       if (size !== blob.size) {
-        await cache.delete(url);
+        await dropVideo(cache, uid, url, lesson.taskId);
         return { ok: false, reason: 'length', error: `${size} of ${blob.size} bytes were stored` };
       }
       await cache.put(videoKey(lesson.taskId), new Response(JSON.stringify(lesson.video), { headers: { 'content-type': 'application/json' } }));
@@ -126,7 +134,7 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
       await writeIndex(cache, [...list, entry]);
       return { ok: true, lesson: entry };
     } catch (e) {
-      await Promise.allSettled([cache.delete(url), cache.delete(videoKey(lesson.taskId))]);
+      await Promise.allSettled([dropVideo(cache, uid, url, lesson.taskId), cache.delete(videoKey(lesson.taskId))]);
       if (isQuota(e)) return { ok: false, reason: 'quota', error: String(e) };
       log('keeping a lesson failed', e);
       return { ok: false, reason: 'failed', error: String(e) };
@@ -149,9 +157,11 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
       const cache = await host.caches.open(offlineCache(uid));
       const all = await index(cache, uid);
       const gone = all.filter((k) => k.taskId === taskId);
+      const rest = all.filter((k) => k.taskId !== taskId);
       // The index first: a lesson half removed is never offered.
-      await writeIndex(cache, all.filter((k) => k.taskId !== taskId));
-      await Promise.all([...gone.map((k) => cache.delete(k.url)), cache.delete(videoKey(taskId))]);
+      await writeIndex(cache, rest);
+      const shared = new Set(rest.map((k) => k.url));
+      await Promise.all([...gone.filter((k) => !shared.has(k.url)).map((k) => cache.delete(k.url)), cache.delete(videoKey(taskId))]);
       return true;
     } catch (e) {
       log('a kept lesson could not be removed', e);
