@@ -101,8 +101,7 @@ describe('kept lessons in the browser', () => {
   });
 
   test('a download that stops delivering ends after the time-out, keeping nothing, and leaves no timer behind', async () => {
-    let s!: ReturnType<typeof setup>;
-    s = setup((signal) => new Response(new ReadableStream<Uint8Array>({
+    const s = setup((signal) => new Response(new ReadableStream<Uint8Array>({
       start(ctl) {
         ctl.enqueue(new Uint8Array(4));
         signal.addEventListener('abort', () => ctl.error(new DOMException('aborted', 'AbortError')));
