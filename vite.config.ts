@@ -33,8 +33,12 @@ const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
 
 // What the offline shell keeps besides every hashed file of the build: the page, the manifest
-// with its icons, and the pictures of the splash and of the network page.
-const shellFiles = ['/', '/manifest.webmanifest', '/static/logo.png', '/static/favicon.png', '/static/studycamp/network.png'];
+// with its icons, the pictures of the splash and of the network page, and what the kept lessons'
+// list draws (its back arrow, its empty picture).
+const shellFiles = [
+  '/', '/manifest.webmanifest', '/static/logo.png', '/static/favicon.png', '/static/studycamp/network.png',
+  '/static/nav-back-icon.png', '/static/no-data.png',
+];
 
 // Writes /sw.js from src/platform/web/sw.ts with the build's file list and a version taken from
 // it, so each build's worker differs from the last exactly when the build does.

@@ -86,6 +86,8 @@ describe('a lesson kept for offline watching', () => {
       const list = onTop(page, 'offline');
       await list.waitFor();
       expect(await list.getByText('已用空间').count()).toBe(1);
+      // Its bar's back arrow comes from the shell too.
+      await expect.poll(() => list.locator('.back img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await list.getByRole('button', { name: `播放 ${first.title}` }).click();
 
       const video = onTop(page, 'video').locator('video');
