@@ -21,7 +21,6 @@ export class SimOffline implements OfflineLessons {
   viewer = 0;
   /** Bytes the storage takes before it is full. */
   quota = 500_000_000;
-  persistRequests = 0;
   /** Null: the host cannot tell. */
   estimateWorks = true;
   /** Answers downloads nothing was served or held for (the harness routes them to the demo service). */
@@ -48,7 +47,6 @@ export class SimOffline implements OfflineLessons {
   }
 
   async keep(uid: number, lesson: LessonToKeep, onProgress: (received: number, total: number) => void, signal: AbortSignal): Promise<KeepOutcome> {
-    this.persistRequests++;
     if (uid <= 0) return { ok: false, reason: 'failed', error: 'nobody is logged in' };
     const total = lesson.bytes;
     const got = await new Promise<{ ok: true; bytes: Uint8Array } | { ok: false; reason: 'cancelled' | 'failed'; error: string }>((resolve) => {
