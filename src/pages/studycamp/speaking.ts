@@ -6,6 +6,7 @@ import { createChivox, STATUS, type ChivoxCtl, type ChivoxStatus } from '../../c
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
+import { levelMark, LEVEL_PICTURES, MARK_PICTURES, stripOffsetFor, type StripMark } from '../../components/processStrip/processStrip';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { whileLoading } from '../../utils/loading';
@@ -27,14 +28,12 @@ export const PICTURES = {
   title: '/static/studycamp/speaking.png',
   more: '/static/studycamp/pull-more.png',
   next: '/static/studycamp/exer-next.png',
-  active: '/static/studycamp/exer-active.png',
-  normal: '/static/studycamp/exer-normal.png',
-  levels: ['', '/static/studycamp/speak-good.png', '/static/studycamp/speak-great.png', '/static/studycamp/speak-perfect.png'],
+  ...MARK_PICTURES,
+  levels: LEVEL_PICTURES,
 } as const;
 
 export const TIMES = { openItem: 200, hideTurning: 300, modelSound: 500 } as const;
-/** Strip marks after the sixth scroll it by this much each. */
-export const STRIP_STEP_PX = 80;
+/** Marks that fit on the strip before it scrolls. */
 export const STRIP_VISIBLE = 6;
 
 export interface SpeakingItem {
@@ -111,10 +110,10 @@ const speakingPage = definePage((ctx, page) => {
 
   const view = reactive({
     items: computed(() => state.process.process_data),
-    marks: computed(() => state.process.process_data.map((it, i) => {
+    marks: computed((): StripMark[] => state.process.process_data.map((it, i) => {
       const current = i === state.index;
       const scored = it.score > 0 && it.score <= 3;
-      return { index: i, current, picture: scored ? PICTURES.levels[it.score] : current ? PICTURES.active : PICTURES.normal, emphasised: scored && current, label: `第${i + 1}个` };
+      return { index: i, current, picture: levelMark(it.score, current), emphasised: scored && current, label: `第${i + 1}个` };
     })),
     stripLeft: computed(() => state.process.process_data.length > STRIP_VISIBLE),
     showMore: computed(() => state.process.process_data.length > STRIP_VISIBLE + 1),
@@ -194,7 +193,7 @@ const speakingPage = definePage((ctx, page) => {
     state.silence = false;
     state.startTime = localDateTime(ctx.platform.clock.now());
     state.item = { ...ITEM_DEFAULTS, ...source };
-    if (source.sort > STRIP_VISIBLE) state.stripOffset = STRIP_STEP_PX * (source.sort - STRIP_VISIBLE);
+    state.stripOffset = stripOffsetFor(source.sort, STRIP_VISIBLE) ?? state.stripOffset;
     state.evalueData = undefined;
     state.recorderStatus = STATUS.idle;
     const old = widgets.value;
