@@ -6,6 +6,7 @@ import { createWebHost, type WebHost } from './host';
 import { chosenPlatform, storage, systemInfo } from './device';
 import { fetchWithTimeout, sendRequest } from './fetch';
 import { HAND_OVER_GLOBAL, createFirstScreenHttp, type FirstScreenHttp } from './firstScreen';
+import { toHex } from '../shared/hex';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -138,7 +139,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
       async sha256Hex(text) {
         try {
           const d = await window.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-          return Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
+          return toHex(d);
         } catch (err) {
           // No crypto.subtle outside a secure context: no digest, which no peer accepts.
           log.error('digest failed', { hook: 'digest' }, err);
