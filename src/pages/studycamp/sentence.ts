@@ -7,12 +7,13 @@ import { createCompletePage } from '../../components/completePage/completePage';
 import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
 import { levelMark, LEVEL_PICTURES, MARK_PICTURES, stripOffsetFor, type StripMark } from '../../components/processStrip/processStrip';
-import type { LoadingHold, TimerId } from '../../platform/types';
+import type { TimerId } from '../../platform/types';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { sanitizeHtml } from '../../utils/media';
 import { sentenceEvalueInfo, sentenceEvalueResult, sentenceProcess } from './api';
 import { localDateTime } from './startTime';
+import { createItemTurn } from './itemTurn';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -124,18 +125,12 @@ const sentencePage = definePage((ctx, page) => {
     if (state.process.process_data.length > 0) setIndex(0);
   }
 
-  // The turn's indicator: one at a time, and never left up by a page that closed meanwhile.
-  let turning: LoadingHold | undefined;
-  page.onDispose(() => turning?.release());
+  const turn = createItemTurn(ctx, page, TEXTS.turning, { openMs: TIMES.apply, hideMs: TIMES.hideTurning }, apply);
 
   function setIndex(index: number) {
     if (index === state.index || index < 0) return;
     state.index = index;
-    turning?.release();
-    const hold = ui.loading(TEXTS.turning, { mask: true });
-    turning = hold;
-    page.setTimeout(() => apply(index), TIMES.apply);
-    page.setTimeout(() => hold.release(), TIMES.hideTurning);
+    turn(index);
   }
 
   function build(generation: number, s: Sentence): Widgets {

@@ -10,9 +10,9 @@ import { levelMark, LEVEL_PICTURES, MARK_PICTURES, stripOffsetFor, type StripMar
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { whileLoading } from '../../utils/loading';
-import type { LoadingHold } from '../../platform/types';
 import { speakingEvalueInfo, speakingEvalueResult, speakingProcess } from './api';
 import { localDateTime } from './startTime';
+import { createItemTurn } from './itemTurn';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -139,18 +139,12 @@ const speakingPage = definePage((ctx, page) => {
     if (state.process.process_data.length > 0) setIndex(0);
   }
 
-  // The turn's indicator: one at a time, and never left up by a page that closed meanwhile.
-  let turning: LoadingHold | undefined;
-  page.onDispose(() => turning?.release());
+  const turn = createItemTurn(ctx, page, TEXTS.turning, { openMs: TIMES.openItem, hideMs: TIMES.hideTurning }, openItem);
 
   function setIndex(index: number) {
     if (index === state.index || index < 0) return;
     state.index = index;
-    turning?.release();
-    const hold = ui.loading(TEXTS.turning, { mask: true });
-    turning = hold;
-    page.setTimeout(() => openItem(index), TIMES.openItem);
-    page.setTimeout(() => hold.release(), TIMES.hideTurning);
+    turn(index);
   }
 
   function build(generation: number, item: SpeakingItem): ItemWidgets {
