@@ -14,6 +14,7 @@ import type { AppContext } from './core/context';
 import { parseQueryString } from './core/query';
 import { ACTIVITY } from './core/activity';
 import { consentGiven, loginExpired } from './early/rules';
+import { progressQueue } from './components/progressQueue/progressQueue';
 
 export const PRIVACY_DELAY_MS = 500;
 export const UPGRADE_DELAY_MS = 500;
@@ -138,6 +139,8 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
 
   platform.app.onLaunch(() => {
     launch();
+    // Progress records an earlier launch could not send go out now, and whenever the network returns.
+    progressQueue(ctx).start();
     // Ready: the first page is on screen by now.
     void platform.screen.lockOrientation('portrait-primary');
   });
