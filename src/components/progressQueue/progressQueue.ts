@@ -169,3 +169,20 @@ export async function waitingCoursePercents(ctx: QueueContext): Promise<Map<numb
   }
   return out;
 }
+
+/**
+ * Raises the lessons of an outline to how far the pupil got by the records still waiting, so
+ * that a lesson watched offline shows it. `current` gives the outline still on screen, or null
+ * once a newer one (or none) is.
+ */
+export async function showWaitingProgress(ctx: QueueContext, current: () => readonly { lessons: { id: number; percent: number }[] }[] | null): Promise<void> {
+  const percents = await waitingCoursePercents(ctx);
+  const chapters = current();
+  if (!chapters) return;
+  for (const c of chapters) {
+    for (const l of c.lessons) {
+      const p = percents.get(l.id);
+      if (p !== undefined && p > l.percent) l.percent = p;
+    }
+  }
+}
