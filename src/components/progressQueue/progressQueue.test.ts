@@ -278,3 +278,25 @@ describe('the course outline meanwhile', () => {
     expect(percents(h)).toEqual([[513, 0], [514, 100]]);
   });
 });
+
+describe('the video page', () => {
+  test('watched offline: its records and the final one wait, then reach the service in order once the network is back', async () => {
+    const { h } = await start();
+    h.service.on('POST', '/api/v2/video/task', ok({ uid: 7, vid: 'v513', title: '甲', url: '/media/videos/lesson-1.mp4', lastSecs: 0 }));
+    await h.push('video', { relType: 'special', relId: 513 });
+    const surface = h.platform.video.last();
+    h.platform.network.set('none');
+    surface.metadata(12.04);
+    surface.tick(1);
+    await h.flush();
+    for (let s = 2; s <= 12; s++) surface.tick(s);
+    surface.end();
+    await h.flush();
+    expect(sent(h)).toEqual([]);
+    expect(kept(h)).toEqual(['5:7', '10:7', '12.04:7']);
+    h.platform.network.set('wifi');
+    await h.flush();
+    expect(h.service.callsTo(RECORD).map((c) => [c.form.currentTime, c.form.durationTime])).toEqual([['5', '12.04'], ['10', '12.04'], ['12.04', '12.04']]);
+    expect(kept(h)).toEqual([]);
+  });
+});
