@@ -467,6 +467,8 @@ export interface Outbox {
   list(): Promise<OutboxEntry[]>;
   /** False when the entry could not be removed (it is then sent again later). */
   remove(id: number): Promise<boolean>;
+  /** Runs `work` while no other window of the app runs its own (a lock across tabs where the host has one). */
+  exclusive(work: () => Promise<void>): Promise<void>;
   /** Asks the host to wake the app once the network is back (Background Sync); false where it cannot. */
   requestWake(): Promise<boolean>;
   /** The host's wake-up for the waiting entries. */

@@ -69,6 +69,7 @@ describe('the progress queue', () => {
     ['no answer at all', { transport: 'timeout' }],
     ['a fault of the service', { status: 502, body: 'Bad Gateway' }],
     ['an answer that is no envelope', { body: '<html>portal</html>' }],
+    ['too many calls for now', { status: 429, body: '' }],
   ])('%s: the record waits, the next record goes out behind it', async (_name, answer) => {
     const { h } = await start();
     h.service.on('POST', RECORD, answer);
@@ -80,7 +81,10 @@ describe('the progress queue', () => {
     expect(kept(h)).toEqual([]);
   });
 
-  test('a record the service refuses (its lesson is gone) is dropped with a log line; the rest go out', async () => {
+  test.each<[string, ScriptedAnswer, number, number | undefined]>([
+    ['the service refuses it (its lesson is gone)', refused('视频不存在', 404), 200, 404],
+    ['a status that says it is not wanted', { status: 410, body: 'Gone' }, 410, undefined],
+  ])('a record %s is dropped with a log line; the rest go out', async (_name, answer, status, code) => {
     const { h } = await start();
     h.platform.quietErrors = true;
     h.platform.network.set('none');
@@ -88,13 +92,13 @@ describe('the progress queue', () => {
     void progressQueue(h.app.ctx).submit(courseRecord(999, 5, 60));
     void progressQueue(h.app.ctx).submit(courseRecord(513, 10, 60));
     await h.flush();
-    h.service.on('POST', RECORD, (c) => (c.form.taskId === '999' ? refused('视频不存在', 404) : ok({ percent: 8 })));
+    h.service.on('POST', RECORD, (c) => (c.form.taskId === '999' ? answer : ok({ percent: 8 })));
     h.platform.network.set('wifi');
     await h.flush();
     expect(h.service.callsTo(RECORD).map((c) => `${c.form.taskId}/${c.form.currentTime}`)).toEqual(['513/5', '999/5', '513/10']);
     expect(kept(h)).toEqual([]);
-    expect(h.platform.errorLog.map((e) => [e.message, e.detail.code, e.detail.path])).toEqual([
-      ['progress record refused by the service, dropped', 404, RECORD],
+    expect(h.platform.errorLog.map((e) => [e.message, e.detail.status, e.detail.code, e.detail.path])).toEqual([
+      ['progress record refused by the service, dropped', status, code, RECORD],
     ]);
   });
 

@@ -45,8 +45,12 @@ export function progressQueue(ctx: QueueContext): ProgressQueue {
   return q;
 }
 
-/** A refusal says the record itself is not wanted (the lesson is gone, not owned, malformed): sending it again cannot help. */
-const isRefusal = (f: RequestFailure) => f.kind === 'refused';
+/**
+ * A refusal says the record itself is not wanted (the lesson is gone, not owned, malformed), as
+ * does a 4xx status other than a time-out or a "too many": sending it again cannot help.
+ */
+const isRefusal = (f: RequestFailure) =>
+  f.kind === 'refused' || (f.kind === 'http' && f.status >= 400 && f.status < 500 && f.status !== 408 && f.status !== 429);
 
 export function createProgressQueue(ctx: QueueContext): ProgressQueue {
   const { platform } = ctx;
@@ -84,7 +88,9 @@ export function createProgressQueue(ctx: QueueContext): ProgressQueue {
       }
       if (isRefusal(r.failure)) {
         const body = isRecord(r.failure.body) ? r.failure.body : {};
-        platform.log.error('progress record refused by the service, dropped', { path: e.path, fields: e.fields, code: body.code, msg: body.msg });
+        platform.log.error('progress record refused by the service, dropped', {
+          path: e.path, fields: e.fields, status: r.failure.status, code: body.code, msg: body.msg,
+        });
         await outbox.remove(e.id);
         continue;
       }
@@ -102,7 +108,8 @@ export function createProgressQueue(ctx: QueueContext): ProgressQueue {
     running = (async () => {
       do {
         again = false;
-        await drain();
+        // One sender at a time across the app's windows, so that none sends what another has sent.
+        await outbox.exclusive(drain);
       } while (again);
     })().finally(() => { running = null; });
     return running;

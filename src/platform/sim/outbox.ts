@@ -35,6 +35,11 @@ export class SimOutbox implements Outbox {
     return true;
   }
 
+  /** One window on the simulated device: nothing to wait for. */
+  exclusive(work: () => Promise<void>): Promise<void> {
+    return work();
+  }
+
   async requestWake(): Promise<boolean> {
     this.wakeRequests++;
     return this.canWake;

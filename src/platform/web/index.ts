@@ -107,6 +107,15 @@ function createOutbox(log: Logger): Outbox {
     add: (entry) => use((k) => k.add(entry), 0),
     list: () => use((k) => k.list(), []),
     remove: (id) => use((k) => k.remove(id), false),
+    async exclusive(work) {
+      const locks = (window.navigator as Navigator & { locks?: LockManager }).locks;
+      if (!locks) return work();
+      try {
+        await locks.request(OUTBOX_SYNC_TAG, work);
+      } catch (err) {
+        log.error('outbox work failed', { hook: 'outbox' }, err);
+      }
+    },
     async requestWake() {
       try {
         const reg = (await sw?.getRegistration()) as (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined;
