@@ -197,6 +197,19 @@ CREATE TABLE IF NOT EXISTS video_progress (
   PRIMARY KEY (user_id, rel_type, rel_id)
 );
 
+-- Each progress record taken, once per user, video, second and end flag: a record sent again
+-- (its answer was lost on the way) changes nothing and is only counted in `repeats`.
+CREATE TABLE IF NOT EXISTS video_record_log (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  rel_type TEXT NOT NULL CHECK (rel_type IN ('special', 'studycamp')),
+  rel_id INTEGER NOT NULL,
+  second INTEGER NOT NULL,
+  final INTEGER NOT NULL,
+  repeats INTEGER NOT NULL DEFAULT 0,
+  taken_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, rel_type, rel_id, second, final)
+);
+
 -- Home page ----------------------------------------------------------------------
 -- rel_type: 'special' (rel_id a course), 'studycamp' (rel_id a camp lesson), 'route' (rel_route), '' none.
 
@@ -765,4 +778,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 9;
+PRAGMA user_version = 10;

@@ -11,6 +11,21 @@ export function progressOf(db: Db, uid: number, relType: RelType, relId: number)
     .get(uid, relType, relId) as Progress | undefined;
 }
 
+/**
+ * Takes a progress record once: false when the same user's record of this video, second and end
+ * flag was taken before (it is then only counted), so a resend moves nothing.
+ */
+export function takeRecordOnce(db: Db, uid: number, relType: RelType, relId: number, second: number, final: boolean, now: number): boolean {
+  const key = { uid, relType, relId, second, final: final ? 1 : 0, now };
+  const taken = db.prepare(`INSERT OR IGNORE INTO video_record_log (user_id, rel_type, rel_id, second, final, taken_at)
+    VALUES (@uid, @relType, @relId, @second, @final, @now)`).run(key).changes === 1;
+  if (!taken) {
+    db.prepare(`UPDATE video_record_log SET repeats = repeats + 1
+      WHERE user_id = @uid AND rel_type = @relType AND rel_id = @relId AND second = @second AND final = @final`).run(key);
+  }
+  return taken;
+}
+
 export function recordProgress(
   db: Db, uid: number, relType: RelType, relId: number, p: { lastSecs: number; durationSecs: number; finished: boolean }, now: number,
 ): void {

@@ -444,6 +444,37 @@ export interface HtmlSanitizer {
   sanitize(html: string, options?: SanitizeOptions): Promise<string>;
 }
 
+/** One call kept on the device until the service has taken it. */
+export interface OutboxEntry {
+  /** Given by the outbox, growing in the order entries were added. */
+  id: number;
+  /** Whose call it is: it goes out only under that user's own session. */
+  owner: string;
+  /** Service path of a form POST. */
+  path: string;
+  fields: Record<string, string | number>;
+  /** When it was made, ms since the epoch. */
+  at: number;
+}
+
+/**
+ * A durable list of calls waiting for the network (IndexedDB on the web). Every operation
+ * resolves; a device that cannot keep an entry says so with the id 0.
+ */
+export interface Outbox {
+  add(entry: Omit<OutboxEntry, 'id'>): Promise<number>;
+  /** Everything kept, oldest first. */
+  list(): Promise<OutboxEntry[]>;
+  /** False when the entry could not be removed (it is then sent again later). */
+  remove(id: number): Promise<boolean>;
+  /** Runs `work` while no other window of the app runs its own (a lock across tabs where the host has one). */
+  exclusive(work: () => Promise<void>): Promise<void>;
+  /** Asks the host to wake the app once the network is back (Background Sync); false where it cannot. */
+  requestWake(): Promise<boolean>;
+  /** The host's wake-up for the waiting entries. */
+  onWake(listener: () => void): () => void;
+}
+
 export interface Logger {
   /** Development detail; hosts may drop it. */
   debug(...args: unknown[]): void;
@@ -503,6 +534,7 @@ export interface Platform {
   screen: Screen;
   app: AppHost;
   html: HtmlSanitizer;
+  outbox: Outbox;
   log: Logger;
   capabilities: Capabilities;
 }

@@ -6,7 +6,8 @@ import {
   type PlayerOptions, type VideoEntry,
 } from '../../components/videoPlayer/videoPlayer';
 import { int, num, record, text } from '../../utils/decode';
-import { campVideo, campVideoRecord, courseVideo, courseVideoRecord } from './api';
+import { progressQueue } from '../../components/progressQueue/progressQueue';
+import { campRecord, campVideo, courseRecord, courseVideo } from './api';
 
 /** Progress is reported at every multiple of this many seconds past the furthest point reported. */
 export const RECORD_STEP_S = 5;
@@ -129,8 +130,8 @@ const videoPage = definePage((ctx, page) => {
   }
 
   function sendRecord(second: number) {
-    if (state.relType === 'special') void courseVideoRecord(ctx, state.relId, second, state.duration);
-    else if (state.relType === 'studycamp') void campVideoRecord(ctx, state.relId, second, 0);
+    if (state.relType === 'special') void progressQueue(ctx).submit(courseRecord(state.relId, second, state.duration));
+    else if (state.relType === 'studycamp') void progressQueue(ctx).submit(campRecord(state.relId, second, 0));
   }
 
   function progress(positionMs: number) {
@@ -151,8 +152,8 @@ const videoPage = definePage((ctx, page) => {
     // The return is on its way already (a replay that ended again).
     if (ending) return;
     ending = true;
-    if (state.relType === 'special') void courseVideoRecord(ctx, state.relId, state.duration, state.duration);
-    else if (state.relType === 'studycamp') void campVideoRecord(ctx, state.relId, state.currentTime, 100);
+    if (state.relType === 'special') void progressQueue(ctx).submit(courseRecord(state.relId, state.duration, state.duration));
+    else if (state.relType === 'studycamp') void progressQueue(ctx).submit(campRecord(state.relId, state.currentTime, 100));
     const toast = () => ctx.platform.ui.toast({ title: END_TOAST, icon: 'none' });
     player.isFull(({ isFull }) => {
       if (isFull) {

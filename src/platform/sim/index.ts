@@ -14,6 +14,7 @@ import { SimHttp } from './http';
 import { SimUi } from './ui';
 import { simSanitizer } from './html';
 import { SimCapabilities } from './capabilities';
+import { SimOutbox } from './outbox';
 import { createHash } from 'node:crypto';
 
 export class SimStorage implements KeyValueStorage {
@@ -114,6 +115,7 @@ export interface SimPlatform extends Platform {
   screen: SimScreen;
   app: SimApp;
   capabilities: SimCapabilities;
+  outbox: SimOutbox;
   systemInfo: SystemInfo;
   consentGiven: boolean;
   debugLog: unknown[][];
@@ -159,6 +161,7 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     screen: new SimScreen(),
     app: new SimApp(),
     html: simSanitizer,
+    outbox: new SimOutbox(),
     log,
     capabilities: new SimCapabilities(),
     debugLog,

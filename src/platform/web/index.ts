@@ -1,4 +1,5 @@
-import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../types';
+import type { Clock, Logger, Network, NetworkType, Outbox, Platform, Screen, TimerId } from '../types';
+import { OUTBOX_SYNC_TAG, OUTBOX_WAKE_MESSAGE } from './outboxSync';
 import { webSockets } from './sockets';
 import { createWebCapabilities, type WebCapabilities } from './capabilities';
 import { createWebUi, type UiState } from './ui';
@@ -88,6 +89,57 @@ function createScreen(): Screen {
   };
 }
 
+/** The outbox's IndexedDB code loads with its first use; the wake-up comes from the service worker. */
+function createOutbox(log: Logger): Outbox {
+  type Kept = ReturnType<typeof import('./outbox').createWebOutbox>;
+  let kept: Promise<Kept> | undefined;
+  async function use<T>(work: (k: Kept) => Promise<T>, fallback: T): Promise<T> {
+    kept ??= import('./outbox').then((m) => m.createWebOutbox(log));
+    try {
+      return await work(await kept);
+    } catch (err) {
+      kept = undefined;
+      log.error('outbox failed to load', { hook: 'outbox' }, err);
+      return fallback;
+    }
+  }
+  const sw = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  return {
+    add: (entry) => use((k) => k.add(entry), 0),
+    list: () => use((k) => k.list(), []),
+    remove: (id) => use((k) => k.remove(id), false),
+    async exclusive(work) {
+      const locks = (window.navigator as Navigator & { locks?: LockManager }).locks;
+      if (!locks) return work();
+      try {
+        await locks.request(OUTBOX_SYNC_TAG, work);
+      } catch (err) {
+        log.error('outbox work failed', { hook: 'outbox' }, err);
+      }
+    },
+    async requestWake() {
+      try {
+        const reg = (await sw?.getRegistration()) as (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined;
+        if (!reg?.sync) return false;
+        await reg.sync.register(OUTBOX_SYNC_TAG);
+        return true;
+      } catch (err) {
+        // Refused (no permission, no worker yet): the online event and the next launch still send.
+        log.debug('background sync not registered', err);
+        return false;
+      }
+    },
+    onWake(listener) {
+      const heard = (event: MessageEvent) => {
+        const data: unknown = event.data;
+        if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === OUTBOX_WAKE_MESSAGE) listener();
+      };
+      sw?.addEventListener('message', heard);
+      return () => sw?.removeEventListener('message', heard);
+    },
+  };
+}
+
 export interface WebPlatform extends Platform {
   uiState: UiState;
   host: WebHost;
@@ -162,6 +214,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     screen: createScreen(),
     app: host,
     host,
+    outbox: createOutbox(log),
     html: {
       async sanitize(html, options) {
         // The sanitiser loads with the first page that draws rich text; without it nothing is drawn.
