@@ -109,6 +109,7 @@ CREATE TABLE IF NOT EXISTS special_tasks (
   image TEXT NOT NULL DEFAULT '',
   vid TEXT NOT NULL DEFAULT '',
   video_url TEXT NOT NULL DEFAULT '',
+  subtitle_url TEXT NOT NULL DEFAULT '',
   duration_secs INTEGER NOT NULL DEFAULT 0,
   is_pay INTEGER NOT NULL DEFAULT 1,
   plays INTEGER NOT NULL DEFAULT 0,
@@ -501,6 +502,7 @@ CREATE TABLE IF NOT EXISTS camp_processes (
   pro_type INTEGER NOT NULL CHECK (pro_type BETWEEN 1 AND 7),
   title TEXT NOT NULL,
   video_url TEXT NOT NULL DEFAULT '',
+  subtitle_url TEXT NOT NULL DEFAULT '',
   video_cover TEXT NOT NULL DEFAULT '',
   duration_secs INTEGER NOT NULL DEFAULT 0,
   snash_tips TEXT NOT NULL DEFAULT '',
@@ -765,4 +767,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 9;
+PRAGMA user_version = 10;

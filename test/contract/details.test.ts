@@ -110,6 +110,9 @@ describe('the video page', () => {
     h = await boot({ demo: true });
     const trial = record(body(await settled(video.courseVideo(h.app.ctx, 1311))));
     expect(trial).toMatchObject({ uid: 0, vid: 'v1311', title: '正数和负数', index: '01', lastSecs: 0, url: expect.stringMatching(/^\/media\/videos\/lesson-\d\.mp4$/) });
+    // Its captions lie beside the video and the player may load them.
+    expect(trial.subtitle).toBe(String(trial.url).replace(/\.mp4$/, '.vtt'));
+    expect(h.app.ctx.mediaUrl(String(trial.subtitle))).not.toBe('');
     expect(await settled(video.courseVideo(h.app.ctx, 1312))).toMatchObject({ ok: false, failure: { kind: 'session' } });
     await login();
     expect(refusal(await settled(video.courseVideo(h.app.ctx, 1312)))).toBe('请购买后再看');

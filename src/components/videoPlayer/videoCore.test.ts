@@ -25,7 +25,7 @@ function rig(o: Partial<PlayerOptions> = {}) {
   core.subscribe((e) => { if (e.type === 'state') changes++; });
   const options = {
     autoPlay: true, loop: false, isDrag: true, index: 0, showBack: true,
-    data: [{ uid: 1, vid: 'v1', title: '第一课', index: '1', thumb: '', url: '/media/videos/a.mp4' }],
+    data: [{ uid: 1, vid: 'v1', title: '第一课', index: '1', thumb: '', url: '/media/videos/a.mp4', subtitle: '' }],
     ...o,
   } as PlayerOptions;
   const advance = async (ms: number) => {
@@ -67,7 +67,7 @@ describe('event sequences', () => {
       expect: { phase: 'ready', playing: true, position: 0 }, codes: [VIDEO_DURATION, VIDEO_PAUSED, VIDEO_ENDED, VIDEO_PROGRESS] },
     { name: 'the host cannot play it', options: {}, steps: ['init', 'fail'] as Step[],
       expect: { phase: 'error', playing: false, controls: true }, codes: [] },
-    { name: 'an entry without an address', options: { data: [{ uid: 1, vid: 'v', title: '', index: '', thumb: '', url: '' }] }, steps: ['init'] as Step[],
+    { name: 'an entry without an address', options: { data: [{ uid: 1, vid: 'v', title: '', index: '', thumb: '', url: '', subtitle: '' }] }, steps: ['init'] as Step[],
       expect: { phase: 'empty' }, codes: [] },
     { name: 'a drag seeks where it is let go', options: {}, steps: ['init', 'meta 100', 'drag'] as Step[],
       expect: { position: 75, dragging: false }, codes: [VIDEO_DURATION, VIDEO_PROGRESS] },

@@ -11,7 +11,7 @@ import {
 } from './videoPlayer';
 import VideoPlayer from './videoPlayer.vue';
 
-const entry: VideoEntry = { uid: 7, vid: 'v1', title: '认识单韵母', index: '01', thumb: '/media/covers/1.png', url: 'http://app.local/media/videos/lesson-1.mp4' };
+const entry: VideoEntry = { uid: 7, vid: 'v1', title: '认识单韵母', index: '01', thumb: '/media/covers/1.png', url: 'http://app.local/media/videos/lesson-1.mp4', subtitle: '' };
 
 function options(over: Partial<PlayerOptions> = {}): PlayerOptions {
   return {

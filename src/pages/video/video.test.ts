@@ -11,7 +11,10 @@ const RECORD = '/api/v2/video/record';
 const CAMP_RECORD = (id: number) => `/api/studycamp/video/record/${id}`;
 const ACTIVITY = '/api/v1/appActive/record';
 
-const video = { uid: 10086, vid: 'v1211', title: '认识单韵母 a o e', index: '02', cover: '/media/covers/special-1.png', url: '/media/videos/lesson-1.mp4', lastSecs: 0 };
+const video = {
+  uid: 10086, vid: 'v1211', title: '认识单韵母 a o e', index: '02', cover: '/media/covers/special-1.png', url: '/media/videos/lesson-1.mp4',
+  subtitle: '/media/videos/lesson-1.vtt', lastSecs: 0,
+};
 
 interface Opened { h: Harness; p: VideoPage; surface: SimSurface }
 
@@ -46,6 +49,7 @@ describe('the video page', () => {
     expect(surface.src).toBe(`${h.app.ctx.settings.apiUrl}/media/videos/lesson-1.mp4`);
     expect(p.player.state.entry).toEqual({
       uid: 10086, vid: 'v1211', title: '认识单韵母 a o e', index: '02', thumb: `${h.app.ctx.settings.apiUrl}/media/covers/special-1.png`, url: surface.src,
+      subtitle: `${h.app.ctx.settings.apiUrl}/media/videos/lesson-1.vtt`,
     });
     // Course videos send no activity record of their own.
     expect(h.service.callsTo(ACTIVITY).filter((c) => c.form.visteModel === '53')).toEqual([]);

@@ -44,6 +44,9 @@ const network: Network = {
 function createScreen(): Screen {
   let lock: { release(): Promise<void> } | null = null;
   let wanted = false;
+  let barHidden = false;
+  /** The theme colour the status bar had before the video took it. */
+  let shownThemeColour: string | null = null;
   const wakeLock = () => (window.navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
   async function acquire(): Promise<boolean> {
     const wl = wakeLock();
@@ -81,8 +84,27 @@ function createScreen(): Screen {
       return acquire();
     },
     setStatusBarStyle(style) {
+      const colour = style === 'dark' ? '#F8F8F8' : '#000000';
+      // While a video holds the bar black, the style is what it gets back.
+      if (barHidden) shownThemeColour = colour;
+      else document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+    },
+    async setStatusBarHidden(hidden) {
+      // A web page has no hold on the phone's status bar. In a browser tab the player's own full
+      // screen request is what hides it, with the browser's bars; an installed app that runs
+      // standalone keeps its bar, so there the bar turns black over the picture and gets its
+      // colour back afterwards. Anywhere else this does nothing and says so.
       const meta = document.querySelector('meta[name="theme-color"]');
-      meta?.setAttribute('content', style === 'dark' ? '#F8F8F8' : '#000000');
+      const standalone = window.matchMedia?.('(display-mode: standalone)').matches === true;
+      if (!meta || !standalone) return false;
+      if (hidden && !barHidden) {
+        shownThemeColour = meta.getAttribute('content');
+        meta.setAttribute('content', '#000000');
+      } else if (!hidden && barHidden && shownThemeColour !== null) {
+        meta.setAttribute('content', shownThemeColour);
+      }
+      barHidden = hidden;
+      return true;
     },
   };
 }

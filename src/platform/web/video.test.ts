@@ -46,6 +46,8 @@ function heard() {
     onEnded: () => seen.push('ended'),
     onError: (r) => seen.push(`error ${r}`),
     onFullScreen: (f) => seen.push(`full ${f}`),
+    onCastAvailability: (a) => seen.push(`cast ${a}`),
+    onPictureInPicture: (on) => seen.push(`pip ${on}`),
   };
   return { seen, listeners };
 }
