@@ -246,6 +246,24 @@ describe('the video player', () => {
     expect(clockText(s)).toBe(t);
   });
 
+  test('with captions, a casting device, a floating window and a resume offer, those controls are drawn and named too', async () => {
+    const m = await mounted();
+    m.surface.pipSupported = true;
+    m.ctl.initVideoData(options({ data: [{ ...entry, subtitle: 'http://app.local/media/videos/lesson-1.vtt' }] }));
+    await m.h.flush();
+    m.surface.metadata(12.04);
+    m.surface.castAvailability(true);
+    m.ctl.offerResume(5);
+    await m.h.flush();
+    const html = await renderToString(createSSRApp({ render: () => vnode(VideoPlayer, { ctl: m.ctl }) }));
+    const doc = JSDOM.fragment(html);
+    const names = [...doc.querySelectorAll('button, [role="slider"]')].map((b) => b.getAttribute('aria-label') || b.textContent?.trim());
+    expect(names).toEqual(['返回', '画中画', '投屏', '从 0:05 继续', '暂停', '播放进度', '播放速度 1.0X', '字幕', '全屏']);
+    const track = doc.querySelector('video > track');
+    expect([track?.getAttribute('kind'), track?.getAttribute('src'), track?.getAttribute('srclang')]).toEqual(['subtitles', 'http://app.local/media/videos/lesson-1.vtt', 'zh-CN']);
+    expect(doc.querySelector('button.captions')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
   test('every control it draws has a name', async () => {
     const { h, ctl } = await playing();
     await h.flush();

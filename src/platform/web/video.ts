@@ -242,7 +242,7 @@ class WebSurface implements VideoSurface {
     remote.watchAvailability((available) => { if (!gone) this.listeners?.onCastAvailability(available); }).then(
       (id) => { if (gone) void remote.cancelWatchAvailability(id).catch(() => undefined); else watchId = id; },
       (err: unknown) => {
-        const name = err instanceof DOMException ? err.name : '';
+        const name = typeof err === 'object' && err !== null && 'name' in err ? String(err.name) : '';
         this.log('cast availability not watched', err);
         if (!gone && name === 'NotSupportedError') this.listeners?.onCastAvailability(true);
       },
