@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JSDOM } from 'jsdom';
 import type { MediaListeners } from '../types';
-import { createWebVideo } from './video';
+import { CAPTION_LINE, createWebVideo } from './video';
 
 // The surface reaches the page's document and element classes; a DOM of jsdom's stands in, with
 // the parts jsdom does not play (playback, length, errors, full screen) set by each test.
@@ -162,6 +162,25 @@ describe('the web media surface', () => {
     expect(tracks[1].mode).toBe('hidden');
     s.setCaptions(true);
     expect([tracks[0].mode, tracks[1].mode]).toEqual(['showing', 'showing']);
+  });
+
+  test('a cue its file places nowhere in particular is drawn above the control bar, a placed one where its file says', () => {
+    const { box, media, set } = drawn();
+    const cues = [{ line: 'auto' as number | 'auto' }, { line: 2 as number | 'auto' }];
+    const track = Object.assign(new dom.window.EventTarget(), { kind: 'subtitles', mode: 'showing', cues: [] as { line: number | 'auto' }[] });
+    set({ textTracks: Object.assign(new dom.window.EventTarget(), { length: 1, 0: track }) });
+    const s = video.createSurface();
+    s.attach({ box, media });
+    s.load('/v.mp4', heard().listeners);
+    // The cues come with the track's load, caught on the element; a later one with its change.
+    track.cues = cues.slice(0, 1);
+    const el = dom.window.document.createElement('track');
+    media.append(el);
+    el.dispatchEvent(new dom.window.Event('load'));
+    expect(cues[0].line).toBe(CAPTION_LINE);
+    track.cues = cues;
+    track.dispatchEvent(new dom.window.Event('cuechange'));
+    expect(cues.map((c) => c.line)).toEqual([CAPTION_LINE, 2]);
   });
 
   describe('casting', () => {

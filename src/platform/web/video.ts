@@ -21,6 +21,21 @@ interface RemotePlayback extends EventTarget {
 }
 type CastingVideo = WebkitVideo & { remote?: RemotePlayback };
 
+/**
+ * Captions draw at the foot of the media element, which the player's control bar covers: a cue
+ * placed by its file nowhere in particular goes this many lines up from the bottom instead.
+ */
+export const CAPTION_LINE = -4;
+
+/** Before they are shown: a cue already on screen keeps its place until it is drawn again. */
+function placeCues(track: TextTrack) {
+  const cues = track.cues;
+  for (let k = 0; cues && k < cues.length; k++) {
+    const cue = cues[k] as TextTrackCue & { line?: number | 'auto' };
+    if (cue.line === 'auto') cue.line = CAPTION_LINE;
+  }
+}
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
   2: 'MEDIA_ERR_NETWORK',
@@ -36,6 +51,7 @@ class WebSurface implements VideoSurface {
   private src = '';
   private rate = 1;
   private captions = true;
+  private readonly placedTracks = new WeakSet<TextTrack>();
   private listeners: MediaListeners | null = null;
   private full = false;
   private readonly unhook: (() => void)[] = [];
@@ -81,6 +97,10 @@ class WebSurface implements VideoSurface {
     on(media, 'leavepictureinpicture', () => this.listeners?.onPictureInPicture(false));
     // A <track> the view adds after the source takes the pupil's choice too.
     if (typeof media.textTracks?.addEventListener === 'function') on(media.textTracks, 'addtrack', () => this.applyCaptions());
+    // A <track>'s cues are read once it has loaded; its load does not bubble, so it is caught on the way down.
+    const tracksLoaded = () => this.applyCaptions();
+    media.addEventListener('load', tracksLoaded, true);
+    this.unhook.push(() => media.removeEventListener('load', tracksLoaded, true));
     this.watchCasting(media);
     if (this.src !== '') {
       this.apply();
@@ -225,7 +245,14 @@ class WebSurface implements VideoSurface {
     if (!tracks) return;
     for (let i = 0; i < tracks.length; i++) {
       const t = tracks[i];
-      if (t.kind === 'subtitles' || t.kind === 'captions') t.mode = this.captions ? 'showing' : 'hidden';
+      if (t.kind !== 'subtitles' && t.kind !== 'captions') continue;
+      t.mode = this.captions ? 'showing' : 'hidden';
+      placeCues(t);
+      // Cues may arrive after the track: a cue that turns up shown is placed then.
+      if (!this.placedTracks.has(t) && typeof t.addEventListener === 'function') {
+        this.placedTracks.add(t);
+        t.addEventListener('cuechange', () => placeCues(t));
+      }
     }
   }
 
