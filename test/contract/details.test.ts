@@ -170,6 +170,7 @@ describe('the video page', () => {
     await login();
     const v = record(body(await settled(video.campVideo(h.app.ctx, owned))));
     expect(v).toMatchObject({ vid: `p${owned}`, index: '01', lastSecs: 0, url: expect.stringMatching(/^\/media\/videos\//) });
+    expect(v.subtitle).toBe(String(v.url).replace(/\.mp4$/, '.vtt'));
     expect((await settled(video.campVideoRecord(h.app.ctx, owned, 5, 0))).ok).toBe(true);
     expect((await settled(video.campVideoRecord(h.app.ctx, owned, 12, 100))).ok).toBe(true);
     expect(record(body(await settled(video.campVideo(h.app.ctx, owned)))).lastSecs).toBe(12);
@@ -195,6 +196,10 @@ describe('the video page', () => {
       expect(res.headers.get('content-type')).toBe('video/mp4');
       expect(res.headers.get('content-range')).toMatch(/^bytes 0-99\/\d+$/);
       expect((await res.arrayBuffer()).byteLength).toBe(100);
+      // Their captions come as WebVTT: a <track> takes no other type.
+      const vtt = await s.fetch(new Request(`http://demo.test${paths[0].replace(/\.mp4$/, '.vtt')}`));
+      expect([vtt.status, vtt.headers.get('content-type')]).toEqual([200, 'text/vtt; charset=utf-8']);
+      expect((await vtt.text()).startsWith('WEBVTT')).toBe(true);
     } finally {
       s.close();
     }

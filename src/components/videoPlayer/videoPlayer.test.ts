@@ -258,7 +258,7 @@ describe('the video player', () => {
     const html = await renderToString(createSSRApp({ render: () => vnode(VideoPlayer, { ctl: m.ctl }) }));
     const doc = JSDOM.fragment(html);
     const names = [...doc.querySelectorAll('button, [role="slider"]')].map((b) => b.getAttribute('aria-label') || b.textContent?.trim());
-    expect(names).toEqual(['返回', '画中画', '投屏', '从 0:05 继续', '暂停', '播放进度', '播放速度 1.0X', '字幕', '全屏']);
+    expect(names).toEqual(['返回', '字幕', '画中画', '投屏', '从 0:05 继续', '暂停', '播放进度', '播放速度 1.0X', '全屏']);
     const track = doc.querySelector('video > track');
     expect([track?.getAttribute('kind'), track?.getAttribute('src'), track?.getAttribute('srclang')]).toEqual(['subtitles', 'http://app.local/media/videos/lesson-1.vtt', 'zh-CN']);
     expect(doc.querySelector('button.captions')?.getAttribute('aria-pressed')).toBe('true');

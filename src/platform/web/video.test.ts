@@ -249,6 +249,12 @@ describe('the web media surface', () => {
     expect(s.pictureInPictureSupported()).toBe(enabled);
     expect([await s.setPictureInPicture(true), await s.setPictureInPicture(false)]).toEqual(results);
     expect(seen).toEqual(seenWant);
+    // A surface that goes while its picture floats takes the window down with it.
+    if (enabled) {
+      await s.setPictureInPicture(true);
+      s.destroy();
+      expect(floating).toBeNull();
+    }
   });
 
   test('the event channel reaches every listener of the name, even when one throws', () => {

@@ -218,6 +218,10 @@ class WebSurface implements VideoSurface {
     // Quiet first: a page that is going hears nothing more, not even the exit from full screen.
     this.listeners = null;
     if (this.hostFull()) void this.exitFullScreen();
+    // A floating window of a lesson the pupil has left would float on, black.
+    if (this.media && typeof document.exitPictureInPicture === 'function' && document.pictureInPictureElement === this.media) {
+      void document.exitPictureInPicture().catch((err: unknown) => this.log('picture-in-picture not left', err));
+    }
     for (const resolve of this.pendingPlays.splice(0)) resolve(false);
     this.src = '';
     this.detach();
