@@ -190,10 +190,11 @@ const videoPage = definePage((ctx, page) => {
     // The return is on its way already (a replay that ended again).
     if (ending) return;
     ending = true;
-    keepPosition(null);
     if (state.relType === 'special') void courseVideoRecord(ctx, state.relId, state.duration, state.duration);
     else if (state.relType === 'studycamp') void campVideoRecord(ctx, state.relId, state.currentTime, 100);
     const toast = () => ctx.platform.ui.toast({ title: END_TOAST, icon: 'none' });
+    // Watched to the end: nothing left to go on from next time.
+    keepPosition(null);
     player.isFull(({ isFull }) => {
       if (isFull) {
         player.exitFullScreen();
