@@ -48,11 +48,6 @@ const KEYS = {
   __CUR_TASKISAI__: isInt,
   /** The next process a fresh task page hops to; the task page checks its fields itself. */
   __TASK_DETAILS_REDIRECT__: isRec,
-  /**
-   * The first grade of the last grades answer home had: the grade home opens on, whose lists the
-   * page's inline script asks for together with the grades (src/early).
-   */
-  __HOME_FIRST_GRADE__: isInt,
   /** The playback speed last chosen in the video player, for the next lesson and launch. */
   __VIDEO_RATE__: isRate,
   /** Whether the video player shows captions where a lesson has them. */
@@ -62,6 +57,11 @@ const KEYS = {
    * video page checks each entry and keeps the newest few.
    */
   __VIDEO_POSITIONS__: isRec,
+  /**
+   * The first grade of the last grades answer home had: the grade home opens on, whose lists the
+   * page's inline script asks for together with the grades (src/early).
+   */
+  __HOME_FIRST_GRADE__: isInt,
 } satisfies Record<string, Check<unknown>>;
 
 type Keys = typeof KEYS;
