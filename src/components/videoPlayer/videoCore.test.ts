@@ -5,7 +5,8 @@ import { SimClock } from '../../platform/sim/clock';
 import { SimSurface } from '../../platform/sim/video';
 import type { VideoEvent } from '../../platform/types';
 import {
-  CONTROLS_HIDE_MS, createVideoCore, minuteText, RESUME_OFFER_MS, VIDEO_DURATION, VIDEO_ENDED, VIDEO_PAUSED, VIDEO_PROGRESS,
+  CONTROLS_HIDE_MS, createVideoCore, minuteText, NO_FULL_SCREEN_TEXT, RESUME_OFFER_MS, VIDEO_DURATION, VIDEO_ENDED, VIDEO_FULL_SCREEN,
+  VIDEO_PAUSED, VIDEO_PROGRESS,
   type PlayerOptions, type PlayerPreferences,
 } from './videoCore';
 
@@ -15,6 +16,7 @@ function rig(o: Partial<PlayerOptions> = {}, kept: { rate?: number; captions?: b
   const clock = new SimClock();
   const surface = new SimSurface();
   const codes: number[] = [];
+  const fulls: number[] = [];
   const toasts: string[] = [];
   const saved: string[] = [];
   const preferences: PlayerPreferences = {
@@ -27,7 +29,7 @@ function rig(o: Partial<PlayerOptions> = {}, kept: { rate?: number; captions?: b
     surface,
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimeout: (id) => clock.clearTimeout(id),
-    emit: (e: VideoEvent) => codes.push(e.code),
+    emit: (e: VideoEvent) => { codes.push(e.code); if (e.code === VIDEO_FULL_SCREEN) fulls.push(Number(e.isFull)); },
     toast: (t) => toasts.push(t),
     log: () => {},
     preferences,
@@ -44,10 +46,10 @@ function rig(o: Partial<PlayerOptions> = {}, kept: { rate?: number; captions?: b
     while (clock.runNext(until)) await flush();
     clock.moveTo(until);
   };
-  return { core, surface, codes, toasts, saved, options, advance, changes: () => changes };
+  return { core, surface, codes, fulls, toasts, saved, options, advance, changes: () => changes };
 }
 
-type Step = 'init' | 'meta 100' | 'tick 30' | 'end' | 'fail' | 'toggle' | 'refuse' | 'drag' | 'wait';
+type Step = 'init' | 'meta 100' | 'tick 30' | 'end' | 'fail' | 'toggle' | 'refuse' | 'drag' | 'wait' | 'full' | 'system exit' | 'refuse full';
 
 async function run(r: ReturnType<typeof rig>, step: Step) {
   switch (step) {
@@ -60,6 +62,9 @@ async function run(r: ReturnType<typeof rig>, step: Step) {
     case 'refuse': r.surface.playRefused = true; break;
     case 'drag': r.core.dragStart(0.5); r.core.dragTo(0.75); r.core.dragEnd(); break;
     case 'wait': await r.advance(CONTROLS_HIDE_MS); break;
+    case 'full': await r.core.toggleFullScreen(); break;
+    case 'system exit': r.surface.systemExitFullScreen(); break;
+    case 'refuse full': r.surface.fullScreenRefused = true; break;
   }
   await flush();
 }
@@ -86,13 +91,21 @@ describe('event sequences', () => {
       expect: { position: 0, dragging: false }, codes: [VIDEO_DURATION] },
     { name: 'controls fade while it plays', options: {}, steps: ['init', 'meta 100', 'wait'] as Step[],
       expect: { controls: false, playing: true }, codes: [VIDEO_DURATION] },
+    { name: 'full screen in and out by its button: one report each way', options: {}, steps: ['init', 'meta 100', 'full', 'full'] as Step[],
+      expect: { full: false }, codes: [VIDEO_DURATION, VIDEO_FULL_SCREEN, VIDEO_FULL_SCREEN], fulls: [1, 0] },
+    { name: 'left by the system\'s gesture: reported too', options: {}, steps: ['init', 'meta 100', 'full', 'system exit'] as Step[],
+      expect: { full: false }, codes: [VIDEO_DURATION, VIDEO_FULL_SCREEN, VIDEO_FULL_SCREEN], fulls: [1, 0] },
+    { name: 'a host that refuses full screen reports nothing and says so', options: {}, steps: ['init', 'meta 100', 'refuse full', 'full'] as Step[],
+      expect: { full: false }, codes: [VIDEO_DURATION], fulls: [], toasts: [NO_FULL_SCREEN_TEXT] },
     { name: 'paused by a tap: controls stay', options: {}, steps: ['init', 'meta 100', 'toggle', 'wait'] as Step[],
       expect: { controls: true, playing: false }, codes: [VIDEO_DURATION, VIDEO_PAUSED] },
-  ])('$name', async ({ options, steps, expect: want, codes }) => {
+  ])('$name', async ({ options, steps, expect: want, codes, fulls, toasts }) => {
     const r = rig(options);
     for (const s of steps) await run(r, s);
     expect(r.core.state).toMatchObject(want);
     expect(r.codes).toEqual(codes);
+    if (fulls) expect(r.fulls).toEqual(fulls);
+    expect(r.toasts).toEqual(toasts ?? []);
     expect(r.changes()).toBeGreaterThan(0);
   });
 });
