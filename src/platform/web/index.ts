@@ -2,6 +2,7 @@ import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../
 import { webSockets } from './sockets';
 import { createWebCapabilities, type WebCapabilities } from './capabilities';
 import { createWebUi, type UiState } from './ui';
+import { createStatusBar } from './statusBar';
 import { createWebHost, type WebHost } from './host';
 import { chosenPlatform, storage, systemInfo } from './device';
 import { fetchWithTimeout, sendRequest } from './fetch';
@@ -44,9 +45,11 @@ const network: Network = {
 function createScreen(): Screen {
   let lock: { release(): Promise<void> } | null = null;
   let wanted = false;
-  let barHidden = false;
-  /** The theme colour the status bar had before the video took it. */
-  let shownThemeColour: string | null = null;
+  const bar = createStatusBar({
+    meta: () => document.querySelector('meta[name="theme-color"]'),
+    standalone: () => window.matchMedia?.('(display-mode: standalone)').matches === true,
+    hiddenColour: '#000000',
+  });
   const wakeLock = () => (window.navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
   async function acquire(): Promise<boolean> {
     const wl = wakeLock();
@@ -84,28 +87,9 @@ function createScreen(): Screen {
       return acquire();
     },
     setStatusBarStyle(style) {
-      const colour = style === 'dark' ? '#F8F8F8' : '#000000';
-      // While a video holds the bar black, the style is what it gets back.
-      if (barHidden) shownThemeColour = colour;
-      else document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+      bar.setColour(style === 'dark' ? '#F8F8F8' : '#000000');
     },
-    async setStatusBarHidden(hidden) {
-      // A web page has no hold on the phone's status bar. In a browser tab the player's own full
-      // screen request is what hides it, with the browser's bars; an installed app that runs
-      // standalone keeps its bar, so there the bar turns black over the picture and gets its
-      // colour back afterwards. Anywhere else this does nothing and says so.
-      const meta = document.querySelector('meta[name="theme-color"]');
-      const standalone = window.matchMedia?.('(display-mode: standalone)').matches === true;
-      if (!meta || !standalone) return false;
-      if (hidden && !barHidden) {
-        shownThemeColour = meta.getAttribute('content');
-        meta.setAttribute('content', '#000000');
-      } else if (!hidden && barHidden && shownThemeColour !== null) {
-        meta.setAttribute('content', shownThemeColour);
-      }
-      barHidden = hidden;
-      return true;
-    },
+    setStatusBarHidden: (hidden) => bar.setHidden(hidden),
   };
 }
 
