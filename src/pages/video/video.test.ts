@@ -313,6 +313,16 @@ describe('the video page', () => {
       expect(o.h.platform.storage.get('__VIDEO_POSITIONS__')).toEqual(kept);
     });
 
+    test('a lesson left again before it got going keeps the point it offered', async () => {
+      const kept = { [videoPositionKey(10086, 'special', 1211)]: 7 };
+      const o = await open({ relId: 1211 }, { storage: { __VIDEO_POSITIONS__: kept }, over: 'search' });
+      o.surface.metadata(12.04);
+      await o.h.flush();
+      expect(o.p.player.view.resumeText).toBe('从 0:07 继续');
+      await o.h.pressBack();
+      expect(o.h.platform.storage.get('__VIDEO_POSITIONS__')).toEqual(kept);
+    });
+
     test('only the newest lessons are kept', async () => {
       const full = Object.fromEntries(Array.from({ length: KEPT_POSITIONS }, (_, i) => [videoPositionKey(10086, 'special', i + 1), 30]));
       const o = await open({ relId: 1211 }, { storage: { __VIDEO_POSITIONS__: full } });

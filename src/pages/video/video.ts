@@ -106,7 +106,8 @@ const videoPage = definePage((ctx, page) => {
   /** Keeps where the pupil is (null: the lesson was finished, nothing to go on from). */
   function keepPosition(second: number | null) {
     const key = positionKey();
-    if (!key || state.phase !== 'ready') return;
+    // A lesson left before it got going keeps the point kept before.
+    if (!key || state.phase !== 'ready' || second === 0) return;
     const kept = { ...(ctx.store.keys.get('__VIDEO_POSITIONS__') ?? {}) };
     delete kept[key];
     if (second !== null && second > 0) kept[key] = second;
