@@ -1,8 +1,11 @@
 // Playback as a pupil keeps it: the speed chosen on one lesson is the next lesson's and survives
 // a reload, a lesson left part-way offers to go on from there, and the captions load and switch.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import type { AxeResults, RunOptions } from 'axe-core';
+import { demoSession, newPhonePage, root, topRoute, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 /** The demo pupil's course: its second lesson was left at 5 s. */
@@ -17,6 +20,21 @@ const media = (page: Page) => onTop(page, 'video').locator('video').evaluate((v:
   tracks: [...v.textTracks].map((t) => ({ kind: t.kind, mode: t.mode, cues: t.cues?.length ?? 0 })),
   trackSrc: v.querySelector('track')?.src ?? '',
 }));
+
+/** axe's findings on the player: every control named, every text readable. */
+async function axeOnPlayer(page: Page): Promise<{ violations: string[]; passed: number }> {
+  await page.evaluate(readFileSync(join(root, 'node_modules/axe-core/axe.min.js'), 'utf8'));
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: { run(context: string, options: RunOptions): Promise<AxeResults> } };
+    const r = await axe.run('main.page[data-route="video"]', {
+      runOnly: { type: 'rule', values: ['color-contrast', 'button-name', 'aria-allowed-attr', 'label-content-name-mismatch'] }, resultTypes: ['violations', 'passes'],
+    });
+    return {
+      violations: r.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`)),
+      passed: r.passes.reduce((sum, p) => sum + p.nodes.length, 0),
+    };
+  });
+}
 
 async function loggedIn(): Promise<Page> {
   return newPhonePage(env.browser, env.app.baseUrl, { storage: await demoSession(env.app.baseUrl) });
@@ -57,6 +75,10 @@ describe('playback as the pupil keeps it', () => {
     const offer = player(page).getByRole('button', { name: '从 0:05 继续' });
     await offer.waitFor({ timeout: 10000 });
     expect((await media(page)).time).toBeLessThan(5);
+    // Every control of the player, the offer, captions and picture-in-picture among them, is named and readable.
+    const found = await axeOnPlayer(page);
+    expect(found.passed).toBeGreaterThan(0);
+    expect(found.violations).toEqual([]);
     await offer.click();
     await expect.poll(async () => (await media(page)).time).toBeGreaterThanOrEqual(5);
     await offer.waitFor({ state: 'detached' });

@@ -258,7 +258,7 @@ describe('the video player', () => {
     const html = await renderToString(createSSRApp({ render: () => vnode(VideoPlayer, { ctl: m.ctl }) }));
     const doc = JSDOM.fragment(html);
     const names = [...doc.querySelectorAll('button, [role="slider"]')].map((b) => b.getAttribute('aria-label') || b.textContent?.trim());
-    expect(names).toEqual(['返回', '字幕', '画中画', '投屏', '从 0:05 继续', '暂停', '播放进度', '播放速度 1.0X', '全屏']);
+    expect(names).toEqual(['返回', '字幕', '画中画', '投屏', '从 0:05 继续', '暂停', '播放进度', '倍速，播放速度 1.0X', '全屏']);
     const track = doc.querySelector('video > track');
     expect([track?.getAttribute('kind'), track?.getAttribute('src'), track?.getAttribute('srclang')]).toEqual(['subtitles', 'http://app.local/media/videos/lesson-1.vtt', 'zh-CN']);
     expect(doc.querySelector('button.captions')?.getAttribute('aria-pressed')).toBe('true');
@@ -272,7 +272,7 @@ describe('the video player', () => {
     const doc = JSDOM.fragment(html);
     const controls = [...doc.querySelectorAll('button, [role="slider"]')];
     const names = controls.map((b) => b.getAttribute('aria-label') || b.textContent?.trim());
-    expect(names).toEqual(['返回', '暂停', '播放进度', '播放速度 1.0X', '全屏', '0.5X', '0.75X', '1.0X', '1.25X', '1.5X', '2.0X']);
+    expect(names).toEqual(['返回', '暂停', '播放进度', '倍速，播放速度 1.0X', '全屏', '0.5X', '0.75X', '1.0X', '1.25X', '1.5X', '2.0X']);
     expect(doc.querySelector('[role="slider"]')?.getAttribute('aria-valuemax')).toBe('12');
   });
 });

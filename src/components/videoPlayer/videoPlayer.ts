@@ -69,6 +69,8 @@ export function createVideoPlayer(ctx: AppContext, page: PageHandle, props: Part
     positionText: computed(() => clockText(state.dragging ? state.dragSeconds : state.position)),
     lengthText: computed(() => clockText(state.length)),
     speedLabel: computed(() => (state.rate === 1 ? '倍速' : speedText(state.rate))),
+    /** The spoken name holds the shown label, so that a pupil who says what they see reaches it. */
+    speedName: computed(() => (state.rate === 1 ? `倍速，播放速度 ${speedText(1)}` : `播放速度 ${speedText(state.rate)}`)),
     spinner: computed(() => state.phase === 'loading' || (state.waiting && state.phase === 'ready')),
     message: computed(() => (state.phase === 'empty' ? NO_VIDEO_TEXT : state.phase === 'error' ? CANNOT_PLAY_TEXT : '')),
     bigPlay: computed(() => (state.needsTap && !state.playing && state.phase !== 'error') || state.phase === 'ended'),
