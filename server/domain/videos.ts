@@ -47,12 +47,13 @@ export interface CourseLesson {
   image: string;
   vid: string;
   video_url: string;
+  subtitle_url: string;
   is_pay: number;
   duration_secs: number;
 }
 
 export function courseLesson(db: Db, taskId: number): CourseLesson | undefined {
-  return db.prepare('SELECT id, course_id, special_id, title, image, vid, video_url, is_pay, duration_secs FROM special_tasks WHERE id = ?')
+  return db.prepare('SELECT id, course_id, special_id, title, image, vid, video_url, subtitle_url, is_pay, duration_secs FROM special_tasks WHERE id = ?')
     .get(taskId) as CourseLesson | undefined;
 }
 
@@ -66,6 +67,7 @@ export interface CampVideo {
   id: number;
   title: string;
   video_url: string;
+  subtitle_url: string;
   video_cover: string;
   duration_secs: number;
   lesson_id: number;
@@ -73,6 +75,6 @@ export interface CampVideo {
 
 /** A camp process that is a video, or undefined. */
 export function campVideo(db: Db, processId: number): CampVideo | undefined {
-  return db.prepare(`SELECT p.id, p.title, p.video_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
+  return db.prepare(`SELECT p.id, p.title, p.video_url, p.subtitle_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
     WHERE p.id = ? AND p.pro_type = 1`).get(processId) as CampVideo | undefined;
 }

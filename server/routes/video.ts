@@ -37,6 +37,8 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
       index: episodeOf(db, lesson),
       cover: lesson.image,
       url: lesson.video_url,
+      // WebVTT captions of the video ('' for none).
+      subtitle: lesson.subtitle_url,
       lastSecs: uid > 0 ? (progressOf(db, uid, 'special', lesson.id)?.last_secs ?? 0) : 0,
     });
   });
@@ -54,6 +56,7 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
       index: '01',
       cover: p.video_cover,
       url: p.video_url,
+      subtitle: p.subtitle_url,
       lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
     });
   });

@@ -296,6 +296,10 @@ export interface MediaListeners {
   onError(reason: string): void;
   /** Full screen turned on or off, by the player or by the host (a system gesture or key). */
   onFullScreen(isFull: boolean): void;
+  /** Whether a casting device can be offered now (it may change while the video plays). */
+  onCastAvailability(available: boolean): void;
+  /** The picture went into (true) or out of a floating window. */
+  onPictureInPicture(on: boolean): void;
 }
 
 /** One media element: the player's view draws it, the player's controller drives it. */
@@ -318,6 +322,14 @@ export interface VideoSurface {
   enterFullScreen(): Promise<boolean>;
   exitFullScreen(): Promise<boolean>;
   isFullScreen(): boolean;
+  /** Asks the host to play on a casting device; false when nothing was connected. */
+  cast(): Promise<boolean>;
+  /** The host can float the picture in a window of its own. */
+  pictureInPictureSupported(): boolean;
+  /** Floats the picture (true) or takes it back; false where refused. */
+  setPictureInPicture(on: boolean): Promise<boolean>;
+  /** Captions of the loaded source, shown or hidden; also for a track added later. */
+  setCaptions(showing: boolean): void;
   /** Stops and lets go of the source and the view. */
   destroy(): void;
 }
@@ -410,6 +422,8 @@ export interface Screen {
   lockOrientation(orientation: Orientation): Promise<boolean>;
   keepScreenOn(on: boolean): Promise<boolean>;
   setStatusBarStyle(style: 'dark' | 'light'): void;
+  /** Hides (true) or shows the system status bar; false where the host has no hold on it. */
+  setStatusBarHidden(hidden: boolean): Promise<boolean>;
 }
 
 export type AppEvent = 'show' | 'hide' | 'error';

@@ -52,7 +52,15 @@ export class SimScreen implements Screen {
   keepOn = false;
   keepOnWorks = true;
   statusBar: 'dark' | 'light' = 'dark';
-  async lockOrientation(o: Orientation): Promise<boolean> { this.orientation = o; this.orientationLocks++; return true; }
+  statusBarHidden = false;
+  /** Orientation locks and status bar changes in the order they came, e.g. 'landscape-primary', 'status-bar hidden'. */
+  readonly operations: string[] = [];
+  async lockOrientation(o: Orientation): Promise<boolean> { this.orientation = o; this.orientationLocks++; this.operations.push(o); return true; }
+  async setStatusBarHidden(hidden: boolean): Promise<boolean> {
+    this.statusBarHidden = hidden;
+    this.operations.push(hidden ? 'status-bar hidden' : 'status-bar shown');
+    return true;
+  }
   async keepScreenOn(on: boolean): Promise<boolean> { if (this.keepOnWorks) this.keepOn = on; return this.keepOnWorks; }
   setStatusBarStyle(style: 'dark' | 'light'): void { this.statusBar = style; }
 }

@@ -3,6 +3,7 @@ import { OUTBOX_SYNC_TAG, OUTBOX_WAKE_MESSAGE } from './outboxSync';
 import { webSockets } from './sockets';
 import { createWebCapabilities, type WebCapabilities } from './capabilities';
 import { createWebUi, type UiState } from './ui';
+import { createStatusBar } from './statusBar';
 import { createWebHost, type WebHost } from './host';
 import { chosenPlatform, storage, systemInfo } from './device';
 import { fetchWithTimeout, sendRequest } from './fetch';
@@ -46,6 +47,11 @@ const network: Network = {
 function createScreen(): Screen {
   let lock: { release(): Promise<void> } | null = null;
   let wanted = false;
+  const bar = createStatusBar({
+    meta: () => document.querySelector('meta[name="theme-color"]'),
+    standalone: () => window.matchMedia?.('(display-mode: standalone)').matches === true,
+    hiddenColour: '#000000',
+  });
   const wakeLock = () => (window.navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
   async function acquire(): Promise<boolean> {
     const wl = wakeLock();
@@ -83,9 +89,9 @@ function createScreen(): Screen {
       return acquire();
     },
     setStatusBarStyle(style) {
-      const meta = document.querySelector('meta[name="theme-color"]');
-      meta?.setAttribute('content', style === 'dark' ? '#F8F8F8' : '#000000');
+      bar.setColour(style === 'dark' ? '#F8F8F8' : '#000000');
     },
+    setStatusBarHidden: (hidden) => bar.setHidden(hidden),
   };
 }
 
