@@ -780,4 +780,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 10;
+PRAGMA user_version = 11;
