@@ -142,6 +142,12 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
 
   platform.app.onLaunch(() => {
     launch();
+    // Progress records an earlier launch could not send go out now, and whenever the network
+    // returns; the queue's code is not part of the first screen.
+    void import('./components/progressQueue/progressQueue').then(
+      (m) => m.progressQueue(ctx).start(),
+      (err: unknown) => platform.log.error('progress queue failed to load', { hook: 'launch' }, err),
+    );
     // Ready: the first page is on screen by now.
     void platform.screen.lockOrientation('portrait-primary');
   });

@@ -56,7 +56,7 @@ function pictures(): void {
         writePng(taskCover(++task), coverSvg(t.title, '学习任务', lesson.colors));
         for (const p of t.processes) {
           if (p.type !== 4) continue;
-          for (const item of p.items) writePng(reviewCard(++review), bannerSvg(item.title, '看图说一说，大声读出来', lesson.colors, 600, 400));
+          for (const item of p.items) writePng(reviewCard(++review), bannerSvg(item.title, '看图说一说，大声读出来', lesson.colors, 600, 400, null));
         }
       }
     }

@@ -57,14 +57,15 @@ ${text}
 </svg>`;
 }
 
-export function bannerSvg(title: string, subtitle: string, colors: [string, string], w = 690, h = 300): string {
+/** A banner; `action` is the button drawn on it, left out on pictures that lead nowhere. */
+export function bannerSvg(title: string, subtitle: string, colors: [string, string], w = 690, h = 300, action: string | null = '立即查看'): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>${gradient('g', colors)}</defs>
 <rect width="${w}" height="${h}" rx="20" fill="url(#g)"/>${bubbles(w, h)}
 <text x="48" y="128" font-size="52" font-weight="bold" fill="#fff" ${font}>${escapeXml(title)}</text>
 <text x="48" y="186" font-size="26" fill="#fff" fill-opacity="0.92" ${font}>${escapeXml(subtitle)}</text>
-<rect x="48" y="214" width="150" height="46" rx="23" fill="#fff"/>
-<text x="123" y="245" font-size="22" fill="${colors[1]}" text-anchor="middle" font-weight="bold" ${font}>立即查看</text>
+${action === null ? '' : `<rect x="48" y="214" width="150" height="46" rx="23" fill="#fff"/>
+<text x="123" y="245" font-size="22" fill="${colors[1]}" text-anchor="middle" font-weight="bold" ${font}>${escapeXml(action)}</text>`}
 </svg>`;
 }
 

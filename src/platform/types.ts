@@ -296,6 +296,10 @@ export interface MediaListeners {
   onError(reason: string): void;
   /** Full screen turned on or off, by the player or by the host (a system gesture or key). */
   onFullScreen(isFull: boolean): void;
+  /** Whether a casting device can be offered now (it may change while the video plays). */
+  onCastAvailability(available: boolean): void;
+  /** The picture went into (true) or out of a floating window. */
+  onPictureInPicture(on: boolean): void;
 }
 
 /** One media element: the player's view draws it, the player's controller drives it. */
@@ -318,6 +322,14 @@ export interface VideoSurface {
   enterFullScreen(): Promise<boolean>;
   exitFullScreen(): Promise<boolean>;
   isFullScreen(): boolean;
+  /** Asks the host to play on a casting device; false when nothing was connected. */
+  cast(): Promise<boolean>;
+  /** The host can float the picture in a window of its own. */
+  pictureInPictureSupported(): boolean;
+  /** Floats the picture (true) or takes it back; false where refused. */
+  setPictureInPicture(on: boolean): Promise<boolean>;
+  /** Captions of the loaded source, shown or hidden; also for a track added later. */
+  setCaptions(showing: boolean): void;
   /** Stops and lets go of the source and the view. */
   destroy(): void;
 }
@@ -461,6 +473,8 @@ export interface Screen {
   lockOrientation(orientation: Orientation): Promise<boolean>;
   keepScreenOn(on: boolean): Promise<boolean>;
   setStatusBarStyle(style: 'dark' | 'light'): void;
+  /** Hides (true) or shows the system status bar; false where the host has no hold on it. */
+  setStatusBarHidden(hidden: boolean): Promise<boolean>;
 }
 
 export type AppEvent = 'show' | 'hide' | 'error';
@@ -493,6 +507,37 @@ export interface SanitizeOptions {
 
 export interface HtmlSanitizer {
   sanitize(html: string, options?: SanitizeOptions): Promise<string>;
+}
+
+/** One call kept on the device until the service has taken it. */
+export interface OutboxEntry {
+  /** Given by the outbox, growing in the order entries were added. */
+  id: number;
+  /** Whose call it is: it goes out only under that user's own session. */
+  owner: string;
+  /** Service path of a form POST. */
+  path: string;
+  fields: Record<string, string | number>;
+  /** When it was made, ms since the epoch. */
+  at: number;
+}
+
+/**
+ * A durable list of calls waiting for the network (IndexedDB on the web). Every operation
+ * resolves; a device that cannot keep an entry says so with the id 0.
+ */
+export interface Outbox {
+  add(entry: Omit<OutboxEntry, 'id'>): Promise<number>;
+  /** Everything kept, oldest first. */
+  list(): Promise<OutboxEntry[]>;
+  /** False when the entry could not be removed (it is then sent again later). */
+  remove(id: number): Promise<boolean>;
+  /** Runs `work` while no other window of the app runs its own (a lock across tabs where the host has one). */
+  exclusive(work: () => Promise<void>): Promise<void>;
+  /** Asks the host to wake the app once the network is back (Background Sync); false where it cannot. */
+  requestWake(): Promise<boolean>;
+  /** The host's wake-up for the waiting entries. */
+  onWake(listener: () => void): () => void;
 }
 
 export interface Logger {
@@ -556,6 +601,7 @@ export interface Platform {
   screen: Screen;
   app: AppHost;
   html: HtmlSanitizer;
+  outbox: Outbox;
   log: Logger;
   capabilities: Capabilities;
 }

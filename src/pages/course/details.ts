@@ -15,6 +15,7 @@ import {
   type Chapter, type Course, type Lesson,
 } from './details.outline';
 import { createOfflineKeep } from '../../components/offlineKeep/offlineKeep';
+import { showWaitingProgress } from '../../components/progressQueue/progressQueue';
 
 export const TABS = ['课程详情', '课程大纲', '购课须知'] as const;
 export const DESCRIPTION_TAB = 0;
@@ -167,14 +168,18 @@ const detailsPage = definePage((ctx, page) => {
     if (state.outlinePhase !== 'loaded') state.outlinePhase = 'loading';
     const r = await courseOutline(ctx, state.id);
     if (seq !== outlineSeq) return;
+    // A lesson watched while its records wait for the network shows as far as the pupil got.
+    const waitingTarget = () => (seq === outlineSeq && !page.closed ? state.outline : null);
     outlineHold.release();
     if (page.closed) return;
     if (!r.ok) {
       // An outline already on screen stays; only a first load that failed shows the retry.
       if (state.outlinePhase !== 'loaded') state.outlinePhase = 'failed';
+      else void showWaitingProgress(ctx, waitingTarget);
       return;
     }
     state.outline = outlineOf(r.body.data, ctx.mediaUrl);
+    void showWaitingProgress(ctx, waitingTarget);
     state.outlinePhase = 'loaded';
     refreshKeep();
     const firstChapter = state.outline[0];

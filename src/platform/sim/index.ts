@@ -15,6 +15,7 @@ import { SimHttp } from './http';
 import { SimUi } from './ui';
 import { simSanitizer } from './html';
 import { SimCapabilities } from './capabilities';
+import { SimOutbox } from './outbox';
 import { createHash } from 'node:crypto';
 
 export class SimStorage implements KeyValueStorage {
@@ -52,7 +53,15 @@ export class SimScreen implements Screen {
   keepOn = false;
   keepOnWorks = true;
   statusBar: 'dark' | 'light' = 'dark';
-  async lockOrientation(o: Orientation): Promise<boolean> { this.orientation = o; this.orientationLocks++; return true; }
+  statusBarHidden = false;
+  /** Orientation locks and status bar changes in the order they came, e.g. 'landscape-primary', 'status-bar hidden'. */
+  readonly operations: string[] = [];
+  async lockOrientation(o: Orientation): Promise<boolean> { this.orientation = o; this.orientationLocks++; this.operations.push(o); return true; }
+  async setStatusBarHidden(hidden: boolean): Promise<boolean> {
+    this.statusBarHidden = hidden;
+    this.operations.push(hidden ? 'status-bar hidden' : 'status-bar shown');
+    return true;
+  }
   async keepScreenOn(on: boolean): Promise<boolean> { if (this.keepOnWorks) this.keepOn = on; return this.keepOnWorks; }
   setStatusBarStyle(style: 'dark' | 'light'): void { this.statusBar = style; }
 }
@@ -116,6 +125,7 @@ export interface SimPlatform extends Platform {
   screen: SimScreen;
   app: SimApp;
   capabilities: SimCapabilities;
+  outbox: SimOutbox;
   systemInfo: SystemInfo;
   consentGiven: boolean;
   debugLog: unknown[][];
@@ -162,6 +172,7 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     screen: new SimScreen(),
     app: new SimApp(),
     html: simSanitizer,
+    outbox: new SimOutbox(),
     log,
     capabilities: new SimCapabilities(),
     debugLog,

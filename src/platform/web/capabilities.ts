@@ -46,7 +46,7 @@ export function createWebCapabilities(deps: { send: Http['send']; log: Logger; l
     recorder: async () => ({ recorder: (await import('./recorder')).createWebRecorder() }),
     imagePicker: async () => ({ imagePicker: (await import('./imagePicker')).createWebImagePicker() }),
     video: async () => ({
-      video: (await import('./video')).createWebVideo((err) => deps.log.error('video event listener failed', { hook: 'video' }, err)),
+      video: (await import('./video')).createWebVideo((err) => deps.log.error('video event listener failed', { hook: 'video' }, err), (what, detail) => deps.log.debug(what, detail)),
     }),
     // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
     payments: async () => (await import('./payments')).createWebSandboxes(deps.send),

@@ -8,6 +8,7 @@ import type {
 } from '../types';
 import type { SandboxChoice, SandboxRequest } from './sandboxSheet';
 import { hostStorage, type TextStorage } from './hostKeys';
+import { toHex } from '../shared/hex';
 
 const TIMEOUT_MS = 60000;
 const CANCELLED = 'requestPayment:fail canceled';
@@ -92,7 +93,7 @@ export function createWebPayments({ http, ask = sheet }: SandboxDeps): Payments 
 function randomId(): string {
   const b = new Uint8Array(12);
   crypto.getRandomValues(b);
-  return `sbx-${Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')}`;
+  return `sbx-${toHex(b)}`;
 }
 
 

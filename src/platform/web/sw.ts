@@ -2,6 +2,7 @@
 // the app shell and the build's files so an installed app opens offline, on its network page.
 // Pages come from the network first, so a new build is what the next launch shows; the service's
 // own answers never pass through here, let alone into a cache.
+import { hookOutboxSync } from './outboxSync';
 import { isOfflineCache, offlineAnswer } from './swOffline';
 
 declare const BUILD: { version: string; precache: string[] };
@@ -21,6 +22,8 @@ interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 const worker = self as unknown as WorkerScope;
+// Progress records waiting for the network: the browser's Background Sync wakes the app.
+hookOutboxSync(self as unknown as Parameters<typeof hookOutboxSync>[0]);
 
 const prefix = 'tavimo-shell-';
 const current = prefix + BUILD.version;
