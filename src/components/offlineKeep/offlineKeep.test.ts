@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness } from '../../../test/harness';
 import type { DetailsPage } from '../../pages/course/details';
-import { OFFLINE_TEXT, formatBytes } from './offlineKeep';
+import { CANCEL_AFTER_MS, OFFLINE_TEXT, formatBytes } from './offlineKeep';
 
 const DETAILS = '/api/v2/special/details';
 const OUTLINE = '/api/v2/special/outlines';
@@ -67,11 +67,11 @@ describe('keeping a bought lesson on the phone', () => {
     p.keep.tap(1311);
     const dl = await held;
     expect(dl.url).toBe(url(h, 1311));
-    expect(p.keep.label(1311)).toMatchObject({ text: '0%', phase: 'downloading' });
+    expect(p.keep.label(1311)).toMatchObject({ text: '0% 取消下载', phase: 'downloading' });
     dl.progress(250);
-    expect(p.keep.label(1311)).toMatchObject({ text: '25%', aria: `${OFFLINE_TEXT.cancel}（已下载1KB，共1KB）` });
+    expect(p.keep.label(1311)).toMatchObject({ text: '25% 取消下载', aria: `${OFFLINE_TEXT.cancel}（已下载1KB，共1KB）` });
     dl.progress(750);
-    expect(p.keep.label(1311)?.text).toBe('100%');
+    expect(p.keep.label(1311)?.text).toBe('100% 取消下载');
     // A second tap while it runs cancels; this one is left alone.
     dl.finish();
     await h.flush();
@@ -89,7 +89,7 @@ describe('keeping a bought lesson on the phone', () => {
   });
 
   test.each([
-    ['cancelled', (dl: { progress(n: number): void }, p: DetailsPage) => { dl.progress(300); p.keep.tap(1311); }, []],
+    ['cancelled', async (dl: { progress(n: number): void }, p: DetailsPage) => { dl.progress(300); await h.advance(CANCEL_AFTER_MS); p.keep.tap(1311); }, []],
     ['failing midway', (dl: { progress(n: number): void; fail(e: string): void }) => { dl.progress(300); dl.fail('connection reset'); }, [OFFLINE_TEXT.failed]],
     ['ending short of its length', (dl: { progress(n: number): void; finish(): void }) => { dl.progress(999); dl.finish(); }, [OFFLINE_TEXT.failed]],
   ] as const)('a download %s keeps nothing and offers "下载" again', async (_name, act, toasts) => {
@@ -97,13 +97,30 @@ describe('keeping a bought lesson on the phone', () => {
     h.platform.quietErrors = true;
     const held = h.platform.offline.hold();
     p.keep.tap(1311);
-    act(await held as never, p);
+    await act(await held as never, p);
     await h.flush();
     expect(p.keep.label(1311)).toMatchObject({ text: '下载 1KB', phase: 'offer' });
     expect(await h.platform.offline.list(7)).toEqual([]);
     expect(h.platform.offline.stored.size).toBe(0);
     expect(h.toasts()).toEqual(toasts);
     expect(h.platform.storage.get('__OFFLINE_KEPT__')).toBeUndefined();
+  });
+
+  test('a double tap on "下载" downloads; only a later tap cancels', async () => {
+    const p = await open();
+    const held = h.platform.offline.hold();
+    p.keep.tap(1311);
+    p.keep.tap(1311);
+    const dl = await held;
+    await h.advance(CANCEL_AFTER_MS - 1);
+    p.keep.tap(1311);
+    dl.progress(500);
+    expect(p.keep.label(1311)?.phase).toBe('downloading');
+    await h.advance(1);
+    p.keep.tap(1311);
+    await h.flush();
+    expect(p.keep.label(1311)?.phase).toBe('offer');
+    expect(await h.platform.offline.list(7)).toEqual([]);
   });
 
   test('a full storage says so and keeps nothing, while what was kept before stays', async () => {

@@ -30,6 +30,9 @@ export function formatBytes(n: number): string {
 
 export type KeepPhase = 'offer' | 'downloading' | 'kept';
 
+/** A tap this soon after "下载" is the same finger's second tap, not a cancel. */
+export const CANCEL_AFTER_MS = 500;
+
 export interface KeepItem {
   taskId: number;
   bytes: number;
@@ -44,6 +47,8 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
   const state = reactive({ items: {} as Record<number, KeepItem> });
   const offers = new Map<number, Offer>();
   const running = new Map<number, AbortController>();
+  /** When each download began: a double tap on "下载" must not cancel what its first tap started. */
+  const startedAt = new Map<number, number>();
   let seq = 0;
 
   /** Asks what of the course may be kept, and what is kept already; nothing is offered before both are in. */
@@ -78,6 +83,7 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
     if (!offer || !item || item.phase !== 'offer' || uid === 0) return;
     const abort = new AbortController();
     running.set(taskId, abort);
+    startedAt.set(taskId, ctx.platform.clock.now());
     item.phase = 'downloading';
     item.received = 0;
     const out = await ctx.platform.offline.keep(uid, offer, (received, total) => {
@@ -112,7 +118,9 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
     tap(taskId: number): void {
       const item = state.items[taskId];
       if (!item) return;
-      if (item.phase === 'downloading') cancel(taskId);
+      if (item.phase === 'downloading') {
+        if (ctx.platform.clock.now() - (startedAt.get(taskId) ?? 0) >= CANCEL_AFTER_MS) cancel(taskId);
+      }
       else if (item.phase === 'offer') void start(taskId);
     },
     cancel,
@@ -123,7 +131,7 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
       if (item.phase === 'kept') return { text: OFFLINE_TEXT.kept, aria: OFFLINE_TEXT.kept, phase: 'kept' };
       if (item.phase === 'downloading') {
         const pct = item.total > 0 ? Math.min(100, Math.floor((item.received * 100) / item.total)) : 0;
-        return { text: `${pct}%`, aria: `${OFFLINE_TEXT.cancel}（已下载${formatBytes(item.received)}，共${formatBytes(item.total)}）`, phase: 'downloading' };
+        return { text: `${pct}% ${OFFLINE_TEXT.cancel}`, aria: `${OFFLINE_TEXT.cancel}（已下载${formatBytes(item.received)}，共${formatBytes(item.total)}）`, phase: 'downloading' };
       }
       return { text: `${OFFLINE_TEXT.download} ${formatBytes(item.bytes)}`, aria: `${OFFLINE_TEXT.download}（${formatBytes(item.bytes)}）`, phase: 'offer' };
     },
