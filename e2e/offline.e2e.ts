@@ -71,7 +71,7 @@ describe('a lesson kept for offline watching', () => {
       await page.goto(`${app.baseUrl}/details?id=${COURSE}`);
       await controlledByWorker(page);
       const details = onTop(page, 'details');
-      const download = details.getByRole('button', { name: new RegExp(`^${first.title} 下载（\\d+KB）$`) });
+      const download = details.getByRole('button', { name: new RegExp(`^${first.title} 下载 \\d+KB$`) });
       await download.click();
       await details.getByRole('button', { name: `${first.title} 已下载` }).waitFor({ timeout: 15_000 });
       // Kept in this user's own cache, nowhere else.

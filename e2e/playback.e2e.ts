@@ -12,7 +12,7 @@ const env = useAppAndBrowser();
 const COURSE = 5;
 
 const onTop = (page: Page, route: string) => page.locator(`main.page[data-route="${route}"]`);
-const lesson = (page: Page, title: string) => onTop(page, 'details').getByRole('button', { name: new RegExp(`^${title} (?!同步练习|下载|已下载|取消下载)`) });
+const lesson = (page: Page, title: string) => onTop(page, 'details').getByRole('button', { name: new RegExp(`^${title} (?!同步练习|下载|已下载|\\d+% 取消下载)`) });
 const player = (page: Page) => onTop(page, 'video').getByRole('region', { name: '视频播放器' });
 
 const media = (page: Page) => onTop(page, 'video').locator('video').evaluate((v: HTMLVideoElement) => ({

@@ -47,7 +47,7 @@ const media = (page: Page) => onTop(page, 'video').locator('video').evaluate((v:
 /** Opens the lesson from its course, loses the network once the video is in, and watches it to its end and back to the outline. */
 async function watchOffline(page: Page, lesson: number, title: string) {
   await page.goto(`${env.app.baseUrl}/details?id=${COURSE}`);
-  const row = onTop(page, 'details').getByRole('button', { name: new RegExp(`^${title} (?!同步练习|下载|已下载|取消下载)`) });
+  const row = onTop(page, 'details').getByRole('button', { name: new RegExp(`^${title} (?!同步练习|下载|已下载|\\d+% 取消下载)`) });
   await row.click();
   await page.waitForURL((u) => u.pathname === '/video' && u.searchParams.get('relId') === String(lesson));
   // The whole (short) video is in before the network goes, so it plays on without one.

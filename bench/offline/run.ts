@@ -72,7 +72,7 @@ async function oneRun(browser: Browser, baseUrl: string, lesson: Keepable): Prom
     await page.waitForTimeout(SETTLE_MS);
 
     // Online, not kept: the tap the offline one is compared with.
-    const row = details.getByRole('button', { name: new RegExp(`^${lesson.title} (?!同步练习|下载|已下载|取消下载)`) });
+    const row = details.getByRole('button', { name: new RegExp(`^${lesson.title} (?!同步练习|下载|已下载|\\d+% 取消下载)`) });
     const online = await throttled(page, context, () => firstFrame(page, () => row.tap()));
     await page.goBack();
     await download.waitFor();

@@ -42,7 +42,7 @@ describe('keeping a bought lesson on the phone', () => {
   test('each bought lesson offers "下载" with its size, once the service has named what may be kept', async () => {
     const p = await open();
     expect(h.service.callsTo(LESSONS).map((c) => c.query.specialId)).toEqual(['13']);
-    expect(p.keep.label(1311)).toEqual({ text: '下载 1KB', aria: '下载（1KB）', phase: 'offer' });
+    expect(p.keep.label(1311)).toEqual({ text: '下载 1KB', aria: '下载 1KB', phase: 'offer' });
     expect(p.keep.label(1312)?.text).toBe('下载 2KB');
   });
 
@@ -69,7 +69,7 @@ describe('keeping a bought lesson on the phone', () => {
     expect(dl.url).toBe(url(h, 1311));
     expect(p.keep.label(1311)).toMatchObject({ text: '0% 取消下载', phase: 'downloading' });
     dl.progress(250);
-    expect(p.keep.label(1311)).toMatchObject({ text: '25% 取消下载', aria: `${OFFLINE_TEXT.cancel}（已下载1KB，共1KB）` });
+    expect(p.keep.label(1311)).toMatchObject({ text: '25% 取消下载', aria: '25% 取消下载，已下载1KB，共1KB' });
     dl.progress(750);
     expect(p.keep.label(1311)?.text).toBe('100% 取消下载');
     // A second tap while it runs cancels; this one is left alone.

@@ -131,9 +131,12 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
       if (item.phase === 'kept') return { text: OFFLINE_TEXT.kept, aria: OFFLINE_TEXT.kept, phase: 'kept' };
       if (item.phase === 'downloading') {
         const pct = item.total > 0 ? Math.min(100, Math.floor((item.received * 100) / item.total)) : 0;
-        return { text: `${pct}% ${OFFLINE_TEXT.cancel}`, aria: `${OFFLINE_TEXT.cancel}（已下载${formatBytes(item.received)}，共${formatBytes(item.total)}）`, phase: 'downloading' };
+        const text = `${pct}% ${OFFLINE_TEXT.cancel}`;
+        // The spoken name starts with what is shown, then the bytes behind the per cent.
+        return { text, aria: `${text}，已下载${formatBytes(item.received)}，共${formatBytes(item.total)}`, phase: 'downloading' };
       }
-      return { text: `${OFFLINE_TEXT.download} ${formatBytes(item.bytes)}`, aria: `${OFFLINE_TEXT.download}（${formatBytes(item.bytes)}）`, phase: 'offer' };
+      const text = `${OFFLINE_TEXT.download} ${formatBytes(item.bytes)}`;
+      return { text, aria: text, phase: 'offer' };
     },
   };
 }
