@@ -7,7 +7,7 @@ import { createKefuButton } from '../../components/kefuButton/kefuButton';
 import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { VipRecord } from '../../store';
-import { id, record, records, text } from '../../utils/decode';
+import { id, record, records, text, title } from '../../utils/decode';
 import { readCountdown, useCountdown } from './countdown';
 import {
   NO_PLAN, divisionForGrade, membershipLines, readDivisions, readPlans, readTypes, typeForGrade,
@@ -54,7 +54,7 @@ const primePage = definePage((ctx, page) => {
   const user = { ...ctx.store.state.userInfo };
 
   const state = reactive({
-    user: { avatar: text(user.avatar), nickname: text(user.nickname), uid: id(user.uid) },
+    user: { avatar: text(user.avatar), nickname: title(user.nickname), uid: id(user.uid) },
     /** What the device knows until the service's answer: the stored memberships. */
     records: membershipLines(ctx.store.state.vipInfo) as string[],
     /** The service has answered (or there is no one to ask for): "未开通" may be said. */

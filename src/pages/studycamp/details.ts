@@ -4,7 +4,7 @@ import { createCampBack } from '../../components/campBack/campBack';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
-import { exactInt, id, int, isRecord, labels, num, record, records, text, type Rec } from '../../utils/decode';
+import { exactInt, id, int, isRecord, labels, num, type Rec, record, records, summary, text, title } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
 import type { LoadingHold } from '../../platform/types';
 import { campLesson, courseTasks, createCampOrder, lastLearnCourse, tellLearnCourse } from './api';
@@ -118,15 +118,15 @@ function readLesson(mediaUrl: (p: string) => string, d: Rec): Lesson {
     return src === '' ? [] : [{ ctype: 'image', cvalue: src }];
   });
   const courses = records(d.courses)
-    .map((c) => ({ course_id: id(c.course_id), course_title: text(c.course_title) }))
+    .map((c) => ({ course_id: id(c.course_id), course_title: title(c.course_title) }))
     // A course without an id has no tasks to ask for.
     .filter((c) => c.course_id > 0);
   return {
     cover: mediaUrl(text(d.cover)),
     is_lock: int(d.is_lock),
-    lesson_title: text(d.lesson_title),
+    lesson_title: title(d.lesson_title),
     is_bought: int(d.is_bought),
-    summary: text(d.summary),
+    summary: summary(d.summary),
     label_arr: labels(d.label_arr),
     price: num(d.price, 0),
     ios_price: num(d.ios_price, 0),
@@ -142,7 +142,7 @@ function readTasks(mediaUrl: (p: string) => string, data: unknown[]): TaskEntry[
     .map((t) => ({
       id: id(t.id),
       cover: mediaUrl(text(t.cover)),
-      title: text(t.title),
+      title: title(t.title),
       score: Math.max(0, Math.min(3, int(t.task_score))),
       isLock: exactInt(t.is_lock),
       isBought: exactInt(t.is_bought),

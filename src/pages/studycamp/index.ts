@@ -4,7 +4,7 @@ import { createNavBar } from '../../components/navBar/navBar';
 import { createGoLogin } from '../../components/goLogin/goLogin';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { RequestResult } from '../../utils/request';
-import { id, records, text } from '../../utils/decode';
+import { id, records, text, title } from '../../utils/decode';
 import { campLessons, vocabularyCamps } from './api';
 
 export const TITLE = '学习营';
@@ -59,11 +59,11 @@ const studycampPage = definePage((ctx, page) => {
   });
 
   const readCamps = (data: unknown[]): CampEntry[] => records(data)
-    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.cover)), title: text(c.title), unlocked: obtained(c.obtain_time) }))
+    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.cover)), title: title(c.title), unlocked: obtained(c.obtain_time) }))
     // An entry that names no lesson leads nowhere.
     .filter((c) => c.lessonId > 0);
   const readVocabulary = (data: unknown[]): VocabularyEntry[] => records(data)
-    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.word_cover)), title: text(c.word_title) }))
+    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.word_cover)), title: title(c.word_title) }))
     .filter((c) => c.lessonId > 0);
 
   // Only the newest request of each list may fill it: a tab tapped twice, or a show and a tap.
