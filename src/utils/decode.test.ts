@@ -94,7 +94,7 @@ describe('decode', () => {
       // 🍎 is a surrogate pair; a cut after 9 units would leave its first half alone.
       const out = bounded('12345678🍎🍎🍎', 10);
       expect(out).toBe('12345678…');
-      expect(out.isWellFormed()).toBe(true);
+      expect(out).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
     });
 
     it('bounds every label, and a caller may ask for none', () => {

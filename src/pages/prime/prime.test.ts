@@ -235,6 +235,32 @@ describe('choosing', () => {
     expect([p.view.plansFailed, p.state.plans.map((x) => x.id)]).toEqual([false, [4, 5]]);
   });
 
+  test.each([
+    { name: 'a refusal', answer: refused('会员类型维护中') as ScriptedAnswer },
+    { name: 'a lost connection', answer: { transport: 'offline' } as ScriptedAnswer },
+    { name: 'a server fault', answer: { status: 502, body: 'Bad Gateway' } as ScriptedAnswer },
+  ])('types that never came show the failure in place of the offer, and a retry brings the choice: $name', async ({ answer }) => {
+    const { h, p } = await openPrime({ grade: 3, script: (x) => void x.service.on('GET', TYPES, answer) });
+    expect(p.view.typesFailed).toBe(true);
+    // Nothing priced under a type the pupil cannot see.
+    expect([h.service.callsTo(PRICES), p.view.showBuy]).toEqual([[], false]);
+    h.service.on('GET', TYPES, ok(types));
+    p.retry();
+    await h.flush();
+    expect(p.view.typesFailed).toBe(false);
+    expect(p.view.types.map((t) => [t.title, t.selected])).toEqual([['全科会员', false], ['学段会员', true]]);
+    expect(choice(p)).toEqual({ type: 2, division: 1, plans: [4, 5], plan: 4 });
+  });
+
+  test('types shown once stay when asking again on the next show fails', async () => {
+    const { h, p } = await openPrime({ grade: 3 });
+    h.service.on('GET', TYPES, { transport: 'offline' });
+    p.onShow();
+    await h.flush();
+    expect([p.view.typesFailed, p.view.types.map((t) => t.title)]).toEqual([false, ['全科会员', '学段会员']]);
+    expect(p.view.showBuy).toBe(true);
+  });
+
   test('divisions that fail leave the division type with the failure, not with plans of division 0', async () => {
     const { h, p } = await openPrime({ grade: 3, script: (x) => void x.service.on('GET', GRADES, { transport: 'offline' }) });
     expect([p.state.vipType, p.state.division, p.view.plansFailed]).toEqual([2, 0, true]);

@@ -60,6 +60,7 @@ const primePage = definePage((ctx, page) => {
     /** The service has answered (or there is no one to ask for): "未开通" may be said. */
     recordsKnown: false,
     types: [] as PrimeType[],
+    typesPhase: 'idle' as LoadPhase,
     vipType: 0,
     divisions: [] as Division[],
     division: 0,
@@ -93,6 +94,8 @@ const primePage = definePage((ctx, page) => {
         badge: clock ? (selected ? countdown.text.value : NEW_USER_PERK) : p.slogan,
       };
     })),
+    /** The 全科/学段 choice never came: the offer is the failure with a retry, not a page without it. */
+    typesFailed: computed(() => state.typesPhase === 'failed'),
     plansFailed: computed(() => state.plansPhase === 'failed' && state.plans.length === 0),
     buyNotice: computed(() => state.plan.buyNotice),
     buyLabel: computed(() => `${BUY_LABEL}${state.plan.price}`),
@@ -195,8 +198,12 @@ const primePage = definePage((ctx, page) => {
     const [types, divisions] = await Promise.all([primeTypes(ctx), primeGrades(ctx)]);
     if (page.closed) return;
     if (types.ok) state.types = readTypes(types.body.data);
+    // Types shown before stay when asking again fails.
+    state.typesPhase = types.ok || state.types.length > 0 ? 'loaded' : 'failed';
     divisionsFailed = !divisions.ok && state.divisions.length === 0;
     if (divisions.ok) state.divisions = readDivisions(divisions.body.data);
+    // Without the choice there is nothing to price: no plans under a type the pupil cannot see.
+    if (state.typesPhase === 'failed') return;
     const vipType = typeForGrade(homeGrade());
     if (vipType !== state.vipType) {
       chooseType(vipType);
