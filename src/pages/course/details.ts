@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import { createPrivacyPopup } from '../../components/privacyPopup/privacyPopup';
 import { createOrder } from '../../components/payment/api';
 import { useCheckout } from '../../components/payment/useCheckout';
@@ -58,6 +59,8 @@ const detailsPage = definePage((ctx, page) => {
     detailsPhase: 'idle' as LoadPhase,
     outline: [] as Chapter[],
     outlinePhase: 'idle' as LoadPhase,
+    /** The outline was refused for want of a session: the tab asks for a login, not for a retry. */
+    outlineLoginNeeded: false,
     lastChapterId: 0,
     lastLessonId: 0,
     /** The service named a chapter learned last: only then is "上次学到这里" true. */
@@ -84,7 +87,8 @@ const detailsPage = definePage((ctx, page) => {
     /** No course to show: the page says so instead of drawing defaults. */
     missing: computed(() => state.id === 0),
     detailsFailed: computed(() => state.detailsPhase === 'failed'),
-    outlineFailed: computed(() => state.outlinePhase === 'failed'),
+    outlineFailed: computed(() => state.outlinePhase === 'failed' && !state.outlineLoginNeeded),
+    outlineNeedsLogin: computed(() => state.outlinePhase === 'failed' && state.outlineLoginNeeded),
     /** The outline holds no lesson the pupil could open (an answer without data). */
     outlineEmpty: computed(() => state.outlinePhase === 'loaded' && !state.outline.some((c) => c.lessons.some((l) => l.id > 0))),
     chapters: computed(() => state.outline.map((c) => ({
@@ -158,6 +162,7 @@ const detailsPage = definePage((ctx, page) => {
     if (seq !== outlineSeq) return;
     outlineHold.release();
     if (page.closed) return;
+    state.outlineLoginNeeded = !r.ok && r.failure.kind === 'session';
     if (!r.ok) {
       // An outline already on screen stays; only a first load that failed shows the retry.
       if (state.outlinePhase !== 'loaded') state.outlinePhase = 'failed';
@@ -237,6 +242,7 @@ const detailsPage = definePage((ctx, page) => {
     privacy,
     checkout,
     kefu: createKefuButton(ctx),
+    login: createGoLogin(ctx),
     tabs: TABS,
     freeTryBadge: FREE_TRY_BADGE,
     vipIcon: VIP_ICON,

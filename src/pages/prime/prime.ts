@@ -4,6 +4,7 @@ import { primeRecords } from '../../api/api';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createArticlePopup } from '../../components/articlePopup/articlePopup';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { VipRecord } from '../../store';
@@ -61,6 +62,8 @@ const primePage = definePage((ctx, page) => {
     recordsKnown: false,
     types: [] as PrimeType[],
     typesPhase: 'idle' as LoadPhase,
+    /** The types were refused for want of a session: the offer asks for a login. */
+    typesLoginNeeded: false,
     vipType: 0,
     divisions: [] as Division[],
     division: 0,
@@ -95,7 +98,8 @@ const primePage = definePage((ctx, page) => {
       };
     })),
     /** The 全科/学段 choice never came: the offer is the failure with a retry, not a page without it. */
-    typesFailed: computed(() => state.typesPhase === 'failed'),
+    typesFailed: computed(() => state.typesPhase === 'failed' && !state.typesLoginNeeded),
+    typesNeedLogin: computed(() => state.typesPhase === 'failed' && state.typesLoginNeeded),
     plansFailed: computed(() => state.plansPhase === 'failed' && state.plans.length === 0),
     buyNotice: computed(() => state.plan.buyNotice),
     buyLabel: computed(() => `${BUY_LABEL}${state.plan.price}`),
@@ -200,6 +204,7 @@ const primePage = definePage((ctx, page) => {
     if (types.ok) state.types = readTypes(types.body.data);
     // Types shown before stay when asking again fails.
     state.typesPhase = types.ok || state.types.length > 0 ? 'loaded' : 'failed';
+    state.typesLoginNeeded = !types.ok && types.failure.kind === 'session';
     divisionsFailed = !divisions.ok && state.divisions.length === 0;
     if (divisions.ok) state.divisions = readDivisions(divisions.body.data);
     // Without the choice there is nothing to price: no plans under a type the pupil cannot see.
@@ -241,6 +246,7 @@ const primePage = definePage((ctx, page) => {
     view,
     bar: createNavBarRet(ctx, { title: TITLE }),
     kefu: createKefuButton(ctx),
+    login: createGoLogin(ctx),
     article,
     checkout,
     countdown,

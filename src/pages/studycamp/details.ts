@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import { exactInt, id, int, isRecord, labels, num, type Rec, record, records, summary, text, title } from '../../utils/decode';
@@ -162,6 +163,8 @@ const campdetailsPage = definePage((ctx, page) => {
     lessonId: 0,
     lesson: { ...LESSON_DEFAULTS } as Lesson,
     lessonPhase: 'idle' as LoadPhase,
+    /** The lesson or its tasks were refused for want of a session: the page asks for a login. */
+    loginNeeded: false,
     tab: 2 as 1 | 2,
     currentCourse: 0,
     firstCourse: 0,
@@ -187,10 +190,12 @@ const campdetailsPage = definePage((ctx, page) => {
     allIndicator: computed(() => state.lesson.courses.length >= ALL_INDICATOR_FROM),
     foldPicture: computed(() => (state.allCoursesOpen ? PICTURES.fold : PICTURES.unfold)),
     cards: computed(() => state.tasks.map((t) => ({ ...t, stars: starsOf(t.score), overlay: (t.isLock ?? 1) > 0 }))),
-    lessonFailed: computed(() => state.lessonPhase === 'failed'),
+    lessonFailed: computed(() => state.lessonPhase === 'failed' && !state.loginNeeded),
+    lessonNeedsLogin: computed(() => state.lessonPhase === 'failed' && state.loginNeeded),
     /** No buy button on a price the service has not given yet. */
     bottom: computed(() => state.lessonPhase === 'loaded'),
-    tasksFailed: computed(() => state.tasksPhase === 'failed'),
+    tasksFailed: computed(() => state.tasksPhase === 'failed' && !state.loginNeeded),
+    tasksNeedLogin: computed(() => state.tasksPhase === 'failed' && state.loginNeeded),
     /** Nothing to list: a lesson without courses, or a course without tasks. */
     catalogueEmpty: computed(() => state.lessonPhase === 'loaded'
       && (state.lesson.courses.length === 0 || (state.tasksPhase === 'loaded' && state.tasks.length === 0))),
@@ -216,6 +221,7 @@ const campdetailsPage = definePage((ctx, page) => {
       hold?.release();
     }
     if (page.closed) return false;
+    state.loginNeeded = !r.ok && r.failure.kind === 'session';
     const data = r.ok ? r.body.data : undefined;
     if (!isRecord(data)) {
       // A success without the lesson: the client had nothing to say, so the page says it.
@@ -252,6 +258,7 @@ const campdetailsPage = definePage((ctx, page) => {
     tasksHold?.release();
     tasksHold = null;
     if (page.closed) return;
+    state.loginNeeded = !r.ok && r.failure.kind === 'session';
     const data = r.ok ? r.body.data : undefined;
     if (!Array.isArray(data)) {
       if (r.ok) toast(SERVICE_FAULT);
@@ -366,6 +373,7 @@ const campdetailsPage = definePage((ctx, page) => {
     pictures: PICTURES,
     bar,
     kefu: createKefuButton(ctx),
+    login: createGoLogin(ctx),
     checkout,
     onLoad(query: Query) {
       state.lessonId = id(query.lesson_id);

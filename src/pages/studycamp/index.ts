@@ -44,6 +44,7 @@ const studycampPage = definePage((ctx, page) => {
     vocabulary: [] as VocabularyEntry[],
     campsPhase: 'idle' as LoadPhase,
     vocabularyPhase: 'idle' as LoadPhase,
+    sessionRefused: { camps: false, vocabulary: false } as Record<List, boolean>,
   });
 
   // A logged-out pupil has no tab strip: the lessons show, whichever tab was open before.
@@ -53,7 +54,8 @@ const studycampPage = definePage((ctx, page) => {
     tab: computed(shownTab),
     camps: computed(() => (shownTab() === 0 ? state.camps : [])),
     vocabulary: computed(() => (shownTab() === 1 ? state.vocabulary : [])),
-    failed: computed(() => phase() === 'failed'),
+    // A list refused for want of a session has the login picture above it, not a retry.
+    failed: computed(() => phase() === 'failed' && !state.sessionRefused[shownTab() === 0 ? 'camps' : 'vocabulary']),
     empty: computed(() => phase() === 'loaded' && (shownTab() === 0 ? state.camps : state.vocabulary).length === 0),
     loading: computed(() => phase() === 'loading'),
   });
@@ -76,6 +78,9 @@ const studycampPage = definePage((ctx, page) => {
     if (state[phaseKey] !== 'loaded') state[phaseKey] = 'loading';
     const r: RequestResult = await (list === 'camps' ? campLessons(ctx) : vocabularyCamps(ctx));
     if (mine !== rounds[list] || page.closed) return;
+    state.sessionRefused[list] = !r.ok && r.failure.kind === 'session';
+    // The session ended on the way: the login picture shows.
+    if (state.sessionRefused[list]) state.isLogin = ctx.store.state.isLogin;
     if (list === 'vocabulary' && !ctx.store.state.isLogin) {
       clearVocabulary();
       return;
