@@ -173,6 +173,7 @@ const detailsPage = definePage((ctx, page) => {
     const firstChapter = state.outline[0];
     const firstChapterId = firstChapter?.id ?? 0;
     const firstLessonId = firstChapter?.lessons[0]?.id ?? 0;
+    // Harmless to miss: "去学习" then starts at the first lesson, and nothing claims it was learned.
     const last = await lastLearned(ctx, state.id);
     if (seq !== outlineSeq || page.closed || !last.ok) return;
     const d = record(last.body.data);

@@ -46,6 +46,7 @@ const couponPage = definePage((ctx, page) => {
   });
 
   async function loadTabs() {
+    // Harmless to miss: the default tabs stay and still switch lists; each list shows its own failure.
     const r = await couponTabs(ctx);
     if (page.closed || !r.ok) return;
     const tabs = records(r.body.data).map((t) => ({ text: text(t.text), status: int(t.status), nums: Math.max(0, int(t.nums)) }));

@@ -147,6 +147,7 @@ const primePage = definePage((ctx, page) => {
     // Introductions asked for one after another keep the one indicator up until the last answer.
     const hold = ctx.platform.ui.loading(LOADING_INTRO, { mask: true });
     try {
+      // Harmless to miss: the picture goes, the offer and its prices stand on their own.
       const r = await primeIntroduce(ctx, vipType, division);
       if (page.closed || mine !== introRound) return;
       state.cover = r.ok ? text(record(r.body.data).cover) : '';
@@ -189,6 +190,7 @@ const primePage = definePage((ctx, page) => {
   }
 
   async function loadDiscount() {
+    // Harmless to miss: no countdown is drawn; the prices are the plans' own.
     const r = await primeDiscount(ctx);
     if (page.closed || !r.ok) return;
     countdown.start(readCountdown(record(r.body.data).countdown));

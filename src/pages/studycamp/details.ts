@@ -291,6 +291,7 @@ const campdetailsPage = definePage((ctx, page) => {
       if (!(await loadLesson(false)) || stale()) return;
       let course = state.firstCourse;
       if (ctx.store.state.isLogin) {
+        // Harmless to miss: the lesson opens on its first course.
         const r = await lastLearnCourse(ctx, state.lessonId);
         if (stale()) return;
         const last = r.ok ? id(record(r.body.data).course_id) : 0;

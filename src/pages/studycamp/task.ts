@@ -154,6 +154,7 @@ const taskPage = definePage((ctx, page) => {
 
   async function checkReport(stale: () => boolean): Promise<void> {
     state.reportCheck = 'loading';
+    // Shows its failure: the report row asks again at the tap and says it failed, never "not finished".
     const done = await taskIsComplete(ctx, state.taskId, state.isAi);
     if (stale()) return;
     if (!done.ok || !isRecord(done.body.data)) {
