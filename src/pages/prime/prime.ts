@@ -224,6 +224,8 @@ const primePage = definePage((ctx, page) => {
   const checkout = useCheckout(ctx, page, {
     firstbuy: true,
     createOrder: () => primeCreateOrder(ctx, state.plan.id),
+    // iOS buys through the ready-made store purchase, not the sheet.
+    readyMade: ios,
     creatingTitle: CREATING_ORDER,
     orderFailedText: ORDER_FAILED,
     detainment: 'prime',

@@ -315,6 +315,8 @@ const campdetailsPage = definePage((ctx, page) => {
 
   const checkout = useCheckout(ctx, page, {
     createOrder: () => createCampOrder(ctx, state.lessonId),
+    // iOS buys through the ready-made store purchase, not the sheet.
+    readyMade: ios,
     creatingTitle: TEXTS.creatingOrder,
     orderFailedText: TEXTS.orderFailed,
     detainment: 'studycamp',
