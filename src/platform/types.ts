@@ -411,6 +411,30 @@ export interface ApplePurchase {
   create(productIds: string[]): AppleIapChannel;
 }
 
+/** What the ready-made purchase is asked to create and pay. */
+export interface ReadyPurchaseOrder {
+  provider: 'appleiap';
+  orderNo: string;
+  tradeNo: string;
+  productId: string;
+  custom: Record<string, unknown>;
+}
+
+/**
+ * The ready-made store purchase (iOS): creates the store payment for an order and pays it in one
+ * step. A paid transaction stays unfinished until `finish`, so the app confirms it with the
+ * service first. Never rejects: every ending is an outcome.
+ */
+export interface ReadyPurchase {
+  /** Resolves with the paid transaction (its success) or the store's error (`errCode` 2: cancelled). */
+  createAndPay(order: ReadyPurchaseOrder): Promise<StoreResult<AppleTransaction>>;
+  /** The transactions the store still holds. */
+  restore(): Promise<StoreResult<AppleTransaction[]>>;
+  finish(transaction: AppleTransaction): Promise<StoreResult<void>>;
+  /** Called once the store can be reached (soon after subscribing when it already can). */
+  onReady(listener: () => void): () => void;
+}
+
 export interface NativeConsent {
   /** Whether the user agreed in the native first-run dialog; hosts without one say false. */
   hasAgreed(): boolean;
@@ -498,7 +522,7 @@ export interface Logger {
 
 /**
  * What a page asks for in its route record (`needs`) and gets loaded with its chunks: none of it
- * is part of the first screen. `payments` brings the providers and the Apple purchase.
+ * is part of the first screen. `payments` brings the providers, the Apple purchase and the ready-made purchase.
  */
 export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments' | 'files';
 
@@ -509,7 +533,7 @@ export const CAPABILITY_FIELDS = {
   recorder: ['recorder'],
   imagePicker: ['imagePicker'],
   video: ['video'],
-  payments: ['payments', 'apple'],
+  payments: ['payments', 'apple', 'readyPurchase'],
   files: ['files'],
 } as const satisfies Record<Capability, readonly (keyof Platform)[]>;
 
@@ -544,6 +568,7 @@ export interface Platform {
   files: Files;
   payments: Payments;
   apple: ApplePurchase;
+  readyPurchase: ReadyPurchase;
   consent: NativeConsent;
   screen: Screen;
   app: AppHost;
