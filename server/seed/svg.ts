@@ -40,7 +40,8 @@ function bubbles(w: number, h: number): string {
   ].join('');
 }
 
-export function coverSvg(title: string, tag: string, colors: [string, string], w = 330, h = 220): string {
+/** `footer` 'end': the maker's line at the bottom right, where a card that draws its stars bottom left leaves room. */
+export function coverSvg(title: string, tag: string, colors: [string, string], w = 330, h = 220, footer: 'start' | 'end' = 'start'): string {
   const lines = wrapTitle(title, 9).slice(0, 2);
   const widest = Math.max(...lines.map((l) => Array.from(l).length));
   const size = widest > 8 ? 28 : widest > 6 ? 30 : 34;
@@ -53,7 +54,7 @@ export function coverSvg(title: string, tag: string, colors: [string, string], w
 <rect x="24" y="22" width="${Array.from(tag).length * 16 + 24}" height="30" rx="15" fill="#fff" fill-opacity="0.25"/>
 <text x="36" y="43" font-size="16" fill="#fff" ${font}>${escapeXml(tag)}</text>
 ${text}
-<text x="24" y="${h - 22}" font-size="15" fill="#fff" fill-opacity="0.85" ${font}>Tavimo课程中心</text>
+<text x="${footer === 'end' ? w - 24 : 24}" y="${h - 22}" font-size="15" fill="#fff" fill-opacity="0.85"${footer === 'end' ? ' text-anchor="end"' : ''} ${font}>Tavimo课程中心</text>
 </svg>`;
 }
 

@@ -462,6 +462,30 @@ export interface ApplePurchase {
   create(productIds: string[]): AppleIapChannel;
 }
 
+/** What the ready-made purchase is asked to create and pay. */
+export interface ReadyPurchaseOrder {
+  provider: 'appleiap';
+  orderNo: string;
+  tradeNo: string;
+  productId: string;
+  custom: Record<string, unknown>;
+}
+
+/**
+ * The ready-made store purchase (iOS): creates the store payment for an order and pays it in one
+ * step. A paid transaction stays unfinished until `finish`, so the app confirms it with the
+ * service first. Never rejects: every ending is an outcome.
+ */
+export interface ReadyPurchase {
+  /** Resolves with the paid transaction (its success) or the store's error (`errCode` 2: cancelled). */
+  createAndPay(order: ReadyPurchaseOrder): Promise<StoreResult<AppleTransaction>>;
+  /** The transactions the store still holds. */
+  restore(): Promise<StoreResult<AppleTransaction[]>>;
+  finish(transaction: AppleTransaction): Promise<StoreResult<void>>;
+  /** Called once the store can be reached (soon after subscribing when it already can). */
+  onReady(listener: () => void): () => void;
+}
+
 export interface NativeConsent {
   /** Whether the user agreed in the native first-run dialog; hosts without one say false. */
   hasAgreed(): boolean;
@@ -549,7 +573,7 @@ export interface Logger {
 
 /**
  * What a page asks for in its route record (`needs`) and gets loaded with its chunks: none of it
- * is part of the first screen. `payments` brings the providers and the Apple purchase.
+ * is part of the first screen. `payments` brings the providers, the Apple purchase and the ready-made purchase.
  */
 export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments' | 'files' | 'offline';
 
@@ -560,7 +584,7 @@ export const CAPABILITY_FIELDS = {
   recorder: ['recorder'],
   imagePicker: ['imagePicker'],
   video: ['video'],
-  payments: ['payments', 'apple'],
+  payments: ['payments', 'apple', 'readyPurchase'],
   files: ['files'],
   offline: ['offline'],
 } as const satisfies Record<Capability, readonly (keyof Platform)[]>;
@@ -597,6 +621,7 @@ export interface Platform {
   offline: OfflineLessons;
   payments: Payments;
   apple: ApplePurchase;
+  readyPurchase: ReadyPurchase;
   consent: NativeConsent;
   screen: Screen;
   app: AppHost;

@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import { createPrivacyPopup } from '../../components/privacyPopup/privacyPopup';
 import { createOrder } from '../../components/payment/api';
 import { useCheckout } from '../../components/payment/useCheckout';
@@ -60,6 +61,8 @@ const detailsPage = definePage((ctx, page) => {
     detailsPhase: 'idle' as LoadPhase,
     outline: [] as Chapter[],
     outlinePhase: 'idle' as LoadPhase,
+    /** The outline was refused for want of a session: the tab asks for a login, not for a retry. */
+    outlineLoginNeeded: false,
     lastChapterId: 0,
     lastLessonId: 0,
     /** The service named a chapter learned last: only then is "上次学到这里" true. */
@@ -96,7 +99,8 @@ const detailsPage = definePage((ctx, page) => {
     /** No course to show: the page says so instead of drawing defaults. */
     missing: computed(() => state.id === 0),
     detailsFailed: computed(() => state.detailsPhase === 'failed'),
-    outlineFailed: computed(() => state.outlinePhase === 'failed'),
+    outlineFailed: computed(() => state.outlinePhase === 'failed' && !state.outlineLoginNeeded),
+    outlineNeedsLogin: computed(() => state.outlinePhase === 'failed' && state.outlineLoginNeeded),
     /** The outline holds no lesson the pupil could open (an answer without data). */
     outlineEmpty: computed(() => state.outlinePhase === 'loaded' && !state.outline.some((c) => c.lessons.some((l) => l.id > 0))),
     chapters: computed(() => state.outline.map((c) => ({
@@ -172,6 +176,7 @@ const detailsPage = definePage((ctx, page) => {
     const waitingTarget = () => (seq === outlineSeq && !page.closed ? state.outline : null);
     outlineHold.release();
     if (page.closed) return;
+    state.outlineLoginNeeded = !r.ok && r.failure.kind === 'session';
     if (!r.ok) {
       // An outline already on screen stays; only a first load that failed shows the retry.
       if (state.outlinePhase !== 'loaded') state.outlinePhase = 'failed';
@@ -185,6 +190,7 @@ const detailsPage = definePage((ctx, page) => {
     const firstChapter = state.outline[0];
     const firstChapterId = firstChapter?.id ?? 0;
     const firstLessonId = firstChapter?.lessons[0]?.id ?? 0;
+    // Harmless to miss: "去学习" then starts at the first lesson, and nothing claims it was learned.
     const last = await lastLearned(ctx, state.id);
     if (seq !== outlineSeq || page.closed || !last.ok) return;
     const d = record(last.body.data);
@@ -255,6 +261,7 @@ const detailsPage = definePage((ctx, page) => {
     checkout,
     kefu: createKefuButton(ctx),
     keep,
+    login: createGoLogin(ctx),
     tabs: TABS,
     freeTryBadge: FREE_TRY_BADGE,
     vipIcon: VIP_ICON,

@@ -4,7 +4,7 @@ import { createCampBack } from '../../components/campBack/campBack';
 import { createGoLogin } from '../../components/goLogin/goLogin';
 import { LOAD_FAILED_TEXT, type LoadPhase } from '../../components/loadFailed/loadFailed';
 import { iconKind, isProcessType, processRoute } from '../../components/completePage/processRoute';
-import { exactInt, int, isRecord, records, text } from '../../utils/decode';
+import { exactInt, int, isRecord, records, text, title } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
 import { taskDetails, taskIsComplete, taskIsShowReport } from './api';
 
@@ -64,12 +64,12 @@ const iconPath = (kind: string, state: RowState) =>
 
 export function readTask(data: Record<string, unknown>): TaskRecord {
   return {
-    title: text(data.title),
+    title: title(data.title),
     point: text(data.point),
     process: records(data.process).map((p) => ({
       id: int(p.id),
       pro_type: int(p.pro_type),
-      title: text(p.title),
+      title: title(p.title),
       process_score: int(p.process_score),
       isCurrent: int(p.isCurrent),
     })),
@@ -154,6 +154,7 @@ const taskPage = definePage((ctx, page) => {
 
   async function checkReport(stale: () => boolean): Promise<void> {
     state.reportCheck = 'loading';
+    // Shows its failure: the report row asks again at the tap and says it failed, never "not finished".
     const done = await taskIsComplete(ctx, state.taskId, state.isAi);
     if (stale()) return;
     if (!done.ok || !isRecord(done.body.data)) {

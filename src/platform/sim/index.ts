@@ -1,6 +1,7 @@
 import type {
-  AppEvent, AppHost, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, Screen, SystemInfo,
+  AppEvent, AppHost, ApplePurchase, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, ReadyPurchase, Screen, SystemInfo,
 } from '../types';
+import { createReadyPurchase } from '../shared/readyPurchase';
 import { SimRecorder } from './recorder';
 import { SimSockets } from './sockets';
 import { SimAppleStore, SimPayments } from './payments';
@@ -114,6 +115,7 @@ export interface SimPlatform extends Platform {
   ui: SimUi;
   payments: SimPayments;
   apple: SimAppleStore;
+  readyPurchase: ReadyPurchase;
   imagePicker: SimImagePicker;
   files: SimFiles;
   offline: SimOffline;
@@ -147,6 +149,8 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
       if (!p.quietErrors) console.error(`[tavimo] ${message}`, detail, err);
     },
   };
+  let ready: ReadyPurchase | undefined;
+  let readyOver: ApplePurchase | undefined;
   const p: SimPlatform = {
     clock,
     storage: new SimStorage(),
@@ -167,6 +171,11 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     offline: new SimOffline(clock),
     payments: new SimPayments(),
     apple: new SimAppleStore(() => clock.now()),
+    // Over the store of the moment (a test may put another in its place), so purchases are scripted there.
+    get readyPurchase() {
+      if (!ready || readyOver !== p.apple) [ready, readyOver] = [createReadyPurchase(p.apple), p.apple];
+      return ready;
+    },
     consentGiven: false,
     consent: { hasAgreed: () => p.consentGiven },
     screen: new SimScreen(),
@@ -179,5 +188,6 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     errorLog,
     quietErrors: false,
   };
+
   return p;
 }

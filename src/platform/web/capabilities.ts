@@ -1,7 +1,8 @@
 // The capabilities pages name in their route records, each in a chunk of its own that loads
 // with the first page needing it: home's first screen carries none of them.
 import type {
-  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, OfflineLessons, Payments, Recorder, VideoService,
+  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, OfflineLessons, Payments, ReadyPurchase, Recorder,
+  VideoService,
 } from '../types';
 import type { WebImagePicker } from './imagePicker';
 
@@ -25,6 +26,7 @@ export interface LoadedCapabilities {
   video?: VideoService;
   payments?: Payments;
   apple?: ApplePurchase;
+  readyPurchase?: ReadyPurchase;
   files?: Files;
   offline?: OfflineLessons;
 }

@@ -214,6 +214,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     get video() { return capabilities.part('video', 'video'); },
     get payments() { return capabilities.part('payments', 'payments'); },
     get apple() { return capabilities.part('apple', 'payments'); },
+    get readyPurchase() { return capabilities.part('readyPurchase', 'payments'); },
     capabilities,
     get files() { return capabilities.part('files', 'files'); },
     get offline() { return capabilities.part('offline', 'offline'); },

@@ -4,8 +4,9 @@
 // transactions in localStorage, delivering them again on every restore until they are finished,
 // across reloads, as the real store does.
 import type {
-  AppleIapChannel, ApplePurchase, AppleStoreError, AppleTransaction, Http, PaymentOutcome, PaymentProvider, Payments, StoreResult,
+  AppleIapChannel, ApplePurchase, AppleStoreError, AppleTransaction, Http, PaymentOutcome, PaymentProvider, Payments, ReadyPurchase, StoreResult,
 } from '../types';
+import { createReadyPurchase } from '../shared/readyPurchase';
 import type { SandboxChoice, SandboxRequest } from './sandboxSheet';
 import { hostStorage, type TextStorage } from './hostKeys';
 import { toHex } from '../shared/hex';
@@ -143,7 +144,8 @@ export function createWebAppleStore({ http, ask = sheet, storage }: SandboxDeps)
 }
 
 /** Both sandboxes, talking to the service's sandbox through the platform's own HTTP. */
-export function createWebSandboxes(send: Http['send']): { payments: Payments; apple: ApplePurchase } {
+export function createWebSandboxes(send: Http['send']): { payments: Payments; apple: ApplePurchase; readyPurchase: ReadyPurchase } {
   const http: Http = { send };
-  return { payments: createWebPayments({ http }), apple: createWebAppleStore({ http }) };
+  const apple = createWebAppleStore({ http });
+  return { payments: createWebPayments({ http }), apple, readyPurchase: createReadyPurchase(apple) };
 }
