@@ -1,12 +1,14 @@
-// Lessons a pupil may keep on the phone for offline watching: per course the bought lessons with
-// their video's size and the record the video page reads; and, at each online launch, which kept
-// lessons the pupil still owns (a course lost, by an expired membership for one, takes them away).
+// Lessons a pupil may keep on the phone for offline watching: per course the bought lessons, per
+// camp task its video processes, each with its video's size and the record the video page reads;
+// and, at each online launch, which kept ones the pupil still owns (an expired membership or camp
+// lesson takes them away).
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
+import { ownershipOf } from '../domain/camp';
 import { courseRow, hasCourse } from '../domain/courses';
-import { courseLesson, episodeOf, progressOf } from '../domain/videos';
+import { campVideo, courseLesson, episodeOf, progressOf } from '../domain/videos';
 import { fileUnder } from '../http/files';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
@@ -54,16 +56,49 @@ export function offlineRoutes(app: Hono, ctx: ServiceContext): void {
     }));
   });
 
+  app.get('/api/v1/offline/camp', async (c) => {
+    const uid = requireUserId(c, ctx);
+    const taskId = int(await readFields(c), 'taskId', { min: 1, max: Number.MAX_SAFE_INTEGER, invalid: '任务不存在' });
+    const task = db.prepare('SELECT lesson_id FROM camp_tasks WHERE id = ?').get(taskId) as { lesson_id: number } | undefined;
+    if (!task) throw refuse('任务不存在', codes.notFound);
+    if (!ownershipOf(db, uid, task.lesson_id, ctx.now())) return ok(c, []);
+    const ids = db.prepare('SELECT id FROM camp_processes WHERE task_id = ? AND pro_type = 1 ORDER BY sort, id').all(taskId) as { id: number }[];
+    return ok(c, ids.flatMap(({ id }) => {
+      const p = campVideo(db, id);
+      if (!p || !p.video_url) return [];
+      return [{
+        task_id: p.id,
+        special_id: p.lesson_id,
+        title: p.title,
+        bytes: bytesOf(p.video_url),
+        video: {
+          uid, vid: `p${p.id}`, title: p.title, index: '01', cover: p.video_cover, url: p.video_url,
+          lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
+        },
+      }];
+    }));
+  });
+
+  const idList = (raw: string, name: string): number[] => {
+    const ids = raw === '' ? [] : raw.split(',').map(Number);
+    if (ids.length > MAX_IDS || ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw refuse(`参数${name}不正确`);
+    return [...new Set(ids)];
+  };
+
   app.post('/api/v1/offline/owned', async (c) => {
     const uid = requireUserId(c, ctx);
-    const raw = text(await readFields(c), 'ids', { max: MAX_IDS * 17 });
-    const ids = raw === '' ? [] : raw.split(',').map(Number);
-    if (ids.length > MAX_IDS || ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw refuse('参数ids不正确');
-    const owned = [...new Set(ids)].filter((id) => {
+    const fields = await readFields(c);
+    const ids = idList(text(fields, 'ids', { max: MAX_IDS * 17 }), 'ids');
+    const campIds = idList(text(fields, 'campIds', { max: MAX_IDS * 17 }), 'campIds');
+    const owned = ids.filter((id) => {
       const lesson = courseLesson(db, id);
       const course = lesson && courseRow(db, lesson.special_id);
       return course !== undefined && hasCourse(db, uid, course, ctx.now());
     });
-    return ok(c, { ids: owned });
+    const campOwned = campIds.filter((id) => {
+      const p = campVideo(db, id);
+      return p !== undefined && ownershipOf(db, uid, p.lesson_id, ctx.now()) !== null;
+    });
+    return ok(c, { ids: owned, campIds: campOwned });
   });
 }

@@ -48,6 +48,10 @@ export const collectWord = (c: Caller, wordId: number) =>
 export const offlineLessons = (c: Caller, specialId: number) =>
   c.request({ path: '/api/v1/offline/lessons', method: 'get', data: { specialId } });
 
-/** Which of these kept lessons the user still owns. */
-export const offlineOwned = (c: Caller, taskIds: number[]) =>
-  c.request({ path: '/api/v1/offline/owned', method: 'post', data: { ids: taskIds.join(',') } });
+/** The video processes of a camp task the user may keep (none unless the camp lesson is theirs). */
+export const offlineCampVideos = (c: Caller, taskId: number) =>
+  c.request({ path: '/api/v1/offline/camp', method: 'get', data: { taskId } });
+
+/** Which of these kept course lessons and camp video processes the user still owns. */
+export const offlineOwned = (c: Caller, taskIds: number[], campIds: number[] = []) =>
+  c.request({ path: '/api/v1/offline/owned', method: 'post', data: { ids: taskIds.join(','), campIds: campIds.join(',') } });

@@ -363,11 +363,15 @@ export interface Files {
   openUrl(url: string): Promise<boolean>;
 }
 
+/** What a kept video is, as the video page's `relType` names it: a course lesson or a camp video process. */
+export type KeptKind = 'special' | 'studycamp';
+
 /** A lesson kept on the device for watching offline, as its index holds it. */
 export interface KeptLesson {
-  /** The lesson's `task_id`. */
+  relType: KeptKind;
+  /** The video page's `relId`: the lesson's `task_id`, or the camp video process's id. */
   taskId: number;
-  /** Its course's `specialId`. */
+  /** Its course's `specialId`, or its camp lesson's `lesson_id`. */
   specialId: number;
   title: string;
   /** Bytes of the kept video. */
@@ -382,6 +386,7 @@ export interface KeptLesson {
 
 /** What keeping a lesson needs: the video, its expected length, and the video page's answer to give offline. */
 export interface LessonToKeep {
+  relType: KeptKind;
   taskId: number;
   specialId: number;
   title: string;
@@ -405,7 +410,7 @@ export interface OfflineLessons {
   /** The lessons kept for `uid`, oldest first; none on a failure. */
   list(uid: number): Promise<KeptLesson[]>;
   /** True once nothing of the lesson is kept any more. */
-  remove(uid: number, taskId: number): Promise<boolean>;
+  remove(uid: number, taskId: number, relType?: KeptKind): Promise<boolean>;
   /** Everything kept for `uid`; true once it is gone. */
   removeAll(uid: number): Promise<boolean>;
   /** Bytes the app's storage uses and may use; null when the host cannot tell. */

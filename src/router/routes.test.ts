@@ -87,7 +87,7 @@ describe('the route table', () => {
     expect(needs).toMatchObject({
       speaking: ['audio', 'microphone', 'recorder'],
       details: ['offline', 'payments'], prime: ['payments'], campdetails: ['payments'], order: ['payments'],
-      offline: ['offline'], myinfo: ['imagePicker', 'offline'], feedback: ['imagePicker'], video: ['video'], report: ['audio'],
+      offline: ['offline'], task: ['offline'], myinfo: ['imagePicker', 'offline'], feedback: ['imagePicker'], video: ['video'], report: ['audio'],
     });
     // Home's first screen carries no capability.
     expect(ROUTES[0].needs).toEqual([]);

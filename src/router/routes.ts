@@ -50,7 +50,7 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'prime', path: '/prime', page: 'pages/prime/prime', needs: ['payments'], controller: () => import('../pages/prime/prime'), view: () => import('../pages/prime/prime.vue') },
   { name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp'), controller: () => import('../pages/studycamp/index'), view: () => import('../pages/studycamp/index.vue') },
   { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', needs: ['payments'], controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
-  { name: 'task', path: '/task', page: 'pages/studycamp/task', controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
+  { name: 'task', path: '/task', page: 'pages/studycamp/task', needs: ['offline'], controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
   { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', needs: ['audio'], controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
   { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
   { name: 'review', path: '/review', page: 'pages/studycamp/review', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/review'), view: () => import('../pages/studycamp/review.vue') },

@@ -1,15 +1,17 @@
-// Kept lessons against the demo service in-process: what a course offers for keeping, with the
-// real sizes of its videos, which kept lessons the user still owns, and a lesson kept from the
-// course details page end to end on the simulated phone.
+// Kept lessons against the demo service in-process: what a course and a camp task offer for
+// keeping, with the real sizes of their videos, which kept ones the user still owns, and a lesson
+// kept from course details and a camp video from its task page on the simulated phone.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
 import { useContract } from './support';
 import { mediaDir } from '../../server/app';
-import { offlineLessons, offlineOwned } from '../../src/api/api';
+import { offlineCampVideos, offlineLessons, offlineOwned } from '../../src/api/api';
 import { record, records } from '../../src/utils/decode';
 import type { DetailsPage } from '../../src/pages/course/details';
+import type { TaskPage } from '../../src/pages/studycamp/task';
+import type { OfflinePage } from '../../src/pages/my/offline';
 
 let h: Harness;
 const { settled, body, refusal, login } = useContract(() => h);
@@ -69,3 +71,49 @@ describe('kept lessons and the service', () => {
     expect(kept).toMatchObject([{ taskId, bytes: first.bytes, specialId: 5 }]);
   });
 });
+
+describe('camp videos kept for offline watching', () => {
+  const campTaskWithVideo = () => h.demoDb!.prepare(`SELECT t.id AS taskId, t.lesson_id AS lessonId FROM camp_tasks t
+    JOIN camp_user_lessons u ON u.lesson_id = t.lesson_id JOIN camp_processes p ON p.task_id = t.id AND p.pro_type = 1
+    WHERE u.user_id = ? ORDER BY t.id LIMIT 1`).get(h.app.store.state.userInfo.uid) as { taskId: number; lessonId: number };
+
+  test('a task of an owned camp lesson names its video processes; the ownership check follows the camp lesson', async () => {
+    h = await boot({ demo: true });
+    const user = await login();
+    const { taskId, lessonId } = campTaskWithVideo();
+    const videos = records(body(await settled(offlineCampVideos(h.app.ctx, taskId))));
+    expect(videos.length).toBeGreaterThan(0);
+    for (const v of videos) {
+      expect(v.special_id).toBe(lessonId);
+      const video = record(v.video);
+      expect(String(video.url)).toMatch(/^\/media\//);
+      expect(v.bytes).toBe(statSync(join(mediaDir, String(video.url).slice('/media/'.length))).size);
+    }
+    const ids = videos.map((v) => Number(v.task_id));
+    const ask = async () => record(body(await settled(offlineOwned(h.app.ctx, [], ids))));
+    expect(await ask()).toEqual({ ids: [], campIds: ids });
+    h.demoDb!.prepare('UPDATE camp_user_lessons SET expires_at = 0 WHERE user_id = ?').run(user.uid);
+    expect(await ask()).toEqual({ ids: [], campIds: [] });
+    expect(await keepableCamp(taskId)).toEqual([]);
+  });
+
+  test('a camp video kept from the task page plays from the list as a camp video', async () => {
+    h = await boot({ demo: true });
+    const user = await login();
+    const { taskId } = campTaskWithVideo();
+    await h.push('task', { id: taskId });
+    const p = h.page<TaskPage>();
+    const row = p.view.rows.find((r) => p.keep.label(r.id) !== null)!;
+    expect(p.keep.label(row.id)?.phase).toBe('offer');
+    p.keep.tap(row.id);
+    await h.flush();
+    expect(p.keep.label(row.id)?.phase).toBe('kept');
+    expect(await h.platform.offline.list(Number(user.uid))).toMatchObject([{ relType: 'studycamp', taskId: row.id }]);
+    await h.push('offline');
+    h.page<OfflinePage>().play(row.id, 'studycamp');
+    await h.flush();
+    expect(h.top().query).toEqual({ relType: 'studycamp', relId: String(row.id) });
+  });
+});
+
+const keepableCamp = async (taskId: number) => records(body(await settled(offlineCampVideos(h.app.ctx, taskId))));

@@ -78,9 +78,9 @@ describe('keeping a bought lesson on the phone', () => {
     expect(p.keep.label(1311)).toMatchObject({ text: '已下载', phase: 'kept' });
     expect(h.toasts()).toEqual([OFFLINE_TEXT.done]);
     const kept = await h.platform.offline.list(7);
-    expect(kept).toEqual([{ taskId: 1311, specialId: 13, title: '正数和负数', bytes: 1000, uid: 7, keptAt: h.platform.clock.now(), url: url(h, 1311) }]);
+    expect(kept).toEqual([{ relType: 'special', taskId: 1311, specialId: 13, title: '正数和负数', bytes: 1000, uid: 7, keptAt: h.platform.clock.now(), url: url(h, 1311) }]);
     // The video page's answer is kept with it, for the offline player.
-    expect(h.platform.offline.videos.get('7:1311')).toEqual(video(1311));
+    expect(h.platform.offline.videos.get('7:special:1311')).toEqual(video(1311));
     expect(h.platform.storage.get('__OFFLINE_KEPT__')).toEqual({ 7: 1 });
     // Tapping a kept lesson downloads nothing again.
     p.keep.tap(1311);
@@ -152,7 +152,7 @@ describe('keeping a bought lesson on the phone', () => {
 
   test('what another user kept on this phone is neither listed nor shown as kept', async () => {
     const p = await open({ uid: 8 });
-    await h.platform.offline.keep(7, { taskId: 1311, specialId: 13, title: '正数和负数', url: url(h, 1311), bytes: 3, video: video(1311) }, () => {}, new AbortController().signal)
+    await h.platform.offline.keep(7, { relType: 'special', taskId: 1311, specialId: 13, title: '正数和负数', url: url(h, 1311), bytes: 3, video: video(1311) }, () => {}, new AbortController().signal)
       .then(() => undefined);
     expect(p.keep.label(1311)?.phase).toBe('offer');
     expect(await h.platform.offline.list(8)).toEqual([]);

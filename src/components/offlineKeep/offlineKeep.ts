@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
-import type { KeptLesson, Stored } from '../../platform/types';
-import { offlineLessons } from '../../api/api';
+import type { KeptKind, KeptLesson, Stored } from '../../platform/types';
+import { offlineCampVideos, offlineLessons } from '../../api/api';
 import { id, int, isRecord, record, records, text } from '../../utils/decode';
 import { currentUid, noteKeptCount } from './offlineCount';
 
@@ -41,9 +41,13 @@ export interface KeepItem {
   total: number;
 }
 
-interface Offer { taskId: number; specialId: number; title: string; url: string; bytes: number; video: Record<string, Stored> }
+interface Offer { relType: KeptKind; taskId: number; specialId: number; title: string; url: string; bytes: number; video: Record<string, Stored> }
 
-export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
+/**
+ * `special`: the lessons of a course (refreshed by its `specialId`); `studycamp`: the video
+ * processes of a camp task (refreshed by the task's id).
+ */
+export function createOfflineKeep(ctx: AppContext, page: PageHandle, relType: KeptKind = 'special') {
   const state = reactive({ items: {} as Record<number, KeepItem> });
   const offers = new Map<number, Offer>();
   const running = new Map<number, AbortController>();
@@ -51,14 +55,15 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
   const startedAt = new Map<number, number>();
   let seq = 0;
 
-  /** Asks what of the course may be kept, and what is kept already; nothing is offered before both are in. */
-  async function refresh(specialId: number): Promise<void> {
+  /** Asks what of the course (or task) may be kept, and what is kept already; nothing is offered before both are in. */
+  async function refresh(ownerId: number): Promise<void> {
     const uid = currentUid(ctx);
     const mine = ++seq;
-    if (uid === 0 || specialId === 0) { state.items = {}; return; }
-    const [r, kept] = await Promise.all([offlineLessons(ctx, specialId), ctx.platform.offline.list(uid)]);
+    if (uid === 0 || ownerId === 0) { state.items = {}; return; }
+    const ask = relType === 'special' ? offlineLessons(ctx, ownerId) : offlineCampVideos(ctx, ownerId);
+    const [r, kept] = await Promise.all([ask, ctx.platform.offline.list(uid)]);
     if (mine !== seq || page.closed || !r.ok) return;
-    const keptIds = new Set(kept.map((k: KeptLesson) => k.taskId));
+    const keptIds = new Set(kept.filter((k: KeptLesson) => k.relType === relType).map((k) => k.taskId));
     const items: Record<number, KeepItem> = {};
     offers.clear();
     for (const o of records(r.body.data)) {
@@ -66,7 +71,7 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle) {
       const video = record(o.video);
       if (taskId === 0 || text(video.url) === '') continue;
       offers.set(taskId, {
-        taskId, specialId: id(o.special_id) || specialId, title: text(o.title), url: ctx.mediaUrl(text(video.url)), bytes: int(o.bytes),
+        relType, taskId, specialId: id(o.special_id) || (relType === 'special' ? ownerId : 0), title: text(o.title), url: ctx.mediaUrl(text(video.url)), bytes: int(o.bytes),
         video: (isRecord(o.video) ? structuredClone(o.video) : {}) as Record<string, Stored>,
       });
       const live = state.items[taskId];

@@ -3,6 +3,7 @@
 // changes hands, the viewer follows, so a user never plays another's kept lessons.
 import type { AppContext } from '../../core/context';
 import { offlineOwned } from '../../api/api';
+import type { KeptKind } from '../../platform/types';
 import { id, record } from '../../utils/decode';
 import { currentUid, noteKeptCount } from './offlineCount';
 
@@ -16,18 +17,22 @@ export async function dropExpired(ctx: AppContext, uid: number): Promise<number>
   const kept = await offline.list(uid);
   noteKeptCount(ctx, uid, kept.length);
   if (kept.length === 0 || (await ctx.platform.network.getType()) === 'none') return 0;
-  const r = await offlineOwned(ctx, kept.map((k) => k.taskId));
+  const idsOf = (relType: KeptKind) => kept.filter((k) => k.relType === relType).map((k) => k.taskId);
+  const r = await offlineOwned(ctx, idsOf('special'), idsOf('studycamp'));
   if (!r.ok) return 0;
-  const raw = record(r.body.data).ids;
-  if (!Array.isArray(raw)) {
-    ctx.platform.log.error('the ownership answer named no lessons', { uid }, r.body.data);
-    return 0;
-  }
-  const owned = new Set(raw.map(id));
+  const data = record(r.body.data);
+  // A kind the answer names no list for cannot be told: its lessons stay.
+  const ownedOf = (raw: unknown, relType: KeptKind): Set<number> | null => {
+    if (Array.isArray(raw)) return new Set(raw.map(id));
+    if (idsOf(relType).length > 0) ctx.platform.log.error('the ownership answer named no lessons', { uid, relType }, r.body.data);
+    return null;
+  };
+  const owned = { special: ownedOf(data.ids, 'special'), studycamp: ownedOf(data.campIds, 'studycamp') };
   let removed = 0;
   for (const k of kept) {
-    if (owned.has(k.taskId)) continue;
-    if (await offline.remove(uid, k.taskId)) removed++;
+    const still = owned[k.relType];
+    if (!still || still.has(k.taskId)) continue;
+    if (await offline.remove(uid, k.taskId, k.relType)) removed++;
   }
   if (removed > 0) noteKeptCount(ctx, uid, (await offline.list(uid)).length);
   return removed;

@@ -311,7 +311,7 @@ describe('cancelling the account', () => {
 
 describe('logging out with lessons kept on the phone', () => {
   const keepFor = (h: Harness, uid: number, taskId: number) => h.platform.offline.keep(
-    uid, { taskId, specialId: 1, title: `课时${taskId}`, url: `/media/videos/lesson-${taskId}.mp4`, bytes: 0, video: {} }, () => {}, new AbortController().signal,
+    uid, { relType: 'special', taskId, specialId: 1, title: `课时${taskId}`, url: `/media/videos/lesson-${taskId}.mp4`, bytes: 0, video: {} }, () => {}, new AbortController().signal,
   );
   async function withKept(extra: (h: Harness) => Promise<unknown> = async () => {}) {
     const opened = await openInfo({ script: (h) => { h.platform.offline.serve('/media/videos/lesson-1.mp4', new Uint8Array(10)).serve('/media/videos/lesson-2.mp4', new Uint8Array(20)); } });

@@ -9,8 +9,8 @@ import { noteKeptCount } from '../../components/offlineKeep/offlineCount';
 let h: Harness;
 afterEach(() => h?.close());
 
-const lesson = (taskId: number, bytes: number): LessonToKeep => ({
-  taskId, specialId: 1, title: `第${taskId}课`, url: `/media/videos/lesson-${taskId}.mp4`, bytes, video: { title: `第${taskId}课` },
+const lesson = (taskId: number, bytes: number, relType: LessonToKeep['relType'] = 'special'): LessonToKeep => ({
+  relType, taskId, specialId: 1, title: `第${taskId}课`, url: `/media/videos/lesson-${taskId}.mp4`, bytes, video: { title: `第${taskId}课` },
 });
 
 async function keep(uid: number, l: LessonToKeep) {
@@ -32,7 +32,10 @@ describe('离线课程', () => {
     h.platform.offline.quota = 100 * 1024 * 1024;
     await h.push('offline');
     const p = h.page<OfflinePage>();
-    expect(p.view.rows).toEqual([{ taskId: 1, title: '第1课', size: '51KB' }, { taskId: 2, title: '第2课', size: '3.0MB' }]);
+    expect(p.view.rows).toEqual([
+      { key: 'special-1', relType: 'special', taskId: 1, title: '第1课', size: '51KB' },
+      { key: 'special-2', relType: 'special', taskId: 2, title: '第2课', size: '3.0MB' },
+    ]);
     // The space is the whole app's, another user's lessons included.
     expect(p.view.used).toBe('3.0MB');
     expect(p.view.left).toBe('97.0MB');

@@ -5,7 +5,7 @@ import { definePage } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { currentUid, formatBytes, noteKeptCount } from '../../components/offlineKeep/offlineKeep';
-import type { KeptLesson } from '../../platform/types';
+import type { KeptKind, KeptLesson } from '../../platform/types';
 
 export const OFFLINE_PAGE_TEXT = {
   title: '离线课程',
@@ -24,7 +24,9 @@ const offlinePage = definePage((ctx, page) => {
     space: null as { usage: number; quota: number } | null,
   });
   const view = reactive({
-    rows: computed(() => state.lessons.map((k) => ({ taskId: k.taskId, title: k.title || `课时 ${k.taskId}`, size: formatBytes(k.bytes) }))),
+    rows: computed(() => state.lessons.map((k) => ({
+      key: `${k.relType}-${k.taskId}`, relType: k.relType, taskId: k.taskId, title: k.title || `课时 ${k.taskId}`, size: formatBytes(k.bytes),
+    }))),
     empty: computed(() => state.phase === 'loaded' && state.lessons.length === 0),
     /** Only what the host can tell: no made-up figures before (or without) its answer. */
     used: computed(() => (state.space ? formatBytes(state.space.usage) : '')),
@@ -44,12 +46,12 @@ const offlinePage = definePage((ctx, page) => {
     if (uid > 0) noteKeptCount(ctx, uid, lessons.length);
   }
 
-  const remove = (taskId: number) => page.busy(`remove-${taskId}`, async () => {
+  const remove = (taskId: number, relType: KeptKind = 'special') => page.busy(`remove-${relType}-${taskId}`, async () => {
     const sure = await ctx.platform.ui.confirm({ content: OFFLINE_PAGE_TEXT.removeAsk, confirmText: OFFLINE_PAGE_TEXT.remove });
     if (!sure || page.closed) return;
     const uid = currentUid(ctx);
     if (uid === 0) return;
-    if (!(await ctx.platform.offline.remove(uid, taskId))) ctx.platform.ui.toast({ title: OFFLINE_PAGE_TEXT.removeFailed, icon: 'none' });
+    if (!(await ctx.platform.offline.remove(uid, taskId, relType))) ctx.platform.ui.toast({ title: OFFLINE_PAGE_TEXT.removeFailed, icon: 'none' });
     if (!page.closed) await load();
   });
 
@@ -60,8 +62,8 @@ const offlinePage = definePage((ctx, page) => {
     emptyPicture: '/static/no-data.png',
     bar: createNavBarRet(ctx, { title: OFFLINE_PAGE_TEXT.title }),
     remove,
-    play(taskId: number) {
-      void ctx.nav.push('video', { relType: 'special', relId: taskId });
+    play(taskId: number, relType: KeptKind = 'special') {
+      void ctx.nav.push('video', { relType, relId: taskId });
     },
     onShow() {
       void load();

@@ -7,6 +7,7 @@ import { iconKind, isProcessType, processRoute } from '../../components/complete
 import { exactInt, int, isRecord, records, text, title } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
 import { taskDetails, taskIsComplete, taskIsShowReport } from './api';
+import { createOfflineKeep } from '../../components/offlineKeep/offlineKeep';
 
 export const TASK_TEXTS = {
   loading: '加载中...',
@@ -132,6 +133,8 @@ const taskPage = definePage((ctx, page) => {
   });
 
   const bar = createCampBack(ctx, { pageTitle: '' });
+  // The task's video processes may be kept for offline watching, as a course's lessons are.
+  const keep = createOfflineKeep(ctx, page, 'studycamp');
 
   let round = 0;
   async function load(quiet: boolean) {
@@ -199,6 +202,7 @@ const taskPage = definePage((ctx, page) => {
     state.task = readTask(data);
     state.phase = 'loaded';
     bar.props.pageTitle = state.task.title;
+    if (state.task.process.some((p) => p.pro_type === 1)) void keep.refresh(state.taskId);
     const shown = await taskIsShowReport(ctx, state.taskId, state.isAi);
     if (stale() || !shown.ok) return false;
     state.reportShown = int(isRecord(shown.body.data) ? shown.body.data.isShow : 0) >= 1;
@@ -244,6 +248,7 @@ const taskPage = definePage((ctx, page) => {
     pictures: TASK_PICTURES,
     bar,
     login: createGoLogin(ctx),
+    keep,
     onLoad(query: Query) {
       state.taskId = int(query.id);
       state.isAi = int(query.isAi);

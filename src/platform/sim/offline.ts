@@ -1,6 +1,6 @@
 // Kept lessons of the simulated phone. A test serves a video's bytes (kept at once), or holds
 // the next download and feeds it bytes step by step; the storage has a quota a test can lower.
-import type { KeepOutcome, KeptLesson, LessonToKeep, OfflineLessons } from '../types';
+import type { KeepOutcome, KeptKind, KeptLesson, LessonToKeep, OfflineLessons } from '../types';
 
 export interface HeldKeep {
   readonly url: string;
@@ -77,9 +77,9 @@ export class SimOffline implements OfflineLessons {
     const before = this.stored.get(key)?.length ?? 0;
     if (this.usage() - before + got.bytes.length > this.quota) return { ok: false, reason: 'quota', error: 'QuotaExceededError' };
     this.stored.set(key, got.bytes);
-    this.videos.set(`${uid}:${lesson.taskId}`, structuredClone(lesson.video));
-    const entry: KeptLesson = { taskId: lesson.taskId, specialId: lesson.specialId, title: lesson.title, bytes: got.bytes.length, uid, keptAt: this.clock.now(), url: lesson.url };
-    this.index.set(uid, [...(this.index.get(uid) ?? []).filter((k) => k.taskId !== lesson.taskId), entry]);
+    this.videos.set(`${uid}:${lesson.relType}:${lesson.taskId}`, structuredClone(lesson.video));
+    const entry: KeptLesson = { relType: lesson.relType, taskId: lesson.taskId, specialId: lesson.specialId, title: lesson.title, bytes: got.bytes.length, uid, keptAt: this.clock.now(), url: lesson.url };
+    this.index.set(uid, [...(this.index.get(uid) ?? []).filter((k) => !(k.relType === lesson.relType && k.taskId === lesson.taskId)), entry]);
     return { ok: true, lesson: { ...entry } };
   }
 
@@ -88,17 +88,18 @@ export class SimOffline implements OfflineLessons {
     return (this.index.get(uid) ?? []).map((k) => ({ ...k }));
   }
 
-  async remove(uid: number, taskId: number): Promise<boolean> {
+  async remove(uid: number, taskId: number, relType: KeptKind = 'special'): Promise<boolean> {
     const all = this.index.get(uid) ?? [];
-    const rest = all.filter((k) => k.taskId !== taskId);
-    for (const k of all.filter((e) => e.taskId === taskId)) if (!rest.some((r) => r.url === k.url)) this.stored.delete(`${uid}:${k.url}`);
-    this.videos.delete(`${uid}:${taskId}`);
+    const hit = (k: KeptLesson) => k.relType === relType && k.taskId === taskId;
+    const rest = all.filter((k) => !hit(k));
+    for (const k of all.filter(hit)) if (!rest.some((r) => r.url === k.url)) this.stored.delete(`${uid}:${k.url}`);
+    this.videos.delete(`${uid}:${relType}:${taskId}`);
     this.index.set(uid, rest);
     return true;
   }
 
   async removeAll(uid: number): Promise<boolean> {
-    for (const k of this.index.get(uid) ?? []) { this.stored.delete(`${uid}:${k.url}`); this.videos.delete(`${uid}:${k.taskId}`); }
+    for (const k of this.index.get(uid) ?? []) { this.stored.delete(`${uid}:${k.url}`); this.videos.delete(`${uid}:${k.relType}:${k.taskId}`); }
     this.index.delete(uid);
     return true;
   }

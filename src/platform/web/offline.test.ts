@@ -6,7 +6,7 @@ import type { LessonToKeep } from '../types';
 
 const ORIGIN = 'https://app.tavimo.example';
 const lesson = (over: Partial<LessonToKeep> = {}): LessonToKeep => ({
-  taskId: 11, specialId: 1, title: '认识数字', url: '/media/videos/lesson-1.mp4', bytes: 10, video: { url: '/media/videos/lesson-1.mp4', title: '认识数字' }, ...over,
+  relType: 'special', taskId: 11, specialId: 1, title: '认识数字', url: '/media/videos/lesson-1.mp4', bytes: 10, video: { url: '/media/videos/lesson-1.mp4', title: '认识数字' }, ...over,
 });
 
 /** An answer whose body arrives in these chunks; `length` is its Content-Length (none when null). */
@@ -55,13 +55,13 @@ describe('kept lessons in the browser', () => {
   test('a whole video is kept in its user\'s cache with its answer, listed only after both are in', async () => {
     const s = setup();
     const { out, steps } = await keepOne(s.offline);
-    expect(out).toEqual({ ok: true, lesson: { taskId: 11, specialId: 1, title: '认识数字', bytes: 10, uid: 7, keptAt: 1_700_000_000_000, url: `${ORIGIN}/media/videos/lesson-1.mp4` } });
+    expect(out).toEqual({ ok: true, lesson: { relType: 'special', taskId: 11, specialId: 1, title: '认识数字', bytes: 10, uid: 7, keptAt: 1_700_000_000_000, url: `${ORIGIN}/media/videos/lesson-1.mp4` } });
     expect(steps).toEqual([[0, 10], [4, 10], [10, 10]]);
     expect(s.fetched).toEqual([`${ORIGIN}/media/videos/lesson-1.mp4`]);
     expect(s.persists()).toBe(1);
     const cache = await s.caches.open(offlineCache(7));
     expect((await (await cache.match(`${ORIGIN}/media/videos/lesson-1.mp4`))!.arrayBuffer()).byteLength).toBe(10);
-    expect(await (await cache.match(videoKey(11)))!.json()).toEqual(lesson().video);
+    expect(await (await cache.match(videoKey('special', 11)))!.json()).toEqual(lesson().video);
     expect((await s.offline.list(7)).map((k) => k.taskId)).toEqual([11]);
     // Asked once per session of the app, not per lesson.
     await keepOne(s.offline, 7, lesson({ taskId: 12, url: '/media/videos/lesson-2.mp4' }));
@@ -144,7 +144,7 @@ describe('kept lessons in the browser', () => {
     expect((await s.offline.list(7)).map((k) => k.taskId)).toEqual([12]);
     const cache = await s.caches.open(offlineCache(7));
     expect(await cache.match(`${ORIGIN}/media/videos/lesson-1.mp4`)).toBeUndefined();
-    expect(await cache.match(videoKey(11))).toBeUndefined();
+    expect(await cache.match(videoKey('special', 11))).toBeUndefined();
     expect(await s.offline.removeAll(7)).toBe(true);
     expect(await s.offline.list(7)).toEqual([]);
     expect((await s.offline.list(8)).length).toBe(1);
@@ -186,7 +186,8 @@ describe('kept lessons in the browser', () => {
     const s = setup();
     const cache = await s.caches.open(offlineCache(7));
     await cache.put(INDEX_KEY, new Response(JSON.stringify([
-      { taskId: 1, bytes: 5, url: 'x', uid: 8 }, { taskId: 'a', bytes: 5, url: 'y', uid: 7 }, { taskId: 2, bytes: 5, url: 'z', uid: 7 }, null,
+      { relType: 'special', taskId: 1, bytes: 5, url: 'x', uid: 8 }, { relType: 'special', taskId: 'a', bytes: 5, url: 'y', uid: 7 },
+      { relType: 'special', taskId: 2, bytes: 5, url: 'z', uid: 7 }, { relType: 'other', taskId: 3, bytes: 5, url: 'w', uid: 7 }, null,
     ])));
     expect((await s.offline.list(7)).map((k) => k.taskId)).toEqual([2]);
     await cache.put(INDEX_KEY, new Response('not json'));

@@ -2,7 +2,7 @@
 // video is read whole with its progress, its length checked against what was named, and only
 // then put in the user's cache; the index entry follows last, so a lesson in the index is
 // always complete. A failure at any step takes out what was written.
-import type { KeepOutcome, KeptLesson, LessonToKeep, OfflineLessons } from '../types';
+import type { KeepOutcome, KeptKind, KeptLesson, LessonToKeep, OfflineLessons } from '../types';
 import { INDEX_KEY, OFFLINE_META, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
 
 /** What the kept lessons need of the browser; tests hand in their own. */
@@ -36,8 +36,11 @@ const isQuota = (e: unknown): boolean => e instanceof Error && (e.name === 'Quot
 function readIndex(raw: unknown, uid: number): KeptLesson[] {
   if (!Array.isArray(raw)) return [];
   return raw.filter((e): e is KeptLesson => typeof e === 'object' && e !== null
-    && Number.isInteger(e.taskId) && Number.isInteger(e.bytes) && typeof e.url === 'string' && e.uid === uid);
+    && Number.isInteger(e.taskId) && Number.isInteger(e.bytes) && typeof e.url === 'string' && e.uid === uid
+    && (e.relType === 'special' || e.relType === 'studycamp'));
 }
+
+const same = (k: KeptLesson, relType: KeptKind, taskId: number) => k.relType === relType && k.taskId === taskId;
 
 export function createWebOffline(host: OfflineHost = browserHost(), log: (message: string, err?: unknown) => void = (m, e) => console.error(`[tavimo] ${m}`, e)): OfflineLessons {
   let persisted: Promise<boolean> | null = null;
@@ -57,8 +60,8 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
     cache.put(INDEX_KEY, new Response(JSON.stringify(list), { headers: { 'content-type': 'application/json' } }));
 
   /** Takes out a video unless another kept lesson plays the same one (a service may reuse a video). */
-  async function dropVideo(cache: Cache, uid: number, url: string, taskId: number): Promise<void> {
-    if ((await index(cache, uid)).some((k) => k.url === url && k.taskId !== taskId)) return;
+  async function dropVideo(cache: Cache, uid: number, url: string, lesson: LessonToKeep): Promise<void> {
+    if ((await index(cache, uid)).some((k) => k.url === url && !same(k, lesson.relType, lesson.taskId))) return;
     await cache.delete(url);
   }
 
@@ -117,7 +120,7 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
     } catch (e) {
       return { ok: false, reason: isQuota(e) ? 'quota' : 'failed', error: String(e) };
     }
-    const entry: KeptLesson = { taskId: lesson.taskId, specialId: lesson.specialId, title: lesson.title, bytes: blob.size, uid, keptAt: host.now(), url };
+    const entry: KeptLesson = { relType: lesson.relType, taskId: lesson.taskId, specialId: lesson.specialId, title: lesson.title, bytes: blob.size, uid, keptAt: host.now(), url };
     try {
       // A video another kept lesson already holds whole is not written again (a failed rewrite would spoil it).
       const held = (await index(cache, uid)).some((k) => k.url === url && k.bytes === blob.size);
@@ -126,15 +129,15 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
       const back = await cache.match(url);
       const size = back ? (await back.blob()).size : -1;
       if (size !== blob.size) {
-        await dropVideo(cache, uid, url, lesson.taskId);
+        await dropVideo(cache, uid, url, lesson);
         return { ok: false, reason: 'length', error: `${size} of ${blob.size} bytes were stored` };
       }
-      await cache.put(videoKey(lesson.taskId), new Response(JSON.stringify(lesson.video), { headers: { 'content-type': 'application/json' } }));
-      const list = (await index(cache, uid)).filter((k) => k.taskId !== lesson.taskId);
+      await cache.put(videoKey(lesson.relType, lesson.taskId), new Response(JSON.stringify(lesson.video), { headers: { 'content-type': 'application/json' } }));
+      const list = (await index(cache, uid)).filter((k) => !same(k, lesson.relType, lesson.taskId));
       await writeIndex(cache, [...list, entry]);
       return { ok: true, lesson: entry };
     } catch (e) {
-      await Promise.allSettled([dropVideo(cache, uid, url, lesson.taskId), cache.delete(videoKey(lesson.taskId))]);
+      await Promise.allSettled([dropVideo(cache, uid, url, lesson), cache.delete(videoKey(lesson.relType, lesson.taskId))]);
       if (isQuota(e)) return { ok: false, reason: 'quota', error: String(e) };
       log('keeping a lesson failed', e);
       return { ok: false, reason: 'failed', error: String(e) };
@@ -151,17 +154,17 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
     }
   }
 
-  async function remove(uid: number, taskId: number): Promise<boolean> {
+  async function remove(uid: number, taskId: number, relType: KeptKind = 'special'): Promise<boolean> {
     try {
       if (!(await host.caches.has(offlineCache(uid)))) return true;
       const cache = await host.caches.open(offlineCache(uid));
       const all = await index(cache, uid);
-      const gone = all.filter((k) => k.taskId === taskId);
-      const rest = all.filter((k) => k.taskId !== taskId);
+      const gone = all.filter((k) => same(k, relType, taskId));
+      const rest = all.filter((k) => !same(k, relType, taskId));
       // The index first: a lesson half removed is never offered.
       await writeIndex(cache, rest);
       const shared = new Set(rest.map((k) => k.url));
-      await Promise.all([...gone.filter((k) => !shared.has(k.url)).map((k) => cache.delete(k.url)), cache.delete(videoKey(taskId))]);
+      await Promise.all([...gone.filter((k) => !shared.has(k.url)).map((k) => cache.delete(k.url)), cache.delete(videoKey(relType, taskId))]);
       return true;
     } catch (e) {
       log('a kept lesson could not be removed', e);

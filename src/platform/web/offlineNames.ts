@@ -8,6 +8,6 @@ export const VIEWER_KEY = '/__offline/viewer';
 /** The index of the user's kept lessons, written only after their video is in place. */
 export const INDEX_KEY = '/__offline/index';
 /** The video page's answer for a kept lesson. */
-export const videoKey = (taskId: number): string => `/__offline/video/${taskId}`;
-/** The video page's call for a course lesson's video (answered from the device when offline). */
-export const VIDEO_CALL = '/api/v2/video/task';
+export const videoKey = (relType: string, taskId: number): string => `/__offline/video/${relType}/${taskId}`;
+/** The video page's calls for a video, by what they fetch (answered from the device when offline). */
+export const VIDEO_CALLS: Record<string, 'special' | 'studycamp'> = { '/api/v2/video/task': 'special', '/api/v2/video/studycamp': 'studycamp' };

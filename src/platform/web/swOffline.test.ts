@@ -11,7 +11,8 @@ async function setup(viewer: number, online: boolean) {
   const caches = new FakeCaches(ORIGIN);
   const mine = await caches.open(offlineCache(7));
   await mine.put(VIDEO, new Response(bytes, { headers: { 'content-type': 'video/mp4' } }));
-  await mine.put(videoKey(11), new Response(JSON.stringify({ title: '认识数字', url: '/media/videos/lesson-1.mp4' })));
+  await mine.put(videoKey('special', 11), new Response(JSON.stringify({ title: '认识数字', url: '/media/videos/lesson-1.mp4' })));
+  await mine.put(videoKey('studycamp', 11), new Response(JSON.stringify({ title: '字母歌', url: '/media/videos/lesson-2.mp4' })));
   if (viewer > 0) await (await caches.open(OFFLINE_META)).put(VIEWER_KEY, new Response(String(viewer)));
   const network = vi.fn(async (req: Request) => {
     if (!online) throw new TypeError('Failed to fetch');
@@ -65,6 +66,12 @@ describe('the worker and the kept lessons', () => {
     await expect(offlineAnswer(new Request(`${ORIGIN}/api/v2/video/task?id=12`, { method: 'POST' }), ORIGIN)).rejects.toThrow('Failed to fetch');
     await setup(0, false);
     await expect(offlineAnswer(call(), ORIGIN)).rejects.toThrow('Failed to fetch');
+  });
+
+  test('a camp video\'s call gets the camp video kept under the same number, not the course lesson', async () => {
+    await setup(7, false);
+    const camp = new Request(`${ORIGIN}/api/v2/video/studycamp?id=11`, { method: 'POST' });
+    expect(await (await offlineAnswer(camp, ORIGIN)!).json()).toEqual({ code: 0, msg: '', data: { title: '字母歌', url: '/media/videos/lesson-2.mp4' } });
   });
 
   test.each([

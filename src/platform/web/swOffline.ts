@@ -3,7 +3,7 @@
 // the device when the network fails. Only the lessons of the user logged in on this device are
 // reachable; after a logout there is no viewer, and nothing kept is.
 import { rangeOf } from './range';
-import { OFFLINE_META, OFFLINE_PREFIX, VIDEO_CALL, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
+import { OFFLINE_META, OFFLINE_PREFIX, VIDEO_CALLS, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
 
 async function viewerCache(): Promise<Cache | null> {
   const raw = await (await (await caches.open(OFFLINE_META)).match(VIEWER_KEY))?.text();
@@ -33,11 +33,11 @@ async function media(request: Request): Promise<Response> {
   return kept ? ranged(kept, request.headers.get('range')) : fetch(request);
 }
 
-async function videoCall(request: Request, taskId: number): Promise<Response> {
+async function videoCall(request: Request, relType: string, taskId: number): Promise<Response> {
   try {
     return await fetch(request);
   } catch (err) {
-    const kept = await (await viewerCache())?.match(videoKey(taskId));
+    const kept = await (await viewerCache())?.match(videoKey(relType, taskId));
     if (!kept) throw err;
     const data: unknown = await kept.json();
     return new Response(JSON.stringify({ code: 0, msg: '', data }), { headers: { 'content-type': 'application/json' } });
@@ -51,9 +51,10 @@ export const isOfflineCache = (name: string): boolean => name.startsWith(OFFLINE
 export function offlineAnswer(request: Request, origin: string): Promise<Response> | null {
   const url = new URL(request.url);
   if (request.method === 'GET' && (request.destination === 'video' || (url.origin === origin && url.pathname.startsWith('/media/')))) return media(request);
-  if (request.method === 'POST' && url.origin === origin && url.pathname === VIDEO_CALL) {
+  const relType = request.method === 'POST' && url.origin === origin ? VIDEO_CALLS[url.pathname] : undefined;
+  if (relType) {
     const id = Number(url.searchParams.get('id'));
-    if (Number.isInteger(id) && id > 0) return videoCall(request, id);
+    if (Number.isInteger(id) && id > 0) return videoCall(request, relType, id);
   }
   return null;
 }
