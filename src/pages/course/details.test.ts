@@ -140,14 +140,16 @@ describe('course details', () => {
   });
 
   describe('every show', () => {
-    test('shows the loading indicator over the outline call, then asks for the last lesson, and records the visit', async () => {
+    test('shows the loading indicator over the outline call, asks for the last lesson beside it but reads it after it, and records the visit', async () => {
       const h = await boot({ storage: loggedIn() });
       h.service.on('GET', DETAILS, ok(course)).on('GET', LAST, ok({ courseId: 132, taskId: 1321 }));
       const answer = h.service.hold('GET', OUTLINE);
       await h.app.nav.push('details', { id: 13 });
       await h.flush();
       expect(h.platform.ui.indicator).toEqual({ title: OUTLINE_LOADING, mask: false });
-      expect(h.service.callsTo(LAST)).toEqual([]);
+      // Its answer is in, but the position is drawn only on the outline it points into.
+      expect(h.service.callsTo(LAST).map((c) => c.query.specialId)).toEqual(['13']);
+      expect([h.page<DetailsPage>().state.lastChapterId, h.page<DetailsPage>().state.learnedBefore]).toEqual([0, false]);
       expect(h.service.callsTo(ACTIVITY).map((c) => c.form).filter((f) => f.visteModel === '4')).toEqual([{ activeType: '3', visteModel: '4', paramId: '13' }]);
       answer.give(ok(outline));
       await h.flush();

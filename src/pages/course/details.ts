@@ -154,6 +154,8 @@ const detailsPage = definePage((ctx, page) => {
     outlineHold = ui.loading(OUTLINE_LOADING);
     previous?.release();
     if (state.outlinePhase !== 'loaded') state.outlinePhase = 'loading';
+    // The last-learned position needs only the course: it goes with the outline, and is read after it.
+    const lastAnswer = lastLearned(ctx, state.id);
     const r = await courseOutline(ctx, state.id);
     if (seq !== outlineSeq) return;
     outlineHold.release();
@@ -168,7 +170,7 @@ const detailsPage = definePage((ctx, page) => {
     const firstChapter = state.outline[0];
     const firstChapterId = firstChapter?.id ?? 0;
     const firstLessonId = firstChapter?.lessons[0]?.id ?? 0;
-    const last = await lastLearned(ctx, state.id);
+    const last = await lastAnswer;
     if (seq !== outlineSeq || page.closed || !last.ok) return;
     const d = record(last.body.data);
     // Without one the first lesson is where "去学习" starts, but nothing was learned there yet.
