@@ -66,6 +66,22 @@ const bought = async (p: DetailsPage, h: Harness) => { p.checkout.paid({ id: 1 }
 
 describe('course details', () => {
   describe('loading', () => {
+    test('the carousel holds the course\'s pictures; one that comes to rest under the finger is the banner index; it does not turn by itself', async () => {
+      const pics = [{ pic: '/media/banners/special-13.png' }, { pic: '/media/banners/special-14.png' }, { pic: 'https://elsewhere.example/x.png' }];
+      const { h, p } = await open({ id: 13 }, { details: ok({ ...course, banner: pics }) });
+      expect([p.banners.props.count, p.banners.state.index, p.state.bannerIndex]).toEqual([2, 0, 0]);
+      p.banners.settled(1);
+      expect(p.state.bannerIndex).toBe(1);
+      p.banners.settled(5);
+      expect(p.state.bannerIndex).toBe(1);
+      await h.advance(10000);
+      expect(p.banners.state.index).toBe(1);
+      // A course record read again (after a purchase, say) starts over at its first picture.
+      p.retryDetails();
+      await h.flush();
+      expect([p.banners.state.index, p.state.bannerIndex]).toEqual([0, 0]);
+    });
+
     test('fetches the course once, with the description rewritten and sanitised and the title on the bar', async () => {
       const { h, p } = await open();
       expect(h.service.callsTo(DETAILS).map((c) => c.query.specialId)).toEqual(['13']);

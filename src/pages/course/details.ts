@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createCarousel } from '../../components/carousel/carousel';
 import { createPrivacyPopup } from '../../components/privacyPopup/privacyPopup';
 import { createOrder } from '../../components/payment/api';
 import { useCheckout } from '../../components/payment/useCheckout';
@@ -104,6 +105,8 @@ const detailsPage = definePage((ctx, page) => {
   });
 
   const bar = createNavBarRet(ctx, { title: '', titlePos: 'left' });
+  // The course's pictures turn only under the pupil's finger.
+  const banners = createCarousel(ctx, page, { label: '课程图片' }, { turned: (i) => { state.bannerIndex = i; } });
   const privacy = createPrivacyPopup(ctx, { popupType: 0 });
   // On iOS the course is not sold in the app: no sheet, and so no store restore either. The
   // address form follows the course, whose record may arrive after the sheet is made.
@@ -136,6 +139,8 @@ const detailsPage = definePage((ctx, page) => {
     if (state.course.isBought === 1) course.isBought = 1;
     state.course = course;
     state.detailsPhase = 'loaded';
+    state.bannerIndex = 0;
+    banners.reset(course.banner.length);
     bar.props.title = course.title;
     if (checkout.payment) checkout.payment.props.address = course.isEntity === 1;
     const gradeId = int(data.gradeId);
@@ -236,6 +241,7 @@ const detailsPage = definePage((ctx, page) => {
     state,
     view,
     bar,
+    banners,
     privacy,
     checkout,
     kefu: createKefuButton(ctx),
@@ -248,9 +254,6 @@ const detailsPage = definePage((ctx, page) => {
     listEnd: LIST_END,
     tapTab(i: number) {
       if (i !== state.tab && i >= 0 && i < TABS.length) state.tab = i;
-    },
-    bannerChanged(i: number) {
-      state.bannerIndex = i;
     },
     retryDetails: () => void loadDetails(),
     retryOutline: () => void loadOutline(),
