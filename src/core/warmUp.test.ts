@@ -87,4 +87,15 @@ describe('pages loaded ahead', () => {
     expect(h.pages()).toEqual(['index', 'search']);
     expect(search.made).toBe(1);
   });
+
+  test('a loader of the host\'s own takes the place of the route\'s', async () => {
+    const h = await boot();
+    const q = idleQueue();
+    const search = watch(h, 'search');
+    const loaded: string[] = [];
+    const done = warmUp(['search'], { routeByName: h.app.nav.routeByName, idle: q.idle, log: h.platform.log, load: async (r) => { loaded.push(r.name); } });
+    await q.runOne();
+    await done;
+    expect([loaded, search.loads]).toEqual([['search'], 0]);
+  });
 });

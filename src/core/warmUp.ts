@@ -10,6 +10,8 @@ export interface WarmUpDeps {
   /** Runs `fn` when the main thread is next idle. */
   idle(fn: () => void): void;
   log: Logger;
+  /** Loads a page ahead; by default its route's own loader (modules and style sheets). */
+  load?(route: RouteRecord): Promise<unknown>;
 }
 
 /** One idle period each: the jobs first, then each route's page; resolves when all have run. */
@@ -20,7 +22,7 @@ export function warmUp(routes: readonly string[], deps: WarmUpDeps, jobs: readon
   });
   const steps: (() => Promise<unknown>)[] = [
     ...jobs,
-    ...pages.map((route) => () => route.load().catch((err: unknown) => {
+    ...pages.map((route) => () => (deps.load ? deps.load(route) : route.load()).catch((err: unknown) => {
       // A page built wrong is a fault; a chunk the network did not bring loads again at the tap.
       if (err instanceof RouteFault) deps.log.error('page failed to load ahead', { route: route.name }, err);
       else deps.log.debug('page not loaded ahead', route.name, err);

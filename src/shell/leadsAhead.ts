@@ -6,9 +6,10 @@ import type { HomePage } from '../pages/index/index';
 import { tabBarOf } from '../router/routes';
 import { LEADS } from '../router/leads';
 import { warmUp } from '../core/warmUp';
+import type { RouteRecord } from '../core/routeRecord';
 import type { WebPlatform } from '../platform/web';
 import { CAPABILITY_MODULES } from '../platform/web/capabilities';
-import { prefetchModules } from '../platform/web/prefetch';
+import { prefetchModules, scriptsOf } from '../platform/web/prefetch';
 
 /** What home, the tab bar and the tab pages lead to: loaded ahead, so the first tap costs what the second does. */
 function nearLeads(app: TavimoApp): string[] {
@@ -32,5 +33,13 @@ export function leadsAhead(app: TavimoApp, platform: WebPlatform, idle: (fn: () 
   const near = nearLeads(app);
   prefetchLeads(app, near);
   // The sanitiser is made, and the near pages' modules run, one idle period each.
-  return warmUp(near, { routeByName: app.nav.routeByName, idle, log: platform.log }, [() => platform.html.sanitize('')]);
+  // Only their scripts run: a page's style sheets are applied at its tap, so that home's every
+  // style and layout pass does not match the rules of twenty pages it does not show.
+  const load = async (route: RouteRecord) => {
+    for (const key of route.modules) {
+      const [own] = await scriptsOf(key);
+      if (own) await import(/* @vite-ignore */ own);
+    }
+  };
+  return warmUp(near, { routeByName: app.nav.routeByName, idle, log: platform.log, load }, [() => platform.html.sanitize('')]);
 }
