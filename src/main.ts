@@ -27,8 +27,8 @@ const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'functio
 platform.app.onLaunch(() => idle(() => {
   // What the pupil may open next, and what the network page needs once the network is gone.
   import('./shell/leadsAhead').then(
-    (m) => m.leadsAhead(app, platform, idle),
-    (err: unknown) => platform.log.debug('pages not loaded ahead', err),
+    (m) => m.leadsAhead(app),
+    (err: unknown) => platform.log.debug('pages not prefetched', err),
   );
   void import('./shell/PullRefreshPage.vue');
   new Image().src = '/static/studycamp/network.png';

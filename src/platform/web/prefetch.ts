@@ -22,12 +22,6 @@ function readChunks(): Promise<Record<string, string[]>> {
   return chunks;
 }
 
-/** The script files of a module (a key as page-chunks.json has it), its own chunk first. */
-export async function scriptsOf(key: string): Promise<string[]> {
-  const files = (await readChunks())[key];
-  return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string' && f.endsWith('.js')) : [];
-}
-
 /** Fetches the files of these modules (keys as page-chunks.json has them); each file once. */
 export async function prefetchModules(keys: string[]): Promise<void> {
   const map = await readChunks();
