@@ -98,6 +98,7 @@ function servedBuild(): Plugin {
 // Where index.html takes the inline script that asks for home's data before the app has loaded.
 const EARLY_MARK = '<!-- tavimo:early -->';
 const earlyEntry = fileURLToPath(new URL('./src/early/index.ts', import.meta.url));
+const listsWorkerEntry = fileURLToPath(new URL('./src/early/listsWorker.ts', import.meta.url));
 
 // src/early compiled to one classic script and written into the page. It is part of every build
 // (there is no separate step to forget), and a page without its place for it fails the build.
@@ -106,6 +107,30 @@ function earlyScript(): Plugin {
   let root = process.cwd();
   let mode = 'production';
   let envDir: string | false = root;
+  // The inline script's worker (src/early/listsWorker.ts): a classic script of its own, named by
+  // its content, written beside the bundle.
+  let worker: { fileName: string; code: string } | undefined;
+  const compile = async (entry: string, name: string, define: Record<string, string> = {}) => {
+    const out = await build({
+      configFile: false,
+      root,
+      mode,
+      envDir,
+      publicDir: false,
+      logLevel: 'warn',
+      define,
+      build: {
+        write: false,
+        target: 'es2020',
+        minify: true,
+        lib: { entry, formats: ['iife'], name, fileName: () => `${name}.js` },
+      },
+    });
+    const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+    const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk');
+    if (!chunk || chunk.code.trim() === '') throw new Error(`${name} compiled to nothing`);
+    return chunk.code.trim();
+  };
   return {
     name: 'tavimo-early-script',
     apply: 'build',
@@ -118,27 +143,16 @@ function earlyScript(): Plugin {
       order: 'post',
       async handler(html) {
         if (!html.includes(EARLY_MARK)) throw new Error(`index.html has no ${EARLY_MARK}: the early script has nowhere to go`);
-        const out = await build({
-          configFile: false,
-          root,
-          mode,
-          envDir,
-          publicDir: false,
-          logLevel: 'warn',
-          build: {
-            write: false,
-            target: 'es2020',
-            minify: true,
-            lib: { entry: earlyEntry, formats: ['iife'], name: 'tavimoEarly', fileName: () => 'early.js' },
-          },
-        });
-        const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
-        const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk');
-        if (!chunk || chunk.code.trim() === '') throw new Error('the early script compiled to nothing');
+        const workerCode = await compile(listsWorkerEntry, 'tavimoListsWorker');
+        worker = { fileName: `assets/early-lists-${createHash('sha256').update(workerCode).digest('hex').slice(0, 8)}.js`, code: workerCode };
+        const early = await compile(earlyEntry, 'tavimoEarly', { __TAVIMO_LISTS_WORKER__: JSON.stringify(`/${worker.fileName}`) });
         // Nothing in the script may end the element early.
-        const code = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+        const code = early.replace(/<\/(script)/gi, '<\\/$1');
         return html.replace(EARLY_MARK, `<script>${code}</script>`);
       },
+    },
+    writeBundle(options) {
+      if (worker) writeFileSync(join(options.dir ?? 'dist', worker.fileName), `${worker.code}\n`);
     },
   };
 }

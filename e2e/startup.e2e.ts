@@ -50,6 +50,10 @@ describe('home\'s data, asked for before the app has loaded', () => {
   test('is asked for once, under the served security policy, and home is drawn once with it', async () => {
     const context = await newPhoneContext(env.browser, env.app.baseUrl);
     const requests = await recordRequests(context);
+    // Requests as they leave and entry chunks as they arrive, in the order the browser tells them.
+    const order: string[] = [];
+    context.on('request', (r) => { if (pathOf(r) === GRADES) order.push('grades asked'); });
+    context.on('requestfinished', (r) => { if (/\/assets\/index-[^/]*\.js$/.test(pathOf(r))) order.push('app arrived'); });
     await watchFirstDraw(context);
     const violations: string[] = [];
     context.on('console', (m) => { if (/Content.Security.Policy/i.test(m.text())) violations.push(m.text()); });
@@ -62,12 +66,10 @@ describe('home\'s data, asked for before the app has loaded', () => {
     // Each of home's calls went out once: the app took the inline script's answers.
     const dataCalls = requests.filter((r) => HOME_DATA.includes(r.path)).map((r) => r.path);
     expect(dataCalls.sort()).toEqual([...HOME_DATA].sort());
-    // The grades left while the page was still being parsed, before any module of the app ran.
-    const timing = await page.evaluate((path) => ({
-      grades: performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === path)?.startTime ?? Infinity,
-      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
-    }), GRADES);
-    expect(timing.grades).toBeLessThan(timing.parsed);
+    // The grades left (from the inline script's worker, loaded once under the policy) before the
+    // app's code had even arrived, let alone run.
+    expect(order).toEqual(['grades asked', 'app arrived']);
+    expect(requests.filter((r) => r.path.startsWith('/assets/early-lists-')).map((r) => r.type)).toEqual(['script']);
     expect(violations).toEqual([]);
 
     // The first time home stood in the page it had its grades and blocks, and the splash went with it.
@@ -75,6 +77,18 @@ describe('home\'s data, asked for before the app has loaded', () => {
     expect(first.texts).toEqual(expect.arrayContaining(grades.map((g) => g.gradeName)));
     expect(first.texts.length).toBeGreaterThan(grades.length + 1);
     expect(first.splash).toBe(false);
+    await context.close();
+  });
+
+  test('when the inline script\'s worker cannot start, home is drawn from the app\'s own calls, each asked once', async () => {
+    const context = await newPhoneContext(env.browser, env.app.baseUrl);
+    const requests = await recordRequests(context);
+    await context.route((url) => url.pathname.startsWith('/assets/early-lists-'), (route) => route.fulfill({ status: 404, body: '' }));
+    const page = await context.newPage();
+    await page.goto(env.app.baseUrl + '/');
+    const grades = await service<{ gradeName: string }[]>(GRADES);
+    expect(await homeShows(page)).toEqual([...grades.map((g) => g.gradeName), '学习营']);
+    expect(requests.filter((r) => HOME_DATA.includes(r.path)).map((r) => r.path).sort()).toEqual([...HOME_DATA].sort());
     await context.close();
   });
 

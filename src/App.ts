@@ -11,6 +11,7 @@ import { buildRoutes } from './router/routes';
 import type { RouteRecord } from './core/routeRecord';
 import { createNavigation, type Navigator } from './core/navigator';
 import { PageStack } from './core/pageStack';
+import { createTapCalls } from './core/tapCalls';
 import type { AppContext } from './core/context';
 import { parseQueryString } from './core/query';
 import { ACTIVITY } from './core/activity';
@@ -37,8 +38,10 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
   // Order matters: the store from storage, then the navigation layer, then the application.
   const store = createStore(platform.storage);
   const routes = buildRoutes();
+  const tapCalls = createTapCalls({ platform, settings, token: () => store.session.token(), loggedIn: () => store.state.isLogin });
   const request = createRequest({
-    platform,
+    // Through the calls a tap started, so that a page takes their answers instead of asking again.
+    platform: Object.create(platform, { http: { value: tapCalls.http } }) as Platform,
     settings,
     token: () => store.session.token(),
     endSession: () => store.session.logout(),
@@ -64,7 +67,7 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     while (nav.locked) await nav.whenFree();
     await nav.pushPath('pages/login');
   }
-  const nav: Navigator = createNavigation(platform, routes, stack);
+  const nav: Navigator = createNavigation(platform, routes, stack, tapCalls);
 
   platform.app.onSystemBack(() => { void nav.back(1); });
   platform.app.onEdgeSwipe(() => { void nav.edgeSwipedBack(); });

@@ -4,9 +4,6 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import { checkProductionSettings, settingsFromEnv } from './config/settings';
 import { createTavimoApp } from './App';
 import Shell from './shell/Shell.vue';
-import { prefetchModules } from './platform/web/prefetch';
-import { CAPABILITY_MODULES } from './platform/web/capabilities';
-import type { HomePage } from './pages/index/index';
 // Vant's base rules come before the app's own, as they did when home drew Vant's carousel: a
 // page that brings them later would otherwise put them over the app's (its body font, say).
 import 'vant/es/style/base.css';
@@ -27,19 +24,12 @@ const app = createTavimoApp(platform, settings);
 
 const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn) : window.setTimeout(fn, 1500));
 
-// The chunks of the pages home leads to, so that the first tap does not wait for the network.
-function prefetchLeads() {
-  const home = app.stack.tabs.get('index')?.controller as HomePage | undefined;
-  const routes = (home?.leadsTo() ?? []).flatMap((name) => app.nav.routeByName(name) ?? []);
-  // The sanitiser too: pages that draw the service's rich text load it with their first drawing.
-  // A page's needs come with it, so the first tap waits for neither.
-  const needs = new Set(routes.flatMap((r) => r.needs));
-  void prefetchModules([...routes.flatMap((r) => r.modules), ...[...needs].flatMap((c) => CAPABILITY_MODULES[c]), 'platform/shared/purify']);
-}
-
 platform.app.onLaunch(() => idle(() => {
   // What the pupil may open next, and what the network page needs once the network is gone.
-  prefetchLeads();
+  import('./shell/leadsAhead').then(
+    (m) => m.leadsAhead(app),
+    (err: unknown) => platform.log.debug('pages not prefetched', err),
+  );
   void import('./shell/PullRefreshPage.vue');
   new Image().src = '/static/studycamp/network.png';
   registerServiceWorker();

@@ -1,11 +1,12 @@
 // Page-to-page benchmark of course details and the video page: from a tap on a home
 // recommendation to the details page painted with its outline, and from a tap on a lesson to the
-// video's first frame. `npm run build && npx tsx bench/details/run.ts [--runs=N]`; prints its
-// figures and asserts nothing about time.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// video's first frame. `npm run build && npx tsx bench/details/run.ts [--runs=N] [--port=N]
+// [--polling=both]`; prints its figures and asserts nothing about time.
 import type { Browser } from 'playwright-core';
-import { launchBrowser, PHONE, root, startApp, closeAdvertisement } from '../../e2e/support';
+import { launchBrowser, PHONE, closeAdvertisement } from '../../e2e/support';
+import { distDir, serveApp } from '../common/app';
+import { option, portOption, wholeNumber } from '../common/options';
+import { pairedRatios, spread } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { summarize } from '../startup/report';
 import { PROBE_SOURCE, type DetailsExpectation, type StepTimes } from './probe';
@@ -15,13 +16,15 @@ const GOAL_AFTER_ANSWER_MS = 100;
 const STEP_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 300;
 
-function runsWanted(argv: string[]): number {
-  const arg = argv.find((a) => a.startsWith('--runs='));
-  if (!arg) return 7;
-  const n = Number(arg.slice('--runs='.length));
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--runs wants a whole number above 0, got "${arg}"`);
-  return n;
-}
+const argv = process.argv.slice(2);
+/**
+ * Playwright injects its polling script on the first `waitForFunction`: `early` (the default) does
+ * that before each tap, `late` leaves it inside the timed window (as this bench once did), `both`
+ * alternates the two in paired rounds.
+ */
+const POLLING = option(argv, 'polling') ?? 'early';
+if (!['early', 'late', 'both'].includes(POLLING)) throw new Error('--polling is early, late or both');
+type Polling = 'early' | 'late';
 
 interface Seed { courseId: number; display: string; expect: DetailsExpectation; lesson: string }
 
@@ -42,7 +45,7 @@ async function seedOf(baseUrl: string): Promise<Seed> {
 
 interface Run { details: StepTimes; video: StepTimes }
 
-async function oneRun(browser: Browser, baseUrl: string, seed: Seed): Promise<Run> {
+async function oneRun(browser: Browser, baseUrl: string, seed: Seed, polling: Polling): Promise<Run> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
     await context.addInitScript({ content: 'localStorage.setItem("agreePrivacy", "1");' });
@@ -60,6 +63,7 @@ async function oneRun(browser: Browser, baseUrl: string, seed: Seed): Promise<Ru
         window.__benchStep = undefined;
         window.__benchWatch!(k, e, c);
       }, [kind, kind === 'details' ? seed.expect : null, calls] as const);
+      if (polling === 'early') await page.waitForFunction(() => true);
       await tap();
       try {
         const handle = await page.waitForFunction(() => window.__benchStep, undefined, { timeout: STEP_TIMEOUT_MS, polling: 100 });
@@ -88,24 +92,40 @@ async function oneRun(browser: Browser, baseUrl: string, seed: Seed): Promise<Ru
 }
 
 async function main(): Promise<number> {
-  const runs = runsWanted(process.argv.slice(2));
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const app = await startApp();
+  const variants: Polling[] = POLLING === 'both' ? ['late', 'early'] : [POLLING as Polling];
+  const runs = wholeNumber(argv, 'runs', variants.length > 1 ? 30 : 7);
+  const app = await serveApp(distDir(), portOption(argv));
   let browser: Browser | undefined;
   try {
     const seed = await seedOf(app.baseUrl);
     browser = await launchBrowser();
     console.log(`Course details and video: ${runs} runs after one discarded warm-up, fresh context each (cold cache, visitor)`);
     console.log(`  headless chromium, 390×844 @2x touch, zh-CN, ${CPU_SLOWDOWN}× CPU slowdown, loopback demo service`);
+    if (variants.length > 1) console.log(`  paired rounds: Playwright's polling script injected inside the timed window (late) against before each tap (early), alternating`);
     console.log(`  course ${seed.courseId} "${seed.expect.title}" from home's "${seed.display}", ${seed.expect.lessons.length} lessons; trial lesson "${seed.lesson}"`);
-    const results: Run[] = [];
+    const byVariant: Record<Polling, Run[]> = { early: [], late: [] };
     for (let i = -1; i < runs; i++) {
-      const r = await oneRun(browser, app.baseUrl, seed);
-      if (i >= 0) results.push(r);
-      const d = r.details;
-      const v = r.video;
-      console.log(`  ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: tap→details ${Math.round(d.done - d.tap)} ms (answer→paint ${Math.round(d.done - d.lastAnswer)} ms), tap→first frame ${Math.round(v.done - v.tap)} ms`);
+      for (const variant of i % 2 === 1 ? [...variants].reverse() : variants) {
+        const r = await oneRun(browser, app.baseUrl, seed, variant);
+        if (i >= 0) byVariant[variant].push(r);
+        const d = r.details;
+        const v = r.video;
+        console.log(`  ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}${variants.length > 1 ? ` ${variant}` : ''}: tap→details ${Math.round(d.done - d.tap)} ms (answer→paint ${Math.round(d.done - d.lastAnswer)} ms), tap→first frame ${Math.round(v.done - v.tap)} ms`);
+      }
     }
+    if (variants.length > 1) {
+      console.log('\n  paired rounds, early ÷ late per round: median [IQR]; late − early: median [IQR]');
+      const pairs: [string, (r: Run) => number][] = [['tap → details painted', (r) => r.details.done - r.details.tap], ['tap on a lesson → first video frame', (r) => r.video.done - r.video.tap]];
+      for (const [label, f] of pairs) {
+        const late = byVariant.late.map(f);
+        const early = byVariant.early.map(f);
+        const q = spread(pairedRatios(late, early));
+        const d = spread(late.map((x, k) => x - early[k]));
+        console.log(`  ${label.padEnd(40)}${q.median.toFixed(2)} [${q.q1.toFixed(2)}–${q.q3.toFixed(2)}]   ${Math.round(d.median)} ms [${Math.round(d.q1)}–${Math.round(d.q3)}]   ${q.n} rounds`);
+      }
+    }
+    const results = byVariant[variants[variants.length - 1]];
+    if (variants.length > 1) console.log('\n  early polling:');
     const rows: [string, number[]][] = [
       ['tap → details painted with its outline', results.map((r) => r.details.done - r.details.tap)],
       ['  of which: tap → last answer (details, outline)', results.map((r) => r.details.lastAnswer - r.details.tap)],

@@ -1,14 +1,11 @@
 // Memory over a long session: cycles of opening a page from home and going back, through every
 // page home leads to, in headless Chromium. Every 50 cycles, after a forced garbage collection:
 // the JS heap, the DOM's counters, and the timers and window/document listeners still alive.
-// `npx tsx bench/memory/run.ts [--cycles=200]` after a build; prints its figures, asserts nothing.
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { serve } from '@hono/node-server';
+// `npx tsx bench/memory/run.ts [--cycles=200] [--port=N]` after a build; prints its figures, asserts nothing.
 import type { CDPSession, Page } from 'playwright-core';
-import { createDemoService } from '../../server/app';
-import { closeAdvertisement, launchBrowser, PHONE, root, topRoute } from '../../e2e/support';
+import { closeAdvertisement, launchBrowser, PHONE, topRoute } from '../../e2e/support';
+import { BENCH_LIMITS, distDir, serveApp } from '../common/app';
+import { portOption } from '../common/options';
 
 const cyclesWanted = (() => {
   const a = process.argv.find((x) => x.startsWith('--cycles='));
@@ -211,26 +208,9 @@ function report(title: string, s: Session): void {
   console.log(`  JS objects that grew from cycle 50 to ${last.cycle} (by what made them): ${s.grown.length === 0 ? 'none' : s.grown.slice(0, 12).map(([k, d]) => `${k} +${d}`).join(', ')}`);
 }
 
-/**
- * The demo service with the built app, its limit on activity records raised: the cycles record
- * visits far faster than a pupil taps, and the refusals' toasts would be part of the figures.
- */
-async function startApp() {
-  const service = createDemoService({
-    demoMode: true, staticDir: join(root, 'dist'), log: () => {},
-    limits: { activity: { perAddress: { amount: 100_000, windowMs: 60_000 }, overall: { amount: 100_000, windowMs: 60_000 } } },
-  });
-  const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  return {
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((r) => { server.close(() => { service.close(); r(); }); }),
-  };
-}
-
 async function main(): Promise<number> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
-  const app = await startApp();
+  // The activity-record limit raised: the cycles record visits far faster than a pupil taps.
+  const app = await serveApp(distDir(), portOption(), { limits: BENCH_LIMITS });
   try {
     const usual = await session(app.baseUrl, []);
     console.log(`Memory: ${cyclesWanted} cycles of home → a page → back, through ${usual.routes.join(', ')}; after a forced collection every 50`);

@@ -1,11 +1,13 @@
 // Recording benchmark: MP3 encoding of 2 s of speech-like audio in the recorder's worker, the
 // time from the recorder's stop to the audio sent on the evaluation websocket, and the longest
 // main-thread task while recording, in headless Chromium with its fake microphone.
-// `npm run build && npx tsx bench/recording/run.ts [--runs=N]`; prints figures, asserts nothing.
+// `npm run build && npx tsx bench/recording/run.ts [--runs=N] [--port=N]`; prints figures, asserts nothing.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { demoSession, launchBrowser, PHONE, root, startApp } from '../../e2e/support';
+import { demoSession, launchBrowser, PHONE, root } from '../../e2e/support';
+import { serveApp } from '../common/app';
+import { portOption } from '../common/options';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { summarize } from '../startup/report';
 
@@ -134,7 +136,7 @@ async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const worker = readdirSync(join(dist, 'assets')).find((f) => /^recorderWorker-.*\.js$/.test(f));
   if (!worker) throw new Error('the build has no recorder worker');
-  const app = await startApp();
+  const app = await serveApp(dist, portOption());
   const browser = await launchBrowser({
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${join(root, 'e2e', 'fixtures', 'map-word.wav')}`, '--autoplay-policy=no-user-gesture-required'],

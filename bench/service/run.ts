@@ -8,6 +8,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { portOption } from '../common/options';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const arg = (name: string, fallback: number): number => {
@@ -40,7 +41,7 @@ interface Tally {
 
 async function startService(): Promise<{ port: number; stop(): Promise<void> }> {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/service/server.ts'], {
-    cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BENCH_SPEECH_USERS: String(evaluations) },
+    cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BENCH_SPEECH_USERS: String(evaluations), BENCH_PORT: String(portOption()) },
   });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';

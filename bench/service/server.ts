@@ -1,6 +1,7 @@
 // The demo service alone in its own process, so that the load generator does not share its event loop.
 // With BENCH_SPEECH_USERS=N it also holds N pupils (13900000001…) at the demo user's place in the
-// camp, so that each can evaluate the open speaking items on its own connection.
+// camp, so that each can evaluate the open speaking items on its own connection. BENCH_PORT: the
+// port to listen on (0 or unset: a free one).
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createDemoService } from '../../server/app';
@@ -20,7 +21,7 @@ if (pupils > 0) {
     }
   })();
 }
-const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+const server = serve({ fetch: service.fetch, port: Number(process.env.BENCH_PORT ?? 0), hostname: '127.0.0.1' }, (info: AddressInfo) => {
   process.stdout.write(`${info.port}\n`);
 });
 service.attach(server);

@@ -2,6 +2,8 @@
 import type { LoadedFile, RunResult } from './measure';
 
 export const RATIO_TARGET = 1.4;
+/** The same while the machine is busy (a stand-in for a slower phone). */
+export const BUSY_RATIO_TARGET = 1.4;
 export const BYTES_TARGET = 70 * 1024;
 
 export interface Summary { median: number; min: number; max: number }
@@ -19,7 +21,7 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const pad = (s: string, n: number) => s.padEnd(n);
 const padL = (s: string, n: number) => s.padStart(n);
 
-export function timesReport(a: number[], b: number[]): string[] {
+export function timesReport(a: number[], b: number[], target = RATIO_TARGET): string[] {
   const sa = summarize(a);
   const sb = summarize(b);
   const ratio = sa.median / sb.median;
@@ -29,7 +31,7 @@ export function timesReport(a: number[], b: number[]): string[] {
     `  ${pad('', 14)}${padL('median', 9)}   ${padL('min–max', 15)}`,
     row('(a) app', sa, a.length),
     row('(b) vanilla', sb, b.length),
-    `  ratio median(a)/median(b): ${ratio.toFixed(2)}   target ≤ ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)}`,
+    `  ratio median(a)/median(b): ${ratio.toFixed(2)}   target ≤ ${target}: ${verdict(ratio <= target)}`,
     `  each run, in order: a ${a.map((x) => Math.round(x)).join(' ')}`,
     `                      b ${b.map((x) => Math.round(x)).join(' ')}`,
   ];

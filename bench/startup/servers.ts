@@ -14,14 +14,18 @@ export interface BenchServers {
   close(): Promise<void>;
 }
 
-async function listen(fetch: (req: Request) => Response | Promise<Response>) {
-  const server = serve({ fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => { server.close(() => r()); }) };
+async function listen(fetch: (req: Request) => Response | Promise<Response>, port: number) {
+  const server = serve({ fetch, port, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', () => resolve());
+    server.once('error', (err: Error) => reject(new Error(`cannot listen on 127.0.0.1:${port}: ${err.message}`)));
+  });
+  const bound = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${bound}`, close: () => new Promise<void>((r) => { server.close(() => r()); }) };
 }
 
-export async function startServers(distDir: string, vanillaDir: string): Promise<BenchServers> {
+/** `port`: the app's (0: a free one); the vanilla page takes the next one up, or a free one. */
+export async function startServers(distDir: string, vanillaDir: string, port = 0): Promise<BenchServers> {
   const service = createDemoService({ demoMode: true, staticDir: distDir, log: () => {} });
   const vanilla = new Hono();
   vanilla.all('/api/*', (c) => service.fetch(c.req.raw));
@@ -31,8 +35,8 @@ export async function startServers(distDir: string, vanillaDir: string): Promise
     // The same caching as the app's own files get.
     return file ? sendFile(c, file, c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache') : c.text('Not Found', 404);
   });
-  const appServer = await listen(service.fetch);
-  const vanillaServer = await listen(vanilla.fetch);
+  const appServer = await listen(service.fetch, port);
+  const vanillaServer = await listen(vanilla.fetch, port === 0 ? 0 : port + 1);
   return {
     appUrl: appServer.url,
     vanillaUrl: vanillaServer.url,

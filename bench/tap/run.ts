@@ -1,21 +1,25 @@
 // First tap against second tap: from a painted, idle home, a tap on a recommendation until the
 // page it opens is painted, the first time (its chunks perhaps still to load) and again after
 // going back (everything loaded and run once).
-// `npx tsx bench/tap/run.ts [--runs=9] [--tap=search]` after a build; prints its figures and
-// asserts nothing about time.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// `npx tsx bench/tap/run.ts [--runs=9] [--tap=search] [--port=N] [--polling=both]` after a build;
+// prints its figures and asserts nothing about time.
 import type { Browser, Page } from 'playwright-core';
-import { closeAdvertisement, launchBrowser, PHONE, root, startApp, topRoute } from '../../e2e/support';
+import { closeAdvertisement, launchBrowser, PHONE, topRoute } from '../../e2e/support';
+import { distDir, serveApp } from '../common/app';
+import { option, portOption, wholeNumber } from '../common/options';
+import { pairedRatios, spread } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { summarize } from '../startup/report';
 
-const arg = (name: string, fallback: number) => {
-  const a = process.argv.find((x) => x.startsWith(`--${name}=`));
-  const n = a ? Number(a.slice(name.length + 3)) : fallback;
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} wants a whole number above 0`);
-  return n;
-};
+const argv = process.argv.slice(2);
+/**
+ * Playwright injects its polling script into the page on the first `waitForFunction`: `early`
+ * (the default) does that before the tap, `late` leaves it inside the timed window (as this bench
+ * once did), `both` alternates the two in paired rounds to show what it costs.
+ */
+const POLLING = option(argv, 'polling') ?? 'early';
+if (!['early', 'late', 'both'].includes(POLLING)) throw new Error('--polling is early, late or both');
+type Polling = 'early' | 'late';
 
 /** What is tapped on home: a recommendation (the first item of the first block), or with `--tap=search` the search bar. */
 const TAPS: Record<string, string> = {
@@ -46,14 +50,15 @@ const TIMER = `(() => {
   }, { capture: true, once: true });
 })()`;
 
-async function tapOnce(page: Page): Promise<{ route: string; ms: number }> {
+async function tapOnce(page: Page, polling: Polling): Promise<{ route: string; ms: number }> {
+  if (polling === 'early') await page.waitForFunction(() => true);
   await page.evaluate(TIMER);
   await page.locator(TARGET).first().click();
   const handle = await page.waitForFunction(() => (window as unknown as { __tap: unknown }).__tap, undefined, { timeout: 30_000 });
   return (await handle.jsonValue()) as { route: string; ms: number };
 }
 
-async function oneRun(browser: Browser, baseUrl: string) {
+async function oneRun(browser: Browser, baseUrl: string, polling: Polling) {
   // No service worker: its downloads after the first screen would race the taps.
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
@@ -66,14 +71,14 @@ async function oneRun(browser: Browser, baseUrl: string) {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const first = await tapOnce(page);
+    const first = await tapOnce(page, polling);
     await page.goBack();
     await page.waitForFunction(() => {
       const shown = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
       return shown[shown.length - 1]?.dataset.route === 'index';
     });
     await page.waitForTimeout(1000);
-    const again = await tapOnce(page);
+    const again = await tapOnce(page, polling);
     if ((await topRoute(page)) !== first.route) throw new Error(`the second tap opened ${await topRoute(page)}, the first ${first.route}`);
     return { route: first.route, first: first.ms, again: again.ms };
   } finally {
@@ -81,30 +86,50 @@ async function oneRun(browser: Browser, baseUrl: string) {
   }
 }
 
+const row = (label: string, xs: number[]) => {
+  const s = summarize(xs);
+  return `  ${label.padEnd(14)}${`${Math.round(s.median)} ms`.padStart(8)}   ${`${Math.round(s.min)}–${Math.round(s.max)} ms`.padStart(13)}`;
+};
+
 async function main(): Promise<number> {
-  const runs = arg('runs', 9);
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
-  const app = await startApp();
+  const runs = wholeNumber(argv, 'runs', POLLING === 'both' ? 30 : 9);
+  const app = await serveApp(distDir(), portOption(argv));
   const browser = await launchBrowser();
   try {
-    console.log(`Tap on home's ${tapArg} → next page painted: ${runs} runs, a fresh context each, ${CPU_SLOWDOWN}× CPU slowdown during the taps`);
-    const first: number[] = [];
-    const again: number[] = [];
+    const variants: Polling[] = POLLING === 'both' ? ['late', 'early'] : [POLLING as Polling];
+    console.log(`Tap on home's ${tapArg} → next page painted: ${runs} runs${variants.length > 1 ? ' per variant, alternating (late, early / early, late)' : ''}, a fresh context each, ${CPU_SLOWDOWN}× CPU slowdown during the taps`);
+    console.log(`  Playwright's polling script injected ${variants.map((v) => (v === 'early' ? 'before the tap (early)' : 'inside the timed window (late)')).join(' against ')}`);
+    const figures: Record<Polling, { first: number[]; again: number[] }> = { early: { first: [], again: [] }, late: { first: [], again: [] } };
     for (let i = -1; i < runs; i++) {
-      const r = await oneRun(browser, app.baseUrl);
-      console.log(`  ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: ${r.route}, first ${Math.round(r.first)} ms, again ${Math.round(r.again)} ms`);
-      if (i < 0) continue;
-      first.push(r.first);
-      again.push(r.again);
+      const order = i % 2 === 1 ? [...variants].reverse() : variants;
+      const line: string[] = [];
+      let route = '';
+      for (const v of order) {
+        const r = await oneRun(browser, app.baseUrl, v);
+        route = r.route;
+        line.push(`${variants.length > 1 ? `${v} ` : ''}first ${Math.round(r.first)} ms, again ${Math.round(r.again)} ms`);
+        if (i < 0) continue;
+        figures[v].first.push(r.first);
+        figures[v].again.push(r.again);
+      }
+      console.log(`  ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: ${route}, ${line.join('; ')}`);
     }
-    const f = summarize(first);
-    const a = summarize(again);
-    const row = (label: string, s: typeof f) => `  ${label.padEnd(8)}${`${Math.round(s.median)} ms`.padStart(8)}   ${`${Math.round(s.min)}–${Math.round(s.max)} ms`.padStart(13)}`;
-    console.log(`\n  ${''.padEnd(8)}${'median'.padStart(8)}   ${'min–max'.padStart(13)}`);
-    console.log(row('first', f));
-    console.log(row('again', a));
-    const ratio = f.median / a.median;
-    console.log(`  first/again: ${ratio.toFixed(2)}   target ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'}`);
+    console.log(`\n  ${''.padEnd(14)}${'median'.padStart(8)}   ${'min–max'.padStart(13)}`);
+    for (const v of variants) {
+      const tag = variants.length > 1 ? ` ${v}` : '';
+      console.log(row(`first${tag}`, figures[v].first));
+      console.log(row(`again${tag}`, figures[v].again));
+    }
+    const main = figures[variants[variants.length - 1]];
+    const ratio = summarize(main.first).median / summarize(main.again).median;
+    console.log(`  first/again${variants.length > 1 ? ' (early)' : ''}: ${ratio.toFixed(2)}   target ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'}`);
+    if (variants.length > 1) {
+      for (const visit of ['first', 'again'] as const) {
+        const paired = spread(pairedRatios(figures.late[visit], figures.early[visit]));
+        const diffs = spread(figures.late[visit].map((x, k) => x - figures.early[visit][k]));
+        console.log(`  ${visit}: early ÷ late per round ${paired.median.toFixed(2)} [IQR ${paired.q1.toFixed(2)}–${paired.q3.toFixed(2)}], late − early ${Math.round(diffs.median)} ms [IQR ${Math.round(diffs.q1)}–${Math.round(diffs.q3)}], ${paired.n} rounds`);
+      }
+    }
     return 0;
   } finally {
     await browser.close();

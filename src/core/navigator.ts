@@ -22,7 +22,14 @@ export const EXIT_PROMPT = '再按一次退出应用';
 export const EXIT_WINDOW_MS = 1000;
 export const UNKNOWN_PAGE = '页面不存在';
 
-export function createNavigation(platform: Platform, routes: RouteRecord[], stack: PageStack): Navigator {
+/** The calls a tap starts beside the page's chunks (./tapCalls.ts). */
+export interface TapCallStarter {
+  start(route: RouteRecord, query: Query): void;
+  settle(opened: boolean): void;
+  drop(): void;
+}
+
+export function createNavigation(platform: Platform, routes: RouteRecord[], stack: PageStack, calls?: TapCallStarter): Navigator {
   const byName = new Map(routes.map((r) => [r.name, r]));
   const byPath = new Map<string, RouteRecord>();
   for (const r of routes) {
@@ -100,7 +107,14 @@ export function createNavigation(platform: Platform, routes: RouteRecord[], stac
         q = {};
         if (cur && cur.name === 'network') return fail('same-route', 'already on /network');
       }
-      await open(kind, route, q);
+      calls?.start(route, q);
+      let opened = false;
+      try {
+        await open(kind, route, q);
+        opened = true;
+      } finally {
+        calls?.settle(opened);
+      }
       return { ok: true };
     } catch (err) {
       return fail('open-failed', String(err));
@@ -117,6 +131,7 @@ export function createNavigation(platform: Platform, routes: RouteRecord[], stac
         exitPrompt();
         return fail('no-entry', 'no entry to return to');
       }
+      calls?.drop();
       await networkType();
       historyBack(n, await stack.back(n));
       return { ok: true };

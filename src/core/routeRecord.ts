@@ -2,10 +2,25 @@ import type { Component } from 'vue';
 import type { Capability } from '../platform/types';
 import type { PageModule, ViewModule } from './page';
 import type { RouteInfo } from './navigation';
+import type { Query } from './query';
+import type { RequestFn } from '../utils/request';
 
 export type { TabSpec } from './navigation';
 
 export type PageFactoryFn = PageModule['default'];
+
+/** What a route's first calls are made with. */
+export interface TapCaller {
+  request: RequestFn;
+  /** A pupil is logged in: calls only a login can make are worth asking for. */
+  loggedIn: boolean;
+}
+
+/**
+ * The calls a page makes first, as a function of its query: they leave at the tap, while the
+ * page's chunks load, and the page's controller takes their answers when it makes the same calls.
+ */
+export type FirstCalls = (c: TapCaller, query: Query) => readonly Promise<unknown>[];
 
 /** A page's controller and view, ready to run and draw. */
 export interface LoadedPage {
@@ -19,6 +34,7 @@ export interface LazyRouteSource extends RouteInfo {
   view: () => Promise<ViewModule>;
   /** The capabilities the page uses; they load beside its chunks. */
   needs?: readonly Capability[];
+  firstCalls?: FirstCalls;
   /** The modules' path when it is not `page` (a planned route opens the placeholder's). */
   module?: string;
 }
@@ -27,6 +43,7 @@ export interface LazyRouteSource extends RouteInfo {
 export interface EagerRouteSource extends RouteInfo {
   eager: LoadedPage;
   needs?: readonly Capability[];
+  firstCalls?: FirstCalls;
 }
 
 export type RouteSource = LazyRouteSource | EagerRouteSource;
@@ -36,6 +53,7 @@ export interface RouteRecord extends RouteInfo {
   /** Controller and view together; rejects when either cannot be had. */
   load: () => Promise<LoadedPage>;
   needs: readonly Capability[];
+  firstCalls?: FirstCalls;
   /** The page ships with the app: nothing to load or prefetch. */
   eager: boolean;
   /** The modules the page loads, as the build's page-chunks.json names them. */
@@ -65,12 +83,13 @@ function normalise(source: RouteSource): RouteRecord {
     name, path, page, ...(tab ? { tab } : {}), ...(systemTitle ? { systemTitle } : {}), ...(planned ? { planned } : {}), ...(offline ? { offline } : {}),
   };
   const needs = Object.freeze([...(source.needs ?? [])]);
+  const calls = source.firstCalls ? { firstCalls: source.firstCalls } : {};
   if ('eager' in source) {
     const loaded = source.eager;
-    return { ...info, needs, eager: true, modules: [], load: async () => loaded };
+    return { ...info, needs, ...calls, eager: true, modules: [], load: async () => loaded };
   }
   const module = source.module ?? page;
-  return { ...info, needs, eager: false, modules: [module, `${module}.vue`], load: lazyLoader(source) };
+  return { ...info, needs, ...calls, eager: false, modules: [module, `${module}.vue`], load: lazyLoader(source) };
 }
 
 /**

@@ -1,7 +1,8 @@
 // The route table, in its fixed order: the first route is the home route start-up opens. Each
 // built page is two lazy chunks, its controller and its view, and names the platform
 // capabilities it uses (`needs`), which load beside them; a screen still to come is marked
-// `planned` and opens the plain placeholder page. `defineRoutes` normalises the records once.
+// `planned` and opens the plain placeholder page. A page's `firstCalls` leave at the tap, while its
+// chunks load. `defineRoutes` normalises the records once.
 import { defineRoutes, type LazyRouteSource, type RouteRecord, type RouteSource, type TabSpec } from '../core/routeRecord';
 // The network page must open without the network, and home is the first screen: both ship with
 // the app itself, controller and view, instead of waiting for chunks of their own.
@@ -9,6 +10,9 @@ import networkPage from '../pages/network/network';
 import NetworkView from '../pages/network/network.vue';
 import homePage from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
+import { classifyFirstCalls, detailsFirstCalls } from '../pages/course/firstCalls';
+import { primeFirstCalls } from '../pages/prime/firstCalls';
+import { campDetailsFirstCalls, reportFirstCalls, taskFirstCalls } from '../pages/studycamp/firstCalls';
 
 const PLACEHOLDER = 'pages/common/notBuilt';
 const placeholder = {
@@ -29,8 +33,8 @@ export const planned = (r: Planned): RouteSource => ({ ...r, ...placeholder });
 export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'index', path: '/', page: 'pages/index/index', tab: tab(0, '首页', 'home'), eager: { controller: homePage, view: HomeView } },
   { name: 'search', path: '/search', page: 'pages/course/search', controller: () => import('../pages/course/search'), view: () => import('../pages/course/search.vue') },
-  { name: 'classify', path: '/classify', page: 'pages/course/classify', controller: () => import('../pages/course/classify'), view: () => import('../pages/course/classify.vue') },
-  { name: 'details', path: '/details', page: 'pages/course/details', needs: ['payments', 'offline'], controller: () => import('../pages/course/details'), view: () => import('../pages/course/details.vue') },
+  { name: 'classify', path: '/classify', page: 'pages/course/classify', firstCalls: classifyFirstCalls, controller: () => import('../pages/course/classify'), view: () => import('../pages/course/classify.vue') },
+  { name: 'details', path: '/details', page: 'pages/course/details', needs: ['payments', 'offline'], firstCalls: detailsFirstCalls, controller: () => import('../pages/course/details'), view: () => import('../pages/course/details.vue') },
   { name: 'mycourse', path: '/mycourse', page: 'pages/mycourse/mycourse', tab: tab(1, '我的课程', 'course'), controller: () => import('../pages/mycourse/mycourse'), view: () => import('../pages/mycourse/mycourse.vue') },
   { name: 'my', path: '/my', page: 'pages/my/my', tab: tab(3, '我的', 'ucenter'), controller: () => import('../pages/my/my'), view: () => import('../pages/my/my.vue') },
   { name: 'login', path: '/login', page: 'pages/login', controller: () => import('../pages/login'), view: () => import('../pages/login.vue') },
@@ -47,14 +51,14 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'myinfo', path: '/myinfo', page: 'pages/my/myinfo', needs: ['imagePicker', 'offline'], controller: () => import('../pages/my/myinfo'), view: () => import('../pages/my/myinfo.vue') },
   { name: 'mobile', path: '/mobile', page: 'pages/my/mobile', controller: () => import('../pages/my/mobile'), view: () => import('../pages/my/mobile.vue') },
   { name: 'exercise', path: '/exercise', page: 'pages/exercise/exercise', needs: ['audio'], controller: () => import('../pages/exercise/exercise'), view: () => import('../pages/exercise/exercise.vue') },
-  { name: 'prime', path: '/prime', page: 'pages/prime/prime', needs: ['payments'], controller: () => import('../pages/prime/prime'), view: () => import('../pages/prime/prime.vue') },
+  { name: 'prime', path: '/prime', page: 'pages/prime/prime', needs: ['payments'], firstCalls: primeFirstCalls, controller: () => import('../pages/prime/prime'), view: () => import('../pages/prime/prime.vue') },
   { name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp'), controller: () => import('../pages/studycamp/index'), view: () => import('../pages/studycamp/index.vue') },
-  { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', needs: ['payments'], controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
-  { name: 'task', path: '/task', page: 'pages/studycamp/task', needs: ['offline'], controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
+  { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', needs: ['payments'], firstCalls: campDetailsFirstCalls, controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
+  { name: 'task', path: '/task', page: 'pages/studycamp/task', needs: ['offline'], firstCalls: taskFirstCalls, controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
   { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', needs: ['audio'], controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
   { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
   { name: 'review', path: '/review', page: 'pages/studycamp/review', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/review'), view: () => import('../pages/studycamp/review.vue') },
-  { name: 'report', path: '/report', page: 'pages/studycamp/report', needs: ['audio'], controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
+  { name: 'report', path: '/report', page: 'pages/studycamp/report', needs: ['audio'], firstCalls: reportFirstCalls, controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
   { name: 'snash', path: '/snash', page: 'pages/studycamp/snash', needs: ['imagePicker'], controller: () => import('../pages/studycamp/snash'), view: () => import('../pages/studycamp/snash.vue') },
   { name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/sentence'), view: () => import('../pages/studycamp/sentence.vue') },
   { name: 'recite', path: '/recite', page: 'pages/studycamp/recite', needs: ['audio'], controller: () => import('../pages/studycamp/recite'), view: () => import('../pages/studycamp/recite.vue') },

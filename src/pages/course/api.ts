@@ -1,23 +1,14 @@
 import type { Caller } from '../../api/api';
 
+// The calls these pages make first live beside the route table's first calls.
+export { courseDetails, courseOutline, lastLearned, recommendRels } from './firstCalls';
+
 export const hotSearch = (c: Caller) => c.request({ path: '/api/v1/index/hotSearch', method: 'get' });
 
 export const searchResult = (c: Caller, keyword: string) =>
   c.request({ path: '/api/v1/index/searchResult', method: 'post', data: { keyword }, tap: true });
 
-export const recommendRels = (c: Caller, recommendId: number) =>
-  c.request({ path: '/api/v2/recommend/rels', method: 'get', data: { recommendId } });
-
 // Course details.
-
-export const courseDetails = (c: Caller, specialId: number) =>
-  c.request({ path: '/api/v2/special/details', method: 'get', data: { specialId } });
-
-export const courseOutline = (c: Caller, specialId: number) =>
-  c.request({ path: '/api/v2/special/outlines', method: 'get', data: { specialId } });
-
-export const lastLearned = (c: Caller, specialId: number) =>
-  c.request({ path: '/api/v2/special/userLastCourse', method: 'get', data: { specialId } });
 
 /** The service toggles the favourite and answers the new state; the course goes in the query. */
 export const toggleFavourite = (c: Caller, specialId: number) =>
@@ -29,3 +20,4 @@ export const countPlay = (c: Caller, taskId: number) =>
 /** A chapter's own exercise set has `task_id` 0. */
 export const redoExercises = (c: Caller, courseId: number, taskId: number) =>
   c.request({ path: '/api/v1/special/reDoSynchronous', method: 'post', data: { course_id: courseId, task_id: taskId }, tap: true });
+

@@ -66,6 +66,22 @@ const bought = async (p: DetailsPage, h: Harness) => { p.checkout.paid({ id: 1 }
 
 describe('course details', () => {
   describe('loading', () => {
+    test('the carousel holds the course\'s pictures; one that comes to rest under the finger is the banner index; it does not turn by itself', async () => {
+      const pics = [{ pic: '/media/banners/special-13.png' }, { pic: '/media/banners/special-14.png' }, { pic: 'https://elsewhere.example/x.png' }];
+      const { h, p } = await open({ id: 13 }, { details: ok({ ...course, banner: pics }) });
+      expect([p.banners.props.count, p.banners.state.index, p.state.bannerIndex]).toEqual([2, 0, 0]);
+      p.banners.settled(1);
+      expect(p.state.bannerIndex).toBe(1);
+      p.banners.settled(5);
+      expect(p.state.bannerIndex).toBe(1);
+      await h.advance(10000);
+      expect(p.banners.state.index).toBe(1);
+      // A course record read again (after a purchase, say) starts over at its first picture.
+      p.retryDetails();
+      await h.flush();
+      expect([p.banners.state.index, p.state.bannerIndex]).toEqual([0, 0]);
+    });
+
     test('fetches the course once, with the description rewritten and sanitised and the title on the bar', async () => {
       const { h, p } = await open();
       expect(h.service.callsTo(DETAILS).map((c) => c.query.specialId)).toEqual(['13']);
@@ -140,14 +156,16 @@ describe('course details', () => {
   });
 
   describe('every show', () => {
-    test('shows the loading indicator over the outline call, then asks for the last lesson, and records the visit', async () => {
+    test('shows the loading indicator over the outline call, asks for the last lesson beside it but reads it after it, and records the visit', async () => {
       const h = await boot({ storage: loggedIn() });
       h.service.on('GET', DETAILS, ok(course)).on('GET', LAST, ok({ courseId: 132, taskId: 1321 }));
       const answer = h.service.hold('GET', OUTLINE);
       await h.app.nav.push('details', { id: 13 });
       await h.flush();
       expect(h.platform.ui.indicator).toEqual({ title: OUTLINE_LOADING, mask: false });
-      expect(h.service.callsTo(LAST)).toEqual([]);
+      // Its answer is in, but the position is drawn only on the outline it points into.
+      expect(h.service.callsTo(LAST).map((c) => c.query.specialId)).toEqual(['13']);
+      expect([h.page<DetailsPage>().state.lastChapterId, h.page<DetailsPage>().state.learnedBefore]).toEqual([0, false]);
       expect(h.service.callsTo(ACTIVITY).map((c) => c.form).filter((f) => f.visteModel === '4')).toEqual([{ activeType: '3', visteModel: '4', paramId: '13' }]);
       answer.give(ok(outline));
       await h.flush();

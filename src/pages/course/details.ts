@@ -3,6 +3,7 @@ import { definePage, type Query } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
 import { createGoLogin } from '../../components/goLogin/goLogin';
+import { createCarousel } from '../../components/carousel/carousel';
 import { createPrivacyPopup } from '../../components/privacyPopup/privacyPopup';
 import { createOrder } from '../../components/payment/api';
 import { useCheckout } from '../../components/payment/useCheckout';
@@ -120,6 +121,8 @@ const detailsPage = definePage((ctx, page) => {
   });
 
   const bar = createNavBarRet(ctx, { title: '', titlePos: 'left' });
+  // The course's pictures turn only under the pupil's finger.
+  const banners = createCarousel(ctx, page, { label: '课程图片' }, { turned: (i) => { state.bannerIndex = i; } });
   const privacy = createPrivacyPopup(ctx, { popupType: 0 });
   // On iOS the course is not sold in the app: no sheet, and so no store restore either. The
   // address form follows the course, whose record may arrive after the sheet is made.
@@ -152,6 +155,8 @@ const detailsPage = definePage((ctx, page) => {
     if (state.course.isBought === 1) course.isBought = 1;
     state.course = course;
     state.detailsPhase = 'loaded';
+    state.bannerIndex = 0;
+    banners.reset(course.banner.length);
     bar.props.title = course.title;
     if (checkout.payment) checkout.payment.props.address = course.isEntity === 1;
     const gradeId = int(data.gradeId);
@@ -170,6 +175,8 @@ const detailsPage = definePage((ctx, page) => {
     outlineHold = ui.loading(OUTLINE_LOADING);
     previous?.release();
     if (state.outlinePhase !== 'loaded') state.outlinePhase = 'loading';
+    // The last-learned position needs only the course: it goes with the outline, and is read after it.
+    const lastAnswer = lastLearned(ctx, state.id);
     const r = await courseOutline(ctx, state.id);
     if (seq !== outlineSeq) return;
     // A lesson watched while its records wait for the network shows as far as the pupil got.
@@ -191,7 +198,7 @@ const detailsPage = definePage((ctx, page) => {
     const firstChapterId = firstChapter?.id ?? 0;
     const firstLessonId = firstChapter?.lessons[0]?.id ?? 0;
     // Harmless to miss: "去学习" then starts at the first lesson, and nothing claims it was learned.
-    const last = await lastLearned(ctx, state.id);
+    const last = await lastAnswer;
     if (seq !== outlineSeq || page.closed || !last.ok) return;
     const d = record(last.body.data);
     // Without one the first lesson is where "去学习" starts, but nothing was learned there yet.
@@ -257,6 +264,7 @@ const detailsPage = definePage((ctx, page) => {
     state,
     view,
     bar,
+    banners,
     privacy,
     checkout,
     kefu: createKefuButton(ctx),
@@ -271,9 +279,6 @@ const detailsPage = definePage((ctx, page) => {
     listEnd: LIST_END,
     tapTab(i: number) {
       if (i !== state.tab && i >= 0 && i < TABS.length) state.tab = i;
-    },
-    bannerChanged(i: number) {
-      state.bannerIndex = i;
     },
     retryDetails: () => void loadDetails(),
     retryOutline: () => void loadOutline(),

@@ -1,11 +1,8 @@
 // Endpoint calls of the membership page.
 import type { Caller } from '../../api/api';
 
-export const primeDiscount = (c: Caller) => c.request({ path: '/api/v1/user/primeDiscount', method: 'get' });
-
-export const primeTypes = (c: Caller) => c.request({ path: '/api/v1/user/primeTypes', method: 'get' });
-
-export const primeGrades = (c: Caller) => c.request({ path: '/api/v1/user/primeGrades', method: 'get' });
+// The calls these pages make first live beside the route table's first calls.
+export { primeDiscount, primeTypes, primeGrades } from './firstCalls';
 
 /** `tap` when the pupil's own choice asked for them: a failure is then always shown. */
 export const primePrices = (c: Caller, vipType: number, gradeId: number, tap = false) =>
@@ -16,3 +13,4 @@ export const primeIntroduce = (c: Caller, vipType: number, gradeId: number) =>
 
 export const primeCreateOrder = (c: Caller, priceId: number) =>
   c.request({ path: '/api/v1/user/primeCreateOrder', method: 'post', data: { price_id: priceId } });
+

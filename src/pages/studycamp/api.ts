@@ -1,17 +1,13 @@
 import type { Caller } from '../../api/api';
 
+// The calls these pages make first live beside the route table's first calls.
+export { campLesson, lastLearnCourse, taskDetails, taskIsShowReport, taskReport } from './firstCalls';
+
 /** The camp lessons with the pupil's lock state; visitors get the list too. */
 export const campLessons = (c: Caller) => c.request({ path: '/api/studycamp/user/obtain', method: 'get' });
 
 /** The vocabulary camps of a logged-in pupil. */
 export const vocabularyCamps = (c: Caller) => c.request({ path: '/api/studycamp/user/words', method: 'get' });
-
-/** One lesson; the pupil waits for it behind the loading indicator. */
-export const campLesson = (c: Caller, lessonId: number) =>
-  c.request({ path: `/api/studycamp/lesson/${encodeURIComponent(lessonId)}`, method: 'get', tap: true });
-
-export const lastLearnCourse = (c: Caller, lessonId: number) =>
-  c.request({ path: '/api/studycamp/user/lastLearnCourse', method: 'post', data: { lessonId } });
 
 export const courseTasks = (c: Caller, courseId: number) =>
   c.request({ path: `/api/studycamp/course/tasks/${encodeURIComponent(courseId)}`, method: 'get', tap: true });
@@ -23,19 +19,9 @@ export const tellLearnCourse = (c: Caller, taskId: number, isAi: number) =>
 export const createCampOrder = (c: Caller, lessonId: number) =>
   c.request({ path: '/api/studycamp/lesson/createOrder', method: 'post', data: { lessonId } });
 
-/** A task with its processes; the pupil waits for it behind the loading indicator. */
-export const taskDetails = (c: Caller, taskId: number, isAi: number) =>
-  c.request({ path: `/api/studycamp/task/details/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi }, tap: true });
-
-export const taskIsShowReport = (c: Caller, taskId: number, isAi: number) =>
-  c.request({ path: `/api/studycamp/task/isShowReport/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi } });
-
 // A post without fields: isAi travels in the query.
 export const taskIsComplete = (c: Caller, taskId: number, isAi: number) =>
   c.request({ path: `/api/studycamp/task/isComplete/${encodeURIComponent(taskId)}?isAi=${encodeURIComponent(isAi)}`, method: 'post' });
-
-export const taskReport = (c: Caller, taskId: number, isAi: number) =>
-  c.request({ path: `/api/studycamp/task/report/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi } });
 
 export const speakingProcess = (c: Caller, processId: number) =>
   c.request({ path: `/api/studycamp/speaking/process/${encodeURIComponent(processId)}`, method: 'get' });

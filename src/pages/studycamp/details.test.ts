@@ -64,10 +64,10 @@ async function comeBack(h: Harness) {
 }
 
 describe('showing a lesson', () => {
-  test('a logged-in pupil: the lesson, then the course studied last, then its tasks, then the record', async () => {
+  test('a logged-in pupil: the lesson with the course studied last (asked for at the tap), then its tasks, then the record', async () => {
     const { h, p } = await open();
     const loadings = h.platform.ui.loadingShown.map((o) => `${o.title}${o.mask ? ' (mask)' : ''}`);
-    expect(paths(h)).toEqual([DETAINMENT, LESSON, LAST, tasksPath(12)]);
+    expect(paths(h)).toEqual([LESSON, LAST, DETAINMENT, tasksPath(12)]);
     expect(h.service.callsTo(LAST)[0].form).toEqual({ lessonId: '1' });
     expect(campRecords(h)).toEqual([{ activeType: '3', visteModel: '5', paramId: '1' }]);
     expect(loadings).toEqual(['加载中...', '加载中 (mask)']);
@@ -131,10 +131,12 @@ describe('showing a lesson', () => {
     ['a lesson that is not a record', ok([1, 2]), '服务器开小差了，请稍后再试'],
   ];
 
-  test.each(failures)('%s for the lesson: the pupil is told, nothing more is asked, the indicator is down and retry works', async (_name, answer, said) => {
+  test.each(failures)('%s for the lesson: the pupil is told, no tasks are asked for, the indicator is down and retry works', async (_name, answer, said) => {
     const { h, p } = await open({ script: (h) => h.service.on('GET', LESSON, answer) });
     expect(h.toasts()).toEqual([said]);
-    expect(paths(h)).toEqual([DETAINMENT, LESSON]);
+    // The course studied last went with the lesson; without the lesson nothing reads it.
+    expect(paths(h)).toEqual([LESSON, LAST, DETAINMENT]);
+    expect(p.state.currentCourse).toBe(0);
     expect(campRecords(h)).toEqual([]);
     expect(h.platform.ui.indicator).toBeNull();
     expect(p.view.lessonFailed).toBe(true);

@@ -288,11 +288,13 @@ const campdetailsPage = definePage((ctx, page) => {
     const stale = () => mine !== showRound || page.closed;
     setCourse(0);
     if (state.lessonId > 0) {
+      // The last-learned course needs only the lesson id: it goes with the lesson, read after it.
+      const lastAnswer = ctx.store.state.isLogin ? lastLearnCourse(ctx, state.lessonId) : undefined;
       if (!(await loadLesson(false)) || stale()) return;
       let course = state.firstCourse;
-      if (ctx.store.state.isLogin) {
+      if (lastAnswer) {
         // Harmless to miss: the lesson opens on its first course.
-        const r = await lastLearnCourse(ctx, state.lessonId);
+        const r = await lastAnswer;
         if (stale()) return;
         const last = r.ok ? id(record(r.body.data).course_id) : 0;
         // A course of another lesson (or one since removed) is no place to return to.

@@ -99,7 +99,10 @@ describe('showing a task', () => {
   test('a refused task keeps what was shown; a first one that fails offers a retry, never a stuck indicator', async () => {
     const { h, p } = await open({ details: refused('任务不存在') });
     expect(h.toasts()).toEqual(['任务不存在']);
-    expect(h.service.callsTo(SHOW)).toEqual([]);
+    // Whether it has a report was asked at the tap, beside it; nothing reads that answer now.
+    expect(h.service.callsTo(SHOW)).toHaveLength(1);
+    expect(h.service.callsTo(COMPLETE)).toEqual([]);
+    expect(p.state.reportShown).toBe(false);
     expect(p.view.failed).toBe(true);
     expect(h.platform.ui.indicator).toBeNull();
     h.service.on('GET', DETAILS, ok({ title: 'Day 1', process: seven }));

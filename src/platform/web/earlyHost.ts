@@ -1,7 +1,7 @@
 // The browser as the inline script of index.html sees it (src/early): a few services of the web
 // platform, before the platform itself exists. Every call it sends is left for the app's first
 // matching call (./firstScreen.ts).
-import type { Platform } from '../types';
+import type { HttpOutcome, HttpRequest, Platform } from '../types';
 import { chosenPlatform, storage, systemInfo } from './device';
 import { sendRequest } from './fetch';
 import { HAND_OVER_GLOBAL, callKey, type HandOver } from './firstScreen';
@@ -15,6 +15,8 @@ export interface EarlyHost {
   platform: RequestPlatform & Pick<Platform, 'storage'>;
   /** Starts loading a picture so that the page finds it loaded, or on its way. */
   preloadPicture(url: string): void;
+  /** Leaves a call sent elsewhere (the inline script's worker) for the app's first matching call. */
+  handOver(req: HttpRequest, outcome: Promise<HttpOutcome>): void;
 }
 
 export function createEarlyHost(options: { envPlatform: string | undefined; appVersion: () => string; firstScreenPaths: string[] }): EarlyHost {
@@ -50,6 +52,9 @@ export function createEarlyHost(options: { envPlatform: string | undefined; appV
       img.src = url;
       // Held until the page draws its own copy, so the browser keeps the loaded picture at hand.
       pictures.push(img);
+    },
+    handOver(req, outcome) {
+      handOver.calls.push({ key: callKey(req), outcome });
     },
   };
 }

@@ -3,6 +3,9 @@
 // calls instead of being asked for again. Until the first page is painted, every other call
 // waits, so that nothing competes with home's data.
 import type { Http, HttpOutcome, HttpRequest } from '../types';
+import { callKey } from '../shared/callKey';
+
+export { callKey };
 
 /** Where the inline script leaves its calls for the app. */
 export const HAND_OVER_GLOBAL = '__tavimoEarly';
@@ -23,15 +26,6 @@ declare global {
   interface Window {
     [HAND_OVER_GLOBAL]?: HandOver;
   }
-}
-
-/** What identifies a call the app makes again: all of it but its time stamp. */
-export function callKey(req: Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body'>): string {
-  const at = req.url.indexOf('?');
-  const base = at < 0 ? req.url : req.url.slice(0, at);
-  const params = new URLSearchParams(at < 0 ? '' : req.url.slice(at + 1));
-  params.delete('timestamp');
-  return [req.method, `${base}?${params.toString()}`, req.headers.token ?? '', req.body ?? ''].join('\n');
 }
 
 /** The path of an absolute or origin-relative address, without its query. */

@@ -1,0 +1,227 @@
+// Page by page: for every built page a pupil reaches from home, the my tab or the camp tab, a tap
+// on its control until its view is painted, until its content (what its answers bring) is painted,
+// and until its last answer, the first time (fresh context) and again after going back.
+// `npm run bench:pages [-- --runs=7 --pages=details,prime --busy[=N] --port=N]`, or two builds in
+// paired rounds with `--a=dist --b=dist-other`; prints its figures and asserts nothing about time.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { closeAdvertisement, demoSession, launchBrowser, PHONE, type RunningApp } from '../../e2e/support';
+import { BENCH_LIMITS, distDir, serveApp } from '../common/app';
+import { withBusy } from '../common/busy';
+import { busyOption, option, portOption, wholeNumber } from '../common/options';
+import { pairedRatios, spread, type Spread } from '../common/stats';
+import { CPU_SLOWDOWN } from '../startup/measure';
+import { describeTap, locate, PAGES, START, type BenchPage, type Step } from './pages';
+import { PROBE_SOURCE, type Answer, type TapTimes } from './probe';
+
+const argv = process.argv.slice(2);
+const STEP_TIMEOUT_MS = 30_000;
+/** Quiet time before a measured tap: home's launch, idle prefetches and the page's own calls done. */
+const IDLE_MS = 1000;
+/** After the content is painted: calls the page makes next still count as its first. */
+const SETTLE_MS = 800;
+/** Calls that are not the page's own answers. */
+const NOT_ANSWERS = ['/api/v1/appActive/record'];
+
+interface Visit { view: number; content: number; answer: number | undefined; calls: string[] }
+interface PageRun { first: Visit; second: Visit }
+
+const onTop = (page: Page, route: string) => page.waitForFunction((r) => {
+  const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+  const top = pages[pages.length - 1];
+  return top?.dataset.route === r && top.firstElementChild !== null;
+}, route, { timeout: STEP_TIMEOUT_MS });
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(IDLE_MS);
+}
+
+async function walk(page: Page, steps: readonly Step[]) {
+  for (const step of steps) {
+    await locate(page, step.tap).tap({ timeout: STEP_TIMEOUT_MS });
+    if (step.opens) await onTop(page, step.opens);
+    await settle(page);
+  }
+}
+
+async function timedTap(page: Page, target: BenchPage): Promise<Visit> {
+  // Playwright's polling script is injected on its first use: here, not inside the timed window.
+  await page.waitForFunction(() => true);
+  const control = locate(page, target.tap);
+  await control.waitFor({ timeout: STEP_TIMEOUT_MS });
+  const times = page.evaluate(([route, texts]) => window.__pagesArm!(route, texts), [target.route, target.content] as const);
+  await control.tap({ timeout: STEP_TIMEOUT_MS });
+  let t: TapTimes;
+  try {
+    t = await Promise.race([
+      times,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), STEP_TIMEOUT_MS)),
+    ]);
+  } catch (err) {
+    const missing = await page.evaluate(() => window.__pagesMissing!()).catch(() => ['page gone']);
+    throw new Error(`${target.route}: content not painted within ${STEP_TIMEOUT_MS} ms; missing: ${missing.join(', ')}`, { cause: err });
+  }
+  await page.waitForTimeout(SETTLE_MS);
+  const answers: Answer[] = (await page.evaluate((since) => window.__pagesAnswers!(since), t.tap))
+    .filter((a) => !NOT_ANSWERS.some((n) => a.path.startsWith(n)));
+  const last = answers.length > 0 ? Math.max(...answers.map((a) => a.end)) : undefined;
+  return { view: t.view - t.tap, content: t.content - t.tap, answer: last === undefined ? undefined : last - t.tap, calls: answers.map((a) => a.path) };
+}
+
+/** The browser, launched again when it has gone (a crashed browser would fail every run after it). */
+class Browsers {
+  private current: Browser | undefined;
+  async get(): Promise<Browser> {
+    if (this.current?.isConnected()) return this.current;
+    if (this.current) console.log('  (the browser had gone: launched again)');
+    this.current = await launchBrowser();
+    return this.current;
+  }
+  async close() { if (this.current?.isConnected()) await this.current.close(); }
+}
+
+async function oneRun(browser: Browser, app: RunningApp, session: Record<string, unknown>, target: BenchPage): Promise<PageRun> {
+  const context: BrowserContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    const storage: Record<string, unknown> = { agreePrivacy: 1, ...(target.visitor ? {} : session) };
+    await context.addInitScript((entries: [string, string][]) => {
+      if (window.sessionStorage.getItem('__seeded__')) return;
+      window.sessionStorage.setItem('__seeded__', '1');
+      for (const [k, v] of entries) window.localStorage.setItem(k, v);
+    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+    await context.addInitScript({ content: PROBE_SOURCE });
+    await context.route((url) => !url.href.startsWith(app.baseUrl), (route) => route.abort());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // The advertisement shows until its pupil closes it once (the service remembers): close it when it comes.
+    const ad = page.waitForResponse((r) => r.url().includes('/api/v2/popupads/obtain'), { timeout: STEP_TIMEOUT_MS });
+    await page.goto(app.baseUrl + '/');
+    if (((await (await ad).json()) as { data: unknown }).data) await closeAdvertisement(page);
+    await settle(page);
+    await walk(page, [...START[target.from], ...(target.before ?? [])]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const from = await page.evaluate(() => {
+      const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+      return pages[pages.length - 1]?.dataset.route ?? '';
+    });
+    const first = await timedTap(page, target);
+    // A tab is left by another tab, a page by the back button.
+    if ('tabBar' in target.tap) await locate(page, { tabBar: '首页' }).tap({ timeout: STEP_TIMEOUT_MS });
+    else await page.goBack();
+    await onTop(page, from);
+    await settle(page);
+    const second = await timedTap(page, target);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
+type Metric = 'view' | 'content' | 'answer';
+const METRICS: [Metric, string][] = [['view', 'view painted'], ['content', 'content painted'], ['answer', 'last answer']];
+type Side = 'a' | 'b';
+type Results = Map<string, Record<Side, (PageRun | undefined)[]>>;
+
+const fmt = (s: Spread | undefined) => (s === undefined || s.n === 0 ? '–' : `${Math.round(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`);
+const values = (runs: (PageRun | undefined)[], visit: 'first' | 'second', m: Metric) =>
+  runs.map((r) => r?.[visit][m]).filter((x): x is number => x !== undefined);
+
+function table(results: Results, side: Side): string[] {
+  const lines = [
+    `  ${'page'.padEnd(14)}${'visit'.padEnd(8)}${METRICS.map(([, l]) => `tap → ${l}`.padStart(24)).join('')}${'first/second'.padStart(16)}`,
+  ];
+  for (const [route, bySide] of results) {
+    const runs = bySide[side];
+    const ok = runs.filter((r) => r !== undefined).length;
+    for (const visit of ['first', 'second'] as const) {
+      const cells = METRICS.map(([m]) => { const xs = values(runs, visit, m); return fmt(xs.length ? spread(xs) : undefined).padStart(24); });
+      const ratio = visit === 'first' && ok > 0 ? (spread(values(runs, 'first', 'content')).median / spread(values(runs, 'second', 'content')).median).toFixed(2) : '';
+      lines.push(`  ${(visit === 'first' ? route : '').padEnd(14)}${visit.padEnd(8)}${cells.join('')}${ratio.padStart(16)}`);
+    }
+    const failed = runs.length - ok;
+    if (failed > 0) lines.push(`  ${''.padEnd(14)}(${failed} of ${runs.length} runs failed)`);
+  }
+  return lines;
+}
+
+function pairedTable(results: Results): string[] {
+  const lines = [`  ${'page'.padEnd(14)}${'visit'.padEnd(8)}${METRICS.map(([, l]) => `b/a ${l}`.padStart(28)).join('')}`];
+  for (const [route, { a, b }] of results) {
+    for (const visit of ['first', 'second'] as const) {
+      const cells = METRICS.map(([m]) => {
+        const ratios = pairedRatios(a.map((r) => r?.[visit][m]), b.map((r) => r?.[visit][m]));
+        if (ratios.length === 0) return '–'.padStart(28);
+        const s = spread(ratios);
+        return `${s.median.toFixed(2)} [IQR ${s.q1.toFixed(2)}–${s.q3.toFixed(2)}] n${s.n}`.padStart(28);
+      });
+      lines.push(`  ${(visit === 'first' ? route : '').padEnd(14)}${visit.padEnd(8)}${cells.join('')}`);
+    }
+  }
+  return lines;
+}
+
+async function main(): Promise<number> {
+  const paired = option(argv, 'a') !== undefined || option(argv, 'b') !== undefined;
+  const runs = wholeNumber(argv, 'runs', paired ? 30 : 7);
+  const busy = busyOption(argv);
+  const port = portOption(argv);
+  const wanted = option(argv, 'pages')?.split(',').filter(Boolean);
+  const unknown = wanted?.filter((w) => !PAGES.some((p) => p.route === w)) ?? [];
+  if (unknown.length > 0) throw new Error(`--pages: no such page ${unknown.join(', ')}; the pages are ${PAGES.map((p) => p.route).join(', ')}`);
+  const targets = wanted ? PAGES.filter((p) => wanted.includes(p.route)) : PAGES;
+  const dirs: Record<Side, string> = { a: distDir(option(argv, 'a') || 'dist'), b: distDir(option(argv, 'b') || 'dist') };
+  const sides: Side[] = paired ? ['a', 'b'] : ['a'];
+
+  const apps: Partial<Record<Side, RunningApp>> = {};
+  const browsers = new Browsers();
+  try {
+    for (const [i, side] of sides.entries()) apps[side] = await serveApp(dirs[side], port === 0 ? 0 : port + i, { limits: BENCH_LIMITS });
+    const sessions: Partial<Record<Side, Record<string, unknown>>> = {};
+    for (const side of sides) sessions[side] = await demoSession(apps[side]!.baseUrl);
+    console.log(`Tap → page painted, page by page: ${runs} runs${paired ? ' per build, a and b alternating (ab, ba, …)' : ''}, ${targets.length} pages, a fresh context per run`);
+    console.log(`  headless chromium, 390×844 @2x touch, zh-CN, ${CPU_SLOWDOWN}× CPU slowdown from just before the first tap, loopback demo service${busy > 0 ? `, ${busy} busy threads` : ''}`);
+    for (const side of sides) console.log(`  ${paired ? `(${side}) ` : ''}${dirs[side]} on ${apps[side]!.baseUrl}`);
+    const results: Results = new Map(targets.map((t) => [t.route, { a: [], b: [] }]));
+    await withBusy(busy, async () => {
+      // One discarded run warms the service and the browser.
+      await oneRun(await browsers.get(), apps.a!, sessions.a!, targets[0]);
+      for (let round = 0; round < runs; round++) {
+        const order: Side[] = paired && round % 2 === 1 ? ['b', 'a'] : sides;
+        for (const target of targets) {
+          const line: string[] = [];
+          for (const side of order) {
+            try {
+              const r = await oneRun(await browsers.get(), apps[side]!, sessions[side]!, target);
+              results.get(target.route)![side][round] = r;
+              line.push(`${paired ? `${side} ` : ''}content ${Math.round(r.first.content)}/${Math.round(r.second.content)} ms`);
+              if (round === 0 && side === 'a') line.push(`calls: ${[...new Set(r.first.calls)].join(' ') || 'none'}`);
+            } catch (err) {
+              results.get(target.route)![side][round] = undefined;
+              line.push(`${paired ? `${side} ` : ''}failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+            }
+          }
+          console.log(`  round ${round + 1}/${runs} ${target.route} (${describeTap(target.tap)}): ${line.join(', ')}`);
+        }
+      }
+    });
+
+    for (const side of sides) {
+      console.log(`\n${paired ? `(${side}) ${dirs[side]}: ` : ''}ms from the tap, median (min–max) over the runs; first = first visit, second = after going back`);
+      for (const line of table(results, side)) console.log(line);
+    }
+    if (paired) {
+      console.log('\nPaired rounds: per round b ÷ a, median and interquartile range');
+      for (const line of pairedTable(results)) console.log(line);
+    }
+    const all = [...results.values()].flatMap((r) => sides.flatMap((s) => r[s]));
+    return all.some((r) => r !== undefined) ? 0 : 1;
+  } finally {
+    await browsers.close();
+    for (const side of sides) await apps[side]?.close();
+  }
+}
+
+main().then((code) => process.exit(code), (err: unknown) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+  process.exit(1);
+});

@@ -1,0 +1,146 @@
+import { describe, expect, test } from 'vitest';
+import { boot, hostPage, ok, refused, type Harness, type ScriptedAnswer } from '../../test/harness';
+import { courseDetails } from '../pages/course/api';
+import type { DetailsPage } from '../pages/course/details';
+import type { CampdetailsPage } from '../pages/studycamp/details';
+import type { ClassifyPage } from '../pages/course/classify';
+import { TAP_CALLS_KEPT_MS } from './tapCalls';
+
+const session = { token: 'tok', isLogin: true, userInfo: { uid: 7, token: 'tok' } };
+const DETAILS = '/api/v2/special/details';
+const OUTLINE = '/api/v2/special/outlines';
+const LAST = '/api/v2/special/userLastCourse';
+const LESSON = '/api/studycamp/lesson/1';
+const RELS = '/api/v2/recommend/rels';
+
+/** Turns of the event loop: enough for the tap's calls to reach the service, not for a held chunk. */
+async function turns(n = 5) {
+  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** Holds the route's chunks until the test lets them arrive (or fail). */
+function holdChunks(h: Harness, name: string) {
+  const route = h.app.nav.routeByName(name)!;
+  const load = route.load;
+  let arrive: (ok: boolean) => void = () => {};
+  const gate = new Promise<boolean>((r) => { arrive = r; });
+  route.load = async () => {
+    if (!(await gate)) throw new Error('chunk failed to load');
+    return load();
+  };
+  return { arrive };
+}
+
+const firstCalls: [string, Record<string, unknown>, string[]][] = [
+  ['details', { id: 13 }, [DETAILS, OUTLINE, LAST]],
+  ['prime', {}, ['/api/v1/user/primeDiscount', '/api/v1/user/primeTypes', '/api/v1/user/primeGrades', '/api/v1/user/primeRecords']],
+  ['campdetails', { lesson_id: 1 }, [LESSON, '/api/studycamp/user/lastLearnCourse']],
+  ['task', { id: 5, isAi: 1 }, ['/api/studycamp/task/details/5', '/api/studycamp/task/isShowReport/5']],
+  ['classify', { id: 4 }, [RELS]],
+  ['report', { id: 5, isAi: 0 }, ['/api/studycamp/task/report/5']],
+];
+
+describe('calls asked for at the tap', () => {
+  test.each(firstCalls)('%s: its first calls leave before its chunks arrive, and the page asks for none of them again', async (name, query, paths) => {
+    const h = await boot({ storage: session });
+    const chunks = holdChunks(h, name);
+    const before = h.service.calls.length;
+    const opening = h.app.nav.push(name, query);
+    await turns();
+    expect(h.pages()).toEqual(['index']);
+    expect(h.service.calls.slice(before).map((c) => c.path).sort()).toEqual([...paths].sort());
+    chunks.arrive(true);
+    expect(await opening).toEqual({ ok: true });
+    await h.flush();
+    expect(h.pages()).toEqual(['index', name]);
+    for (const path of paths) expect(h.service.callsTo(path), path).toHaveLength(1);
+  });
+
+  test('the page reads the answers as its own: course, outline and the place learned last', async () => {
+    const h = await boot({ storage: session });
+    h.service
+      .on('GET', DETAILS, ok({ id: 13, title: '初一数学', price: 199 }))
+      .on('GET', OUTLINE, ok([{ id: 131, course_name: '第一章', tasks: [{ id: 1311, title: '正数和负数' }, { id: 1312, title: '数轴' }] }]))
+      .on('GET', LAST, ok({ courseId: 131, taskId: 1312 }));
+    await h.push('details', { id: 13 });
+    const p = h.page<DetailsPage>();
+    expect([p.state.course.title, p.view.priceText]).toEqual(['初一数学', '¥ 199']);
+    expect([p.state.lastChapterId, p.state.lastLessonId, p.state.learnedBefore]).toEqual([131, 1312, true]);
+    expect(h.service.callsTo(DETAILS)).toHaveLength(1);
+  });
+
+  const failures: [string, ScriptedAnswer][] = [
+    ['a lost connection', { transport: 'offline' }],
+    ['an HTTP 500', { status: 500, body: 'oops' }],
+  ];
+
+  test.each(failures)('%s for the course asked at the tap: the page shows its failure view, and retry asks again', async (_name, answer) => {
+    const h = await boot({ storage: session });
+    h.service.on('GET', DETAILS, answer);
+    await h.push('details', { id: 13 });
+    const p = h.page<DetailsPage>();
+    expect(p.view.detailsFailed).toBe(true);
+    expect(p.view.action).toBe('none');
+    expect(h.service.callsTo(DETAILS)).toHaveLength(1);
+    h.service.on('GET', DETAILS, ok({ id: 13, title: '初一数学' }));
+    p.retryDetails();
+    await h.flush();
+    expect([p.view.detailsFailed, p.state.course.title]).toEqual([false, '初一数学']);
+    expect(h.service.callsTo(DETAILS)).toHaveLength(2);
+  });
+
+  test('a refusal asked at the tap is told once, by the page, which shows its failure view', async () => {
+    const h = await boot({ storage: session });
+    h.service.on('GET', LESSON, refused('学习营不存在', 404));
+    await h.push('campdetails', { lesson_id: 1 });
+    expect(h.toasts()).toEqual(['学习营不存在']);
+    expect(h.page<CampdetailsPage>().view.lessonFailed).toBe(true);
+    expect(h.service.callsTo(LESSON)).toHaveLength(1);
+  });
+
+  test('a visitor\'s tap asks nothing that only a login can ask', async () => {
+    const h = await boot({});
+    await h.push('campdetails', { lesson_id: 1 });
+    expect(h.service.callsTo('/api/studycamp/user/lastLearnCourse')).toEqual([]);
+    expect(h.service.callsTo(LESSON)).toHaveLength(1);
+  });
+
+  test('a query the page reads as nothing to show asks nothing at the tap either', async () => {
+    const h = await boot({ storage: session });
+    await h.push('classify', {});
+    expect(h.service.callsTo(RELS)).toEqual([]);
+    expect(h.page<ClassifyPage>().state.phase).toBe('loaded');
+  });
+
+  test('a page whose chunks never come leaves its answers to nobody: the next call asks again', async () => {
+    const h = await boot({ storage: session });
+    const chunks = holdChunks(h, 'details');
+    const opening = h.app.nav.push('details', { id: 13 });
+    await turns();
+    chunks.arrive(false);
+    expect((await opening).ok).toBe(false);
+    await h.flush();
+    expect(h.pages()).toEqual(['index']);
+    expect(h.service.callsTo(DETAILS)).toHaveLength(1);
+    await courseDetails(h.app.ctx, 13);
+    expect(h.service.callsTo(DETAILS)).toHaveLength(2);
+  });
+
+  // A page on the details route that asks for nothing itself: what its tap asked for waits unread.
+  const untaken: [string, (h: Harness) => Promise<void>, number][] = [
+    ['within the time they are kept, is taken', async () => {}, 1],
+    ['once the time they are kept is over, is asked again', (h) => h.advance(TAP_CALLS_KEPT_MS), 2],
+    ['after another navigation, is asked again', (h) => h.pressBack(), 2],
+  ];
+
+  test.each(untaken)('an answer of the tap the page did not ask for, %s', async (_name, meanwhile, sent) => {
+    const h = await boot({ storage: session });
+    hostPage(h.app.nav.routeByName('details'), () => ({}));
+    await h.push('details', { id: 13 });
+    expect(h.service.callsTo(DETAILS)).toHaveLength(1);
+    await meanwhile(h);
+    const r = await courseDetails(h.app.ctx, 13);
+    expect(r.ok).toBe(true);
+    expect(h.service.callsTo(DETAILS)).toHaveLength(sent);
+  });
+});

@@ -1,0 +1,90 @@
+// A page's first calls leave at the tap that opens it, beside the loading of its chunks, instead
+// of after its controller has run. They go through a request code of their own that shows and
+// ends nothing; their outcomes wait here for the page's own matching calls, which then read them
+// as their own answers (toasts, an ended session and the page's failure view included). What the
+// page never asks for (it failed to open, or asked for something else) is dropped unread.
+import type { Http, HttpOutcome, Platform, TimerId } from '../platform/types';
+import { callKey } from '../platform/shared/callKey';
+import { createRequest } from '../utils/request';
+import type { Settings } from '../config/settings';
+import type { Query } from './query';
+import type { RouteRecord } from './routeRecord';
+
+/** How long after its page opened an answer asked for at the tap waits to be taken. */
+export const TAP_CALLS_KEPT_MS = 3000;
+
+export interface TapCalls {
+  /** The transport of the app's request code: a call asked for at the tap is taken, not sent again. */
+  readonly http: Http;
+  /** A navigation to this route begins: its first calls leave; what an earlier tap left goes. */
+  start(route: RouteRecord, query: Query): void;
+  /** That navigation has ended; a failed one leaves nobody to take its answers. */
+  settle(opened: boolean): void;
+  /** Forgets every answer not taken yet. */
+  drop(): void;
+}
+
+interface Deps {
+  platform: Platform;
+  settings: Settings;
+  token: () => string;
+  loggedIn: () => boolean;
+}
+
+export function createTapCalls(deps: Deps): TapCalls {
+  const { platform } = deps;
+  const inner = platform.http;
+  const waiting = new Map<string, Promise<HttpOutcome>>();
+  let expiry: TimerId | undefined;
+
+  const recording: Http = {
+    send(req) {
+      const outcome = inner.send(req);
+      waiting.set(callKey(req), outcome);
+      return outcome;
+    },
+  };
+  // The page reads these answers again and says what there is to say: nothing is shown here.
+  const ui = Object.create(platform.ui, { toast: { value: () => {} } }) as Platform['ui'];
+  const quiet = Object.create(platform, { http: { value: recording }, ui: { value: ui } }) as Platform;
+  const request = createRequest({ platform: quiet, settings: deps.settings, token: deps.token, endSession() {}, openLogin() {} });
+
+  function drop() {
+    platform.clock.clearTimeout(expiry);
+    expiry = undefined;
+    waiting.clear();
+  }
+
+  return {
+    http: {
+      send(req) {
+        const key = callKey(req);
+        const taken = waiting.get(key);
+        if (taken === undefined) return inner.send(req);
+        waiting.delete(key);
+        return taken;
+      },
+    },
+    start(route, query) {
+      drop();
+      if (!route.firstCalls) return;
+      try {
+        const out = route.firstCalls({ request, loggedIn: deps.loggedIn() }, query);
+        void Promise.all(out).catch((err: unknown) => platform.log.error('first calls failed', { route: route.name }, err));
+      } catch (err) {
+        // The page still opens and asks for itself.
+        platform.log.error('first calls failed', { route: route.name }, err);
+      }
+    },
+    settle(opened) {
+      if (!opened) {
+        drop();
+        return;
+      }
+      if (waiting.size === 0) return;
+      platform.clock.clearTimeout(expiry);
+      expiry = platform.clock.setTimeout(drop, TAP_CALLS_KEPT_MS);
+    },
+    drop,
+  };
+}

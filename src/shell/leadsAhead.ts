@@ -1,0 +1,30 @@
+// After the first paint, once the main thread is idle: the chunks of what the pupil may open next
+// are fetched (not run). A chunk of its own, so that the first screen carries none of it.
+import type { TavimoApp } from '../App';
+import type { HomePage } from '../pages/index/index';
+import { tabBarOf } from '../router/routes';
+import { LEADS } from '../router/leads';
+import { CAPABILITY_MODULES } from '../platform/web/capabilities';
+import { prefetchModules } from '../platform/web/prefetch';
+
+/** What home, the tab bar and the tab pages lead to. */
+function nearLeads(app: TavimoApp): string[] {
+  const home = app.stack.tabs.get('index')?.controller as HomePage | undefined;
+  const tabs = tabBarOf(app.routes).map((t) => t.route);
+  return [...new Set([...(home?.leadsTo() ?? []), ...tabs, ...tabs.flatMap((t) => LEADS[t] ?? [])])].filter((n) => n !== 'index');
+}
+
+// The chunks of the pages the pupil may open next, so that a tap does not wait for the network;
+// also those a step further on (a camp lesson's tasks, a task's processes).
+function prefetchLeads(app: TavimoApp, near: string[]) {
+  const names = new Set([...near, ...near.flatMap((n) => LEADS[n] ?? [])]);
+  const routes = [...names].flatMap((name) => app.nav.routeByName(name) ?? []);
+  // The sanitiser too: pages that draw the service's rich text load it with their first drawing.
+  // A page's needs come with it, so the first tap waits for neither.
+  const needs = new Set(routes.flatMap((r) => r.needs));
+  void prefetchModules([...routes.flatMap((r) => r.modules), ...[...needs].flatMap((c) => CAPABILITY_MODULES[c]), 'platform/shared/purify']);
+}
+
+export function leadsAhead(app: TavimoApp): void {
+  prefetchLeads(app, nearLeads(app));
+}
