@@ -91,6 +91,12 @@ export const PAGES: readonly BenchPage[] = [
   }),
 ];
 
+/** Built pages the bench does not time, and why. */
+export const NOT_TIMED: Record<string, string> = {
+  index: 'home is the first screen: bench:startup times it',
+  upgrade: 'opens on its own when the service offers a new version, not from a tap',
+};
+
 /** The start of a page's road: home itself, or the tab reached from it. */
 export const START: Record<BenchPage['from'], Step[]> = {
   home: [],
