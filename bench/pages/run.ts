@@ -53,14 +53,17 @@ async function timedTap(page: Page, target: BenchPage): Promise<Visit> {
   const times = page.evaluate(([route, texts]) => window.__pagesArm!(route, texts), [target.route, target.content] as const);
   await control.tap({ timeout: STEP_TIMEOUT_MS });
   let t: TapTimes;
+  let timer: NodeJS.Timeout | undefined;
   try {
     t = await Promise.race([
       times,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), STEP_TIMEOUT_MS)),
+      new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('timeout')), STEP_TIMEOUT_MS); }),
     ]);
   } catch (err) {
     const missing = await page.evaluate(() => window.__pagesMissing!()).catch(() => ['page gone']);
     throw new Error(`${target.route}: content not painted within ${STEP_TIMEOUT_MS} ms; missing: ${missing.join(', ')}`, { cause: err });
+  } finally {
+    clearTimeout(timer);
   }
   await page.waitForTimeout(SETTLE_MS);
   const answers: Answer[] = (await page.evaluate((since) => window.__pagesAnswers!(since), t.tap))
@@ -95,9 +98,11 @@ async function oneRun(browser: Browser, app: RunningApp, session: Record<string,
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     // The advertisement shows until its pupil closes it once (the service remembers): close it when it comes.
-    const ad = page.waitForResponse((r) => r.url().includes('/api/v2/popupads/obtain'), { timeout: STEP_TIMEOUT_MS });
-    await page.goto(app.baseUrl + '/');
-    if (((await (await ad).json()) as { data: unknown }).data) await closeAdvertisement(page);
+    const [, ad] = await Promise.all([
+      page.goto(app.baseUrl + '/'),
+      page.waitForResponse((r) => r.url().includes('/api/v2/popupads/obtain'), { timeout: STEP_TIMEOUT_MS }),
+    ]);
+    if (((await ad.json()) as { data: unknown }).data) await closeAdvertisement(page);
     await settle(page);
     await walk(page, [...START[target.from], ...(target.before ?? [])]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
