@@ -50,8 +50,9 @@ async function timedTap(page: Page, target: BenchPage): Promise<Visit> {
   await page.waitForFunction(() => true);
   const control = locate(page, target.tap);
   await control.waitFor({ timeout: STEP_TIMEOUT_MS });
-  const times = page.evaluate(([route, texts]) => window.__pagesArm!(route, texts), [target.route, target.content] as const);
+  await page.evaluate(([route, texts]) => window.__pagesArm!(route, texts), [target.route, target.content] as const);
   await control.tap({ timeout: STEP_TIMEOUT_MS });
+  const times = page.evaluate(() => window.__pagesResult!());
   let t: TapTimes;
   let timer: NodeJS.Timeout | undefined;
   try {
