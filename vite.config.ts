@@ -1,4 +1,4 @@
-import { build, defineConfig, transformWithOxc, type Plugin, type Rolldown } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -32,8 +32,12 @@ const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
 
 // What the offline shell keeps besides every hashed file of the build: the page, the manifest
-// with its icons, and the pictures of the splash and of the network page.
-const shellFiles = ['/', '/manifest.webmanifest', '/static/logo.png', '/static/favicon.png', '/static/studycamp/network.png'];
+// with its icons, the pictures of the splash and of the network page, and what the kept lessons'
+// list draws (its back arrow, its empty picture).
+const shellFiles = [
+  '/', '/manifest.webmanifest', '/static/logo.png', '/static/favicon.png', '/static/studycamp/network.png',
+  '/static/nav-back-icon.png', '/static/no-data.png',
+];
 
 // Writes /sw.js from src/platform/web/sw.ts with the build's file list and a version taken from
 // it, so each build's worker differs from the last exactly when the build does.
@@ -43,10 +47,21 @@ async function writeServiceWorker(outDir: string): Promise<void> {
   const assets = files.filter((f) => f.startsWith('/assets/'));
   const precache = [...shellFiles, ...icons, ...assets.sort()];
   const version = createHash('sha256').update(precache.join('\n')).update(readFileSync(join(outDir, 'index.html'))).digest('hex').slice(0, 16);
-  const source = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.ts', import.meta.url)), 'utf8');
-  const { code } = await transformWithOxc(source, 'sw.ts', { lang: 'ts', target: 'es2020' });
-  // A classic worker script: the empty export only keeps the source's declarations to itself.
-  const body = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
+  // Bundled, as the worker hooks in modules of its own; a classic script, so an IIFE.
+  const out = await build({
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: false,
+      lib: { entry: fileURLToPath(new URL('./src/platform/web/sw.ts', import.meta.url)), formats: ['iife'], name: 'tavimoWorker', fileName: () => 'sw.js' },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+  const body = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk')?.code ?? '';
+  if (body.trim() === '') throw new Error('the service worker compiled to nothing');
   writeFileSync(join(outDir, 'sw.js'), `const BUILD = ${JSON.stringify({ version, precache })};\n${body}`);
 }
 

@@ -15,8 +15,8 @@ const TRIAL = '正数和负数';
 const TRIAL_ID = 1311;
 
 const onTop = (page: Page, route: string) => page.locator(`main.page[data-route="${route}"]`);
-/** A lesson's row in the outline (its exercise row's button is named after it too). */
-const lesson = (page: Page, title: string) => onTop(page, 'details').getByRole('button', { name: new RegExp(`^${title} (?!同步练习)`) });
+/** A lesson's row in the outline (its exercise row's and its download's buttons are named after it too). */
+const lesson = (page: Page, title: string) => onTop(page, 'details').getByRole('button', { name: new RegExp(`^${title} (?!同步练习|下载|已下载|\\d+% 取消下载)`) });
 
 async function service<T>(path: string, token: string): Promise<T> {
   const res = await fetch(env.app.baseUrl + path, { headers: { token } });

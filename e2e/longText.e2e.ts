@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
+import { closeAdvertisement, demoSession, newPhonePage, topRoute, useAppAndBrowser } from './support';
 import { BUILT_PAGES } from './pages';
 
 const env = useAppAndBrowser();
@@ -131,3 +131,78 @@ describe('the long word on every built page', () => {
     await page.context().close();
   });
 });
+
+// A text of 100k characters once froze a page for minutes: the pages draw display fields cut to a
+// ceiling (the decoders' unit tests hold its length), so each page here is drawn and answers a
+// tap within the test's own time-out.
+describe('100k characters in every display field', () => {
+  const huge = '长'.repeat(100_000);
+  const HUGE_KEYS = new Set([...PAGE_TEXT_KEYS, 'relDesc', 'summary', 'lesson_title', 'course_title']);
+  function stretchHuge(value: unknown): unknown {
+    if (Array.isArray(value)) return value.map(stretchHuge);
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, HUGE_KEYS.has(k) && typeof v === 'string' ? huge : stretchHuge(v)]));
+  }
+
+  interface HugeScreen { name: string; path: string; route: string; login?: boolean; use(page: Page, top: ReturnType<typeof onTop>): Promise<void> }
+  const HUGE_SCREENS: HugeScreen[] = [
+    {
+      name: "home's recommendations",
+      path: '/',
+      route: 'index',
+      async use(page, top) {
+        await closeAdvertisement(page);
+        await top.locator('button.item').first().click();
+        await expect.poll(() => topRoute(page)).not.toBe('index');
+      },
+    },
+    {
+      name: 'course details',
+      path: '/details?id=1',
+      route: 'details',
+      async use(_page, top) {
+        const outline = top.getByRole('tab', { name: '课程大纲' });
+        await outline.click();
+        await expect.poll(() => outline.getAttribute('aria-selected')).toBe('true');
+      },
+    },
+    {
+      name: 'the report',
+      path: '/report?id=1',
+      route: 'report',
+      login: true,
+      async use(_page, top) {
+        await top.getByRole('button', { name: /^播放录音 长/ }).first().click();
+        await top.getByRole('button', { name: '停止播放' }).waitFor();
+      },
+    },
+  ];
+
+  test.for(HUGE_SCREENS)('$name is drawn and answers a tap', { timeout: 60_000 }, async (screen, { expect }) => {
+    const storage = screen.login ? await demoSession(env.app.baseUrl) : {};
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
+    let stretched = 0;
+    await page.route((url) => url.pathname.startsWith('/api/'), async (route: Route) => {
+      try {
+        const response = await route.fetch();
+        if (!(response.headers()['content-type'] ?? '').includes('json')) return await route.fulfill({ response });
+        stretched++;
+        await route.fulfill({ response, json: stretchHuge(await response.json()) });
+      } catch (err) {
+        if (!page.isClosed()) throw err;
+      }
+    });
+    await page.goto(env.app.baseUrl + screen.path);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(screen.route);
+    const top = onTop(page, screen.route);
+    // The long texts are on the page, each cut to its ceiling.
+    await top.getByText(/^长{100}/).first().waitFor({ timeout: 20_000 });
+    const longest = await top.evaluate((el) => Math.max(0, ...[...el.querySelectorAll('*')].map((n) => (n.childElementCount === 0 ? (n.textContent ?? '').length : 0))));
+    expect(stretched).toBeGreaterThan(0);
+    expect(longest).toBeLessThan(huge.length);
+    await screen.use(page, top);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.context().close();
+  });
+});
+

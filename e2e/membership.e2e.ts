@@ -44,3 +44,24 @@ describe('a membership renewed while it runs', () => {
     await page.context().close();
   });
 });
+
+describe('on iOS', () => {
+  test('the membership is bought through the ready-made store purchase, with no payment sheet', async () => {
+    const page = await newPhonePage(env.browser, env.app.baseUrl, { storage: await demoSession(env.app.baseUrl) });
+    await page.goto(`${env.app.baseUrl}/prime?tavimoPlatform=ios`);
+    await expect.poll(() => topRoute(page)).toBe('prime');
+    const prime = onTop(page, 'prime');
+    await expect.poll(() => prime.locator('.record').allInnerTexts()).toEqual([expect.stringMatching(/^小学：/)]);
+    const [before] = await prime.locator('.record').allInnerTexts();
+    await prime.getByRole('checkbox', { name: '已阅读并同意' }).click();
+    await prime.getByRole('button', { name: /^确认协议并支付￥/ }).click();
+    await page.getByRole('dialog', { name: 'Apple 应用内购买' }).getByRole('button', { name: '支付', exact: true }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '我知道了' }).click();
+    expect(await page.getByRole('dialog', { name: '选择支付方式' }).count()).toBe(0);
+    await expect.poll(() => prime.locator('.record').allInnerTexts()).not.toEqual([before]);
+    // Confirmed with the service, the store let the purchase go.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('__TAVIMO_SANDBOX_STORE__'))).toBe('[]');
+    await page.context().close();
+  });
+});
+

@@ -87,12 +87,12 @@ describe('the store payment notification', () => {
       return route.continue();
     });
     await expect.poll(() => topRoute(page)).toBe('campdetails');
+    // On iOS the order goes straight to the ready-made store purchase: no payment sheet.
     await onTop(page, 'campdetails').getByRole('button', { name: /订购课程$/ }).click();
-    await expect.poll(() => sheet(page).getByRole('radio').allInnerTexts()).toEqual(['立即订阅']);
-    await sheet(page).getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('dialog', { name: 'Apple 应用内购买' }).getByRole('button', { name: '支付' }).click();
     await page.getByText('支付结果暂未确认，请稍后重新进入本页面，系统将自动为您补单').waitFor();
     expect(forged).toBe(true);
+    expect(await sheet(page).count()).toBe(0);
     // Kept by the store and by the app; the service has heard nothing.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('__TAVIMO_SANDBOX_STORE__') ?? '[]').length)).toBe(1);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('__APPLEIAP_PENDING__') ?? '[]').length)).toBe(1);

@@ -40,7 +40,7 @@ describe('a camp task in the browser', () => {
     await task.getByRole('button', { name: '学习报告' }).click();
     await page.getByText('请先完成所有学习任务哦~').waitFor();
 
-    await task.getByRole('button', { name: '短元音 a 动画' }).click();
+    await task.getByRole('button', { name: '短元音 a 动画', exact: true }).click();
     await waitForRoute(page, 'video');
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toMatchObject({ relType: 'studycamp' });
     await page.getByText('播放结束，即将返回上页').waitFor({ timeout: 30000 });

@@ -74,3 +74,70 @@ describe('every page inside the column', () => {
     await context.close();
   });
 });
+
+/**
+ * Controls of the page on top that a fixed button stands over, at the page's present scroll. A
+ * control counts as covered where it could be tapped at a point of the button's box were the
+ * button not there: content beneath an opaque bar or band is hidden, not covered.
+ */
+async function covered(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+    const top = pages[pages.length - 1];
+    const CONTROLS = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"]';
+    const fixedLayer = (el: Element): Element | null => {
+      for (let e: Element | null = el; e && e !== top; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') return e;
+      return null;
+    };
+    // Pop-ups and alerts (the microphone notice while the system asks) stand over the page on purpose.
+    const OVERLAY = '.van-popup, [role="dialog"], [role="alert"]';
+    const controls = [...top.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => !fixedLayer(el) && !el.closest(OVERLAY));
+    const floating = [...top.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => fixedLayer(el) && !el.closest(OVERLAY));
+    const out: string[] = [];
+    const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
+    for (const f of floating) {
+      const fr = f.getBoundingClientRect();
+      if (fr.width === 0 || fr.height === 0 || getComputedStyle(f).visibility === 'hidden') continue;
+      const hits = new Set<Element>();
+      const before = f.style.visibility;
+      f.style.visibility = 'hidden';
+      // A grid of points over the button's box.
+      for (let i = 1; i < 6; i++) {
+        for (let j = 1; j < 6; j++) {
+          const hit = document.elementFromPoint(fr.left + (fr.width * i) / 6, fr.top + (fr.height * j) / 6);
+          const control = hit && controls.find((c) => c === hit || c.contains(hit));
+          if (control) hits.add(control);
+        }
+      }
+      f.style.visibility = before;
+      for (const c of hits) out.push(`"${name(f)}" over ${c.tagName.toLowerCase()} "${name(c)}"`);
+    }
+    return out;
+  });
+}
+
+describe('nothing floating covers a control', () => {
+  test.concurrent.for([360, 390])('at %i px wide, at the top and at the end of each page', { timeout: 180_000 }, async (width: number, { expect }: TestContext) => {
+    const storage = await demoSession(env.app.baseUrl);
+    const found: string[] = [];
+    let floatingSeen = 0;
+    for (const path of PAGES) {
+      const context = await newPhoneContext(env.browser, env.app.baseUrl, { storage: path === '/login' ? {} : storage });
+      await context.setDefaultTimeout(10_000);
+      const page = await context.newPage();
+      await page.setViewportSize({ width, height: width === 360 ? 640 : 844 });
+      await page.goto(env.app.baseUrl + path);
+      await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBeNull();
+      await page.waitForLoadState('networkidle');
+      floatingSeen += await page.locator('main.page .kefu').count();
+      for (const line of await covered(page)) found.push(`${path} at the top: ${line}`);
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      for (const line of await covered(page)) found.push(`${path} at the end: ${line}`);
+      await context.close();
+    }
+    // The customer-service button is on the course, membership and camp lesson pages.
+    expect(floatingSeen).toBeGreaterThanOrEqual(3);
+    expect(found).toEqual([]);
+  });
+});
+

@@ -40,6 +40,7 @@ import { systemRoutes } from './routes/system';
 import { uploadLimitBytes, uploadRoutes } from './routes/upload';
 import { userCentreRoutes } from './routes/userCentre';
 import { videoRoutes } from './routes/video';
+import { offlineRoutes } from './routes/offline';
 import { myAccountRoutes } from './routes/myAccount';
 import { seedDatabase } from './seed/load';
 
@@ -159,6 +160,7 @@ export function createDemoService(options: DemoServiceOptions = {}): DemoService
   exerciseRoutes(app, ctx);
   helperRoutes(app, ctx, options.answerer ?? answererFor({ ...defaultAiSettings, ...options.ai }), options.chatLimit);
   videoRoutes(app, ctx);
+  offlineRoutes(app, ctx);
   studycampRoutes(app, ctx);
   studycampWordRoutes(app, ctx);
   const speech = speechRoutes(app, ctx, { ...defaultSpeechSettings, ...options.speech });

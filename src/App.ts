@@ -1,3 +1,4 @@
+import { followOfflineSession } from './components/offlineKeep/offlineSession';
 import type { Platform } from './platform/types';
 import { type Settings } from './config/settings';
 import { createStore, type Store } from './store';
@@ -117,6 +118,9 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
       (err) => p.log.debug('keep screen on failed', err),
     );
 
+    // Kept lessons: whose they are, and which the user no longer owns.
+    followOfflineSession(ctx);
+
     // 9. Upgrade offer, unless this very version was declined before; an older or equal one is no upgrade.
     void checkUpdate(ctx, settings.appVersionName).then((r) => {
       if (!r.ok || !r.body.data) return;
@@ -138,6 +142,12 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
 
   platform.app.onLaunch(() => {
     launch();
+    // Progress records an earlier launch could not send go out now, and whenever the network
+    // returns; the queue's code is not part of the first screen.
+    void import('./components/progressQueue/progressQueue').then(
+      (m) => m.progressQueue(ctx).start(),
+      (err: unknown) => platform.log.error('progress queue failed to load', { hook: 'launch' }, err),
+    );
     // Ready: the first page is on screen by now.
     void platform.screen.lockOrientation('portrait-primary');
   });

@@ -249,6 +249,16 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
         platform.http.pending--;
       }
     };
+    platform.offline.handler = async (url) => {
+      platform.http.pending++;
+      try {
+        const res = await demo.fetch(new Request(new URL(url, 'http://app.local')));
+        if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+        return new Uint8Array(await res.arrayBuffer());
+      } finally {
+        platform.http.pending--;
+      }
+    };
     closeDemo = () => demo.close();
     demoDb = demo.db;
     // Uploads read the picked file from the test's file table, as a device reads its own files.

@@ -109,6 +109,7 @@ CREATE TABLE IF NOT EXISTS special_tasks (
   image TEXT NOT NULL DEFAULT '',
   vid TEXT NOT NULL DEFAULT '',
   video_url TEXT NOT NULL DEFAULT '',
+  subtitle_url TEXT NOT NULL DEFAULT '',
   duration_secs INTEGER NOT NULL DEFAULT 0,
   is_pay INTEGER NOT NULL DEFAULT 1,
   plays INTEGER NOT NULL DEFAULT 0,
@@ -195,6 +196,19 @@ CREATE TABLE IF NOT EXISTS video_progress (
   finished INTEGER NOT NULL DEFAULT 0,
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, rel_type, rel_id)
+);
+
+-- Each progress record taken, once per user, video, second and end flag: a record sent again
+-- (its answer was lost on the way) changes nothing and is only counted in `repeats`.
+CREATE TABLE IF NOT EXISTS video_record_log (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  rel_type TEXT NOT NULL CHECK (rel_type IN ('special', 'studycamp')),
+  rel_id INTEGER NOT NULL,
+  second INTEGER NOT NULL,
+  final INTEGER NOT NULL,
+  repeats INTEGER NOT NULL DEFAULT 0,
+  taken_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, rel_type, rel_id, second, final)
 );
 
 -- Home page ----------------------------------------------------------------------
@@ -501,6 +515,7 @@ CREATE TABLE IF NOT EXISTS camp_processes (
   pro_type INTEGER NOT NULL CHECK (pro_type BETWEEN 1 AND 7),
   title TEXT NOT NULL,
   video_url TEXT NOT NULL DEFAULT '',
+  subtitle_url TEXT NOT NULL DEFAULT '',
   video_cover TEXT NOT NULL DEFAULT '',
   duration_secs INTEGER NOT NULL DEFAULT 0,
   snash_tips TEXT NOT NULL DEFAULT '',
@@ -765,4 +780,4 @@ CREATE TABLE IF NOT EXISTS activity_records (
   created_at INTEGER NOT NULL
 );
 
-PRAGMA user_version = 9;
+PRAGMA user_version = 11;

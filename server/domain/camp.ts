@@ -176,6 +176,21 @@ export function noteCampLastLearned(db: Db, userId: number, place: { lesson_id: 
     .run(userId, place.lesson_id, place.course_id, taskId, isAi, now);
 }
 
+/** Why a task of a lesson cannot be worked on. */
+export const TASK_REFUSALS = { notOwned: '您还未获得该课程~', locked: '该课程暂未解锁~' } as const;
+
+/** The pupil's lock on one task of a lesson; undefined when the lesson has no such task. */
+export function taskLockOf(db: Db, uid: number, lessonId: number, taskId: number, now: number): TaskLock | undefined {
+  return lessonTasks(db, uid, lessonId, now).find((t) => t.id === taskId)?.lock;
+}
+
+/** Refuses a task the pupil does not hold, or holds but has not unlocked. */
+export function requireOpenTask(db: Db, uid: number, lessonId: number, taskId: number, now: number): void {
+  const lock = taskLockOf(db, uid, lessonId, taskId, now);
+  if (!lock || !lock.is_bought) throw refuse(TASK_REFUSALS.notOwned);
+  if (lock.is_lock) throw refuse(TASK_REFUSALS.locked);
+}
+
 export interface CampProcess { id: number; task_id: number; pro_type: number; title: string; snash_tips: string; lesson_id: number; is_ai: number }
 
 /** The process of this type, on a task the pupil holds and has unlocked; `missing` is said when there is no such process. */
@@ -183,8 +198,6 @@ export function openProcess(db: Db, uid: number, processId: number, type: number
   const p = db.prepare(`SELECT p.id, p.task_id, p.pro_type, p.title, p.snash_tips, t.lesson_id, t.is_ai FROM camp_processes p
     JOIN camp_tasks t ON t.id = p.task_id WHERE p.id = ?`).get(processId) as CampProcess | undefined;
   if (!p || p.pro_type !== type) throw refuse(missing, codes.notFound);
-  const mine = lessonTasks(db, uid, p.lesson_id, now).find((t) => t.id === p.task_id);
-  if (!mine || !mine.lock.is_bought) throw refuse('您还未获得该课程~');
-  if (mine.lock.is_lock) throw refuse('该课程暂未解锁~');
+  requireOpenTask(db, uid, p.lesson_id, p.task_id, now);
   return p;
 }

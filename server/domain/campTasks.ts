@@ -4,10 +4,10 @@
 // level, and only from the pupil's recorded work.
 import type { Db } from '../db';
 import { refuse } from '../http/envelope';
-import { lessonTasks } from './camp';
+import { TASK_REFUSALS, taskLockOf } from './camp';
 
 export const NO_WORK_YET = '请先完成本环节的学习哦~';
-export const LOCKED_TASK = '该课程暂未解锁~';
+export const LOCKED_TASK = TASK_REFUSALS.locked;
 
 export interface TaskRow { id: number; lesson_id: number; title: string; cover: string; point: string; has_report: number }
 export interface ProcessRow { id: number; task_id: number; pro_type: number; title: string; sort: number }
@@ -143,7 +143,7 @@ export function nextProcess(db: Db, process: ProcessRow, task: TaskRow) {
 /** The level the process has, settled from the pupil's recorded work; a refusal while there is none. */
 export function processLevel(db: Db, uid: number, process: ProcessRow, task: TaskRow, isAi: number, now: number): number {
   // A task still locked earns nothing, whatever was sent for it.
-  if (lessonTasks(db, uid, task.lesson_id, now).find((t) => t.id === task.id)?.lock.is_lock !== 0) throw refuse(LOCKED_TASK);
+  if (taskLockOf(db, uid, task.lesson_id, task.id, now)?.is_lock !== 0) throw refuse(LOCKED_TASK);
   if (process.pro_type === 1 || process.pro_type === 5) settleLeftBehind(db, uid, task.id, isAi, now);
   else {
     const earned = earnedLevel(db, uid, process, isAi);

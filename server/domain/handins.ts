@@ -3,7 +3,7 @@
 // when this service's own upload issued them, for a file of the kind the place expects.
 import type { Db } from '../db';
 import { refuse } from '../http/envelope';
-import { chinaDateTime, type CampProcess } from './camp';
+import { chinaDateTime, TASK_REFUSALS, type CampProcess } from './camp';
 import { issuedUpload } from './uploads';
 
 export const SNASH_LIMIT = 6;
@@ -13,8 +13,7 @@ export const HANDIN_TEXTS = {
   noReview: '回顾环节不存在',
   noReviewItem: '回顾内容不存在',
   noSnash: '打卡环节不存在',
-  notOwned: '您还未获得该课程~',
-  locked: '该课程暂未解锁~',
+  ...TASK_REFUSALS,
   needRecord: '请先完成录音任务',
   badRecording: '录音文件无效，请重新录音',
   recordedAlready: '录音已提交，无法再次录音',

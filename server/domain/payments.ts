@@ -4,7 +4,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { refuse } from '../http/envelope';
-import { alreadyOwned, markPaid, orderById, orderByStoreUsername, settleProviderPayment, type OrderRow } from './orders';
+import { alreadyOwned, markPaid, orderById, orderByNumber, orderByStoreUsername, settleProviderPayment, type OrderRow } from './orders';
 import type { Receipt } from './receipts';
 
 export type SandboxProvider = 'wxpay' | 'alipay';
@@ -89,9 +89,14 @@ export function approveAttempt(db: Db, a: Attempt, now: number): void {
   })();
 }
 
-/** The order a store receipt was bought for, when the receipt's product is that order's. */
-export function orderOfReceipt(db: Db, receipt: Receipt): OrderRow | undefined {
-  const order = orderByStoreUsername(db, receipt.username);
+/**
+ * The order a store receipt was bought for, when the receipt's product is that order's. The name
+ * is the order number and its user's id; a bare order number (the ready-made purchase sends the
+ * order number alone) names an order only for the user whose session reports it.
+ */
+export function orderOfReceipt(db: Db, receipt: Receipt, sessionUserId = 0): OrderRow | undefined {
+  const bare = /^\d{20}$/.test(receipt.username) ? orderByNumber(db, receipt.username) : undefined;
+  const order = bare ? (sessionUserId > 0 && bare.user_id === sessionUserId ? bare : undefined) : orderByStoreUsername(db, receipt.username);
   return order && order.apple_product_id === receipt.productid ? order : undefined;
 }
 

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { claimEvaluation, ticketFor, type SpokenKind } from '../speech/evaluations';
 import { refusalErrIds } from '../speech/evaluator';
 import type { CampProcess } from './camp';
+import { isRecord } from '../http/input';
 
 /** Sentences are scored as sentences; the evaluation request says so. */
 export const SENTENCE_CORE_TYPE = 'en.sent.score';
@@ -29,7 +30,6 @@ export const SPEECH_TIPS = {
   refused: '评测服务暂时不可用，请稍后再试',
 } as const;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export type Heard = { overall: number; audioUrl: string; marks: number[] } | { tips: string };
 

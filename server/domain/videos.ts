@@ -11,6 +11,21 @@ export function progressOf(db: Db, uid: number, relType: RelType, relId: number)
     .get(uid, relType, relId) as Progress | undefined;
 }
 
+/**
+ * Takes a progress record once: false when the same user's record of this video, second and end
+ * flag was taken before (it is then only counted), so a resend moves nothing.
+ */
+export function takeRecordOnce(db: Db, uid: number, relType: RelType, relId: number, second: number, final: boolean, now: number): boolean {
+  const key = { uid, relType, relId, second, final: final ? 1 : 0, now };
+  const taken = db.prepare(`INSERT OR IGNORE INTO video_record_log (user_id, rel_type, rel_id, second, final, taken_at)
+    VALUES (@uid, @relType, @relId, @second, @final, @now)`).run(key).changes === 1;
+  if (!taken) {
+    db.prepare(`UPDATE video_record_log SET repeats = repeats + 1
+      WHERE user_id = @uid AND rel_type = @relType AND rel_id = @relId AND second = @second AND final = @final`).run(key);
+  }
+  return taken;
+}
+
 export function recordProgress(
   db: Db, uid: number, relType: RelType, relId: number, p: { lastSecs: number; durationSecs: number; finished: boolean }, now: number,
 ): void {
@@ -32,12 +47,13 @@ export interface CourseLesson {
   image: string;
   vid: string;
   video_url: string;
+  subtitle_url: string;
   is_pay: number;
   duration_secs: number;
 }
 
 export function courseLesson(db: Db, taskId: number): CourseLesson | undefined {
-  return db.prepare('SELECT id, course_id, special_id, title, image, vid, video_url, is_pay, duration_secs FROM special_tasks WHERE id = ?')
+  return db.prepare('SELECT id, course_id, special_id, title, image, vid, video_url, subtitle_url, is_pay, duration_secs FROM special_tasks WHERE id = ?')
     .get(taskId) as CourseLesson | undefined;
 }
 
@@ -51,6 +67,7 @@ export interface CampVideo {
   id: number;
   title: string;
   video_url: string;
+  subtitle_url: string;
   video_cover: string;
   duration_secs: number;
   lesson_id: number;
@@ -58,6 +75,6 @@ export interface CampVideo {
 
 /** A camp process that is a video, or undefined. */
 export function campVideo(db: Db, processId: number): CampVideo | undefined {
-  return db.prepare(`SELECT p.id, p.title, p.video_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
+  return db.prepare(`SELECT p.id, p.title, p.video_url, p.subtitle_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
     WHERE p.id = ? AND p.pro_type = 1`).get(processId) as CampVideo | undefined;
 }

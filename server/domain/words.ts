@@ -3,6 +3,7 @@
 // typed, and keeps the records from which it tells how far a practice has got.
 import type { Db } from '../db';
 import { codes, refuse } from '../http/envelope';
+import { isRecord } from '../http/input';
 
 /** The questions every word gets, in this order. */
 export const QUESTION_TYPES = ['en2cn', 'cn2en', 'ditect'] as const;
@@ -59,7 +60,6 @@ export function buildQuestion(word: WordRow, courseWords: WordRow[], type: Quest
   return { status: 0, type, options: order.map(({ v }) => ({ value: v, isAnswer: v === right ? 1 : 0 })) };
 }
 
-const isRecordOf = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Judges an answer from the options the page sent back with its marks, against the question the
@@ -70,7 +70,7 @@ export function judge(question: Question, sent: unknown): { status: 1 | 2; optio
   if (!Array.isArray(sent)) return '作答内容不正确';
   if (question.type === 'ditect') {
     const slots = question.options as LetterSlot[];
-    if (sent.length !== slots.length || !sent.every(isRecordOf)) return '作答内容不正确';
+    if (sent.length !== slots.length || !sent.every(isRecord)) return '作答内容不正确';
     const kept = slots.map((slot, i) => {
       const typed = typeof sent[i].char === 'string' ? sent[i].char : '';
       const wrong = sent[i].flag === 2 || sent[i].flag === '2' || typed.toLowerCase() !== slot.char.toLowerCase();
@@ -78,7 +78,7 @@ export function judge(question: Question, sent: unknown): { status: 1 | 2; optio
     });
     return { status: kept.some((s) => s.flag === 2) ? 2 : 1, options: kept };
   }
-  const chosen = sent.filter((o) => isRecordOf(o) && (o.flag === 1 || o.flag === 2 || o.flag === '1' || o.flag === '2'));
+  const chosen = sent.filter((o) => isRecord(o) && (o.flag === 1 || o.flag === 2 || o.flag === '1' || o.flag === '2'));
   if (chosen.length !== 1) return '请选择一个答案';
   const value = (chosen[0] as Record<string, unknown>).value;
   const options = question.options as ChoiceOption[];

@@ -5,6 +5,8 @@ import { jsonAnswer } from './compression';
 export const codes = {
   sessionInvalid: 201,
   badRequest: 400,
+  /** The pupil may not use this (a lesson not bought). */
+  forbidden: 403,
   notFound: 404,
   serverError: 500,
 } as const;

@@ -35,6 +35,15 @@ async function storePurchase(token: string, order: Order, tid: string): Promise<
 const notify = (p: { tid: string; receipt: string }, orderId?: string) =>
   json<Order>('/notify/appleiap', { transactionIdentifier: p.tid, transactionReceipt: p.receipt, ...(orderId ? { orderId } : {}) });
 
+/** A notification sent with a session, as the app sends it. */
+async function notifyAs(token: string, p: { tid: string; receipt: string }, orderId: string): Promise<{ code: number; msg: string; data: Order }> {
+  const res = await service.fetch(new Request('http://demo.test/notify/appleiap', {
+    method: 'POST', headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ transactionIdentifier: p.tid, transactionReceipt: p.receipt, orderId }),
+  }));
+  return res.json();
+}
+
 describe('course orders and the balance', () => {
   test('a balance payment takes the price once, grants the course and answers the paid order', async () => {
     service = startService({ demoMode: true });
@@ -165,6 +174,22 @@ describe('the store payment notification', () => {
     expect((await notify(purchase, other.order_id)).body.code).toBe(400);
     expect(await owned(token)).toEqual(expect.arrayContaining([6]));
     expect(await owned(token)).not.toContain(7);
+  });
+
+  test('a purchase named by the bare order number is credited only when its own user reports it', async () => {
+    service = startService({ demoMode: true });
+    const token = await service.login();
+    // Demo mode takes the universal code for any number.
+    const stranger = (await service.call<{ token: string }>('POST', '/api/v1/user/smsLogin', { loginType: 'sms', mobile: '13912345678', code: '123456', passwd: '' })).data.token;
+    const order = await courseOrder(token, 6);
+    const signed = await json<{ receipt: string }>('/payment/sandbox/receipt', { transactionIdentifier: 'tx-bare', productid: order.productid, username: order.order_id });
+    const purchase = { tid: 'tx-bare', receipt: signed.body.data.receipt };
+    // Without a session, or with another user's, the number alone names no order.
+    expect((await notify(purchase, order.order_id)).body).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
+    expect(await notifyAs(stranger, purchase, order.order_id)).toMatchObject({ code: 400, msg: '支付凭证与订单不符' });
+    expect(await owned(token)).not.toContain(6);
+    expect(await notifyAs(token, purchase, order.order_id)).toMatchObject({ code: 0, data: { id: order.id, paid: 1 } });
+    expect(await owned(token)).toContain(6);
   });
 
   test('a receipt for a product the order is not is refused', async () => {

@@ -7,7 +7,7 @@ import { approveAttempt, attemptById, creditStoreTransaction, openAttempt, order
 import { sandboxKey, signReceipt, verifyReceipt } from '../domain/receipts';
 import { codes, fail, ok, refuse } from '../http/envelope';
 import { int, readFields, text, type Fields } from '../http/input';
-import { requireUserId } from '../http/session';
+import { currentUserId, requireUserId } from '../http/session';
 
 const CLOSED = '在线支付暂未开放，请使用余额支付';
 
@@ -88,7 +88,7 @@ export function paymentRoutes(app: Hono, ctx: ServiceContext): void {
     const tid = text(fields, 'transactionIdentifier', { max: 64 });
     const receipt = verifyReceipt(key, text(fields, 'transactionReceipt', { max: 4096 }));
     if (!receipt || receipt.tid !== tid || tid === '') return fail(c, codes.badRequest, '支付凭证无效');
-    const order = orderOfReceipt(db, receipt);
+    const order = orderOfReceipt(db, receipt, currentUserId(c, ctx));
     if (!order) return fail(c, codes.badRequest, '支付凭证与订单不符');
     const claimed = text(fields, 'orderId', { max: 40 });
     if (claimed !== '' && claimed !== order.order_id) {

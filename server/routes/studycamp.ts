@@ -6,7 +6,7 @@ import { codes, ok, refuse } from '../http/envelope';
 import { int, pathId, readFields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
 import {
-  lastLearnedCourse, lessonDetails, lessonList, lessonOfCourse, lessonTasks, noteCampLastLearned, taskPlace, wordCamps,
+  lastLearnedCourse, lessonDetails, lessonList, lessonOfCourse, lessonTasks, noteCampLastLearned, requireOpenTask, taskPlace, wordCamps,
 } from '../domain/camp';
 import { studycampOrderRoutes } from './studycampOrders';
 
@@ -56,9 +56,7 @@ export function studycampRoutes(app: Hono, ctx: ServiceContext): void {
     const task = taskPlace(db, taskId);
     if (!task) throw refuse('任务不存在', codes.notFound);
     const now = ctx.now();
-    const mine = lessonTasks(db, uid, task.lesson_id, now).find((t) => t.id === taskId);
-    if (!mine || !mine.lock.is_bought) throw refuse('您还未获得该课程~');
-    if (mine.lock.is_lock) throw refuse('该课程暂未解锁~');
+    requireOpenTask(db, uid, task.lesson_id, taskId, now);
     noteCampLastLearned(db, uid, task, taskId, isAi, now);
     return ok(c);
   });

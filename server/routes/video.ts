@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ownershipOf } from '../domain/camp';
 import { mayWatchLesson, noteLastLearned, percentOf } from '../domain/courses';
-import { campVideo, courseLesson, episodeOf, progressOf, recordProgress } from '../domain/videos';
+import { campVideo, courseLesson, episodeOf, progressOf, recordProgress, takeRecordOnce } from '../domain/videos';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text, type Fields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
@@ -37,6 +37,8 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
       index: episodeOf(db, lesson),
       cover: lesson.image,
       url: lesson.video_url,
+      // WebVTT captions of the video ('' for none).
+      subtitle: lesson.subtitle_url,
       lastSecs: uid > 0 ? (progressOf(db, uid, 'special', lesson.id)?.last_secs ?? 0) : 0,
     });
   });
@@ -54,6 +56,7 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
       index: '01',
       cover: p.video_cover,
       url: p.video_url,
+      subtitle: p.subtitle_url,
       lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
     });
   });
@@ -69,11 +72,16 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
     // A visitor watching a trial lesson is not asked to log in halfway through: nothing is kept.
     const uid = currentUserId(c, ctx);
     if (uid === 0) return ok(c, { percent: 0 });
-    if (!mayWatchLesson(db, uid, lesson, ctx.now())) throw refuse('请购买后再看');
+    if (!mayWatchLesson(db, uid, lesson, ctx.now())) throw refuse('请购买后再看', codes.forbidden);
     // The final record names the length as the position; half a second short of it (a rounded
     // length) counts as the end too, a five-second step before it does not.
     const finished = length > 0 && current >= length - 0.5;
-    recordProgress(db, uid, 'special', taskId, { lastSecs: Math.floor(current), durationSecs: Math.round(length), finished }, ctx.now());
+    const lastSecs = Math.floor(current);
+    db.transaction(() => {
+      if (takeRecordOnce(db, uid, 'special', taskId, lastSecs, finished, ctx.now())) {
+        recordProgress(db, uid, 'special', taskId, { lastSecs, durationSecs: Math.round(length), finished }, ctx.now());
+      }
+    })();
     return ok(c, { percent: percentOf(progressOf(db, uid, 'special', taskId), lesson.duration_secs) });
   });
 
@@ -85,7 +93,14 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
     const percent = int(fields, 'percent', { min: 0, max: 100, fallback: 0, invalid: '参数percent不正确' });
     const p = campVideo(db, processId);
     if (!p) throw refuse('视频不存在', codes.notFound);
-    recordProgress(db, uid, 'studycamp', p.id, { lastSecs, durationSecs: p.duration_secs, finished: percent === 100 }, ctx.now());
+    // Only the owner of the camp lesson may move its progress (the video itself needs the same).
+    if (!ownershipOf(db, uid, p.lesson_id, ctx.now())) throw refuse('请先购买学习营课程', codes.forbidden);
+    const finished = percent === 100;
+    db.transaction(() => {
+      if (takeRecordOnce(db, uid, 'studycamp', p.id, lastSecs, finished, ctx.now())) {
+        recordProgress(db, uid, 'studycamp', p.id, { lastSecs, durationSecs: p.duration_secs, finished }, ctx.now());
+      }
+    })();
     return ok(c);
   });
 }

@@ -53,10 +53,11 @@ function pictures(): void {
     for (const course of lesson.courses) {
       for (const w of course.words) writePng(wordCard(w.text), wordCardSvg(w.text, w.meaning, lesson.colors));
       for (const t of course.tasks) {
-        writePng(taskCover(++task), coverSvg(t.title, '学习任务', lesson.colors));
+        // The task cards draw their stars bottom left.
+        writePng(taskCover(++task), coverSvg(t.title, '学习任务', lesson.colors, 330, 220, 'end'));
         for (const p of t.processes) {
           if (p.type !== 4) continue;
-          for (const item of p.items) writePng(reviewCard(++review), bannerSvg(item.title, '看图说一说，大声读出来', lesson.colors, 600, 400));
+          for (const item of p.items) writePng(reviewCard(++review), bannerSvg(item.title, '看图说一说，大声读出来', lesson.colors, 600, 400, null));
         }
       }
     }

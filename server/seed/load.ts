@@ -16,6 +16,8 @@ import { recordProgress } from '../domain/videos';
 const fen = (yuan: number): number => Math.round(yuan * 100);
 const day = 24 * 3600 * 1000;
 const lessonVideos = ['/media/videos/lesson-1.mp4', '/media/videos/lesson-2.mp4', '/media/videos/lesson-3.mp4', '/media/videos/lesson-4.mp4'];
+/** Every seed video has its WebVTT captions beside it. */
+const subtitleOf = (video: string): string => (video.endsWith('.mp4') ? video.replace(/\.mp4$/, '.vtt') : '');
 
 function specialDetails(s: (typeof specials)[number]): string {
   const outline = s.chapters
@@ -42,8 +44,8 @@ function seedCatalogue(db: Db): void {
   const insBanner = db.prepare('INSERT INTO special_banners (special_id, pic, sort) VALUES (?, ?, ?)');
   const insLabel = db.prepare('INSERT INTO special_labels (special_id, label, sort) VALUES (?, ?, ?)');
   const insChapter = db.prepare('INSERT INTO special_courses (id, special_id, course_name, sort) VALUES (?, ?, ?, ?)');
-  const insLesson = db.prepare(`INSERT INTO special_tasks (id, course_id, special_id, title, image, vid, video_url, duration_secs, is_pay, plays, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insLesson = db.prepare(`INSERT INTO special_tasks (id, course_id, special_id, title, image, vid, video_url, subtitle_url, duration_secs, is_pay, plays, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insExercise = db.prepare(`INSERT INTO special_exercises (course_id, task_id, exercise_type, is_multi_select, stem_type, stem_value,
     exercise_image, answer, analysis_content, sort) VALUES (?, ?, ?, ?, 'text', ?, ?, ?, ?, ?)`);
   const insAsk = db.prepare('INSERT INTO helper_suggestions (e_type, e_id, question, answer, sort) VALUES (?, ?, ?, ?, ?)');
@@ -74,7 +76,7 @@ function seedCatalogue(db: Db): void {
         const tid = lessonId(s.id, ci, li);
         const url = lessonVideos[video++ % lessonVideos.length];
         // The first lesson of every course is a free trial.
-        insLesson.run(tid, cid, s.id, title, specialCover(s.id), `v${tid}`, url, 12, ci === 0 && li === 0 ? 0 : 1, 100 + ((s.id * 37 + tid) % 900), li);
+        insLesson.run(tid, cid, s.id, title, specialCover(s.id), `v${tid}`, url, subtitleOf(url), 12, ci === 0 && li === 0 ? 0 : 1, 100 + ((s.id * 37 + tid) % 900), li);
         if (ci === 0) addExercises(cid, tid, pool, li, 3);
       });
       addExercises(cid, 0, pool, ci + 1, 2);
@@ -144,8 +146,8 @@ function seedCampLesson(db: Db, lesson: SeedCampLesson, counters: { course: numb
   const insWord = db.prepare('INSERT INTO camp_words (course_id, audio_text, audio_pron, audio_parse, audio_link, audio_cover, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const insNotice = db.prepare('INSERT INTO camp_word_notices (word_id, title, content_html, sort) VALUES (?, ?, ?, ?)');
   const insTask = db.prepare('INSERT INTO camp_tasks (id, course_id, lesson_id, title, cover, point, is_ai, has_report, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  const insProcess = db.prepare(`INSERT INTO camp_processes (task_id, pro_type, title, video_url, video_cover, duration_secs, snash_tips, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insProcess = db.prepare(`INSERT INTO camp_processes (task_id, pro_type, title, video_url, subtitle_url, video_cover, duration_secs, snash_tips, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insExercise = db.prepare('INSERT INTO camp_exercises (process_id, exercise_type, stems, options, analysis, blanks, correct_answer, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const insSpeaking = db.prepare(`INSERT INTO camp_speaking_items (process_id, cover, audio_text, text_type, en_word_pron, audio_parse, audio_link, audio_secs, record_duration, sort)
     VALUES (?, ?, ?, 1, ?, ?, ?, 1, 3000, ?)`);
@@ -168,7 +170,7 @@ function seedCampLesson(db: Db, lesson: SeedCampLesson, counters: { course: numb
         const video = p.type === 1 ? p.video : '';
         const secs = p.type === 1 ? p.secs : 0;
         const tips = p.type === 5 ? p.tips : '';
-        const processId = Number(insProcess.run(taskId, p.type, p.title, video, video ? taskCover(taskId) : '', secs, tips, pi).lastInsertRowid);
+        const processId = Number(insProcess.run(taskId, p.type, p.title, video, subtitleOf(video), video ? taskCover(taskId) : '', secs, tips, pi).lastInsertRowid);
         switch (p.type) {
           case 2:
             p.exercises.forEach((e, ei) => {

@@ -21,7 +21,7 @@ function mediaUrlsInDatabase(): Set<string> {
   for (const { name } of tables) {
     for (const row of service.db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
       for (const v of Object.values(row)) {
-        if (typeof v === 'string') for (const m of v.matchAll(/\/media\/[\w./-]+\.(png|mp3|mp4)/g)) urls.add(m[0]);
+        if (typeof v === 'string') for (const m of v.matchAll(/\/media\/[\w./-]+\.(png|mp3|mp4|vtt)/g)) urls.add(m[0]);
       }
     }
   }
@@ -34,6 +34,27 @@ describe('seed', () => {
     expect(urls.size).toBeGreaterThan(100);
     const missing = [...urls].filter((u) => !existsSync(join(mediaDir, u.slice('/media/'.length))));
     expect(missing).toEqual([]);
+  });
+
+  test('every video names its WebVTT captions: Chinese lines, in order, within the video\'s length', () => {
+    const rows = service.db.prepare(`SELECT video_url, subtitle_url, duration_secs FROM special_tasks
+      UNION ALL SELECT video_url, subtitle_url, duration_secs FROM camp_processes WHERE pro_type = 1`).all() as
+      { video_url: string; subtitle_url: string; duration_secs: number }[];
+    expect(rows.length).toBeGreaterThan(10);
+    const stamp = (t: string) => { const [h, m, s] = t.split(':'); return Number(h) * 3600 + Number(m) * 60 + Number(s); };
+    for (const r of rows) {
+      expect(r.subtitle_url, r.video_url).toBe(r.video_url.replace(/\.mp4$/, '.vtt'));
+      const vtt = readFileSync(join(mediaDir, r.subtitle_url.slice('/media/'.length)), 'utf8');
+      expect(vtt.startsWith('WEBVTT\n'), r.subtitle_url).toBe(true);
+      const cues = [...vtt.matchAll(/^(\d\d:\d\d:\d\d\.\d{3}) --> (\d\d:\d\d:\d\d\.\d{3})\n(.+)$/gm)].map((m) => ({ from: stamp(m[1]), to: stamp(m[2]), text: m[3] }));
+      expect(cues.length, r.subtitle_url).toBeGreaterThanOrEqual(2);
+      cues.forEach((c, i) => {
+        expect(c.from, r.subtitle_url).toBeLessThan(c.to);
+        if (i > 0) expect(c.from, r.subtitle_url).toBeGreaterThanOrEqual(cues[i - 1].to);
+        expect(c.text, r.subtitle_url).toMatch(/[\u4e00-\u9fff]/);
+      });
+      expect(cues.at(-1)!.to, r.subtitle_url).toBeLessThanOrEqual(r.duration_secs);
+    }
   });
 
   test('pictures are real pictures, videos small, the whole seed well under 20 MB', () => {

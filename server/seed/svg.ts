@@ -40,7 +40,8 @@ function bubbles(w: number, h: number): string {
   ].join('');
 }
 
-export function coverSvg(title: string, tag: string, colors: [string, string], w = 330, h = 220): string {
+/** `footer` 'end': the maker's line at the bottom right, where a card that draws its stars bottom left leaves room. */
+export function coverSvg(title: string, tag: string, colors: [string, string], w = 330, h = 220, footer: 'start' | 'end' = 'start'): string {
   const lines = wrapTitle(title, 9).slice(0, 2);
   const widest = Math.max(...lines.map((l) => Array.from(l).length));
   const size = widest > 8 ? 28 : widest > 6 ? 30 : 34;
@@ -53,18 +54,19 @@ export function coverSvg(title: string, tag: string, colors: [string, string], w
 <rect x="24" y="22" width="${Array.from(tag).length * 16 + 24}" height="30" rx="15" fill="#fff" fill-opacity="0.25"/>
 <text x="36" y="43" font-size="16" fill="#fff" ${font}>${escapeXml(tag)}</text>
 ${text}
-<text x="24" y="${h - 22}" font-size="15" fill="#fff" fill-opacity="0.85" ${font}>Tavimo课程中心</text>
+<text x="${footer === 'end' ? w - 24 : 24}" y="${h - 22}" font-size="15" fill="#fff" fill-opacity="0.85"${footer === 'end' ? ' text-anchor="end"' : ''} ${font}>Tavimo课程中心</text>
 </svg>`;
 }
 
-export function bannerSvg(title: string, subtitle: string, colors: [string, string], w = 690, h = 300): string {
+/** A banner; `action` is the button drawn on it, left out on pictures that lead nowhere. */
+export function bannerSvg(title: string, subtitle: string, colors: [string, string], w = 690, h = 300, action: string | null = '立即查看'): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>${gradient('g', colors)}</defs>
 <rect width="${w}" height="${h}" rx="20" fill="url(#g)"/>${bubbles(w, h)}
 <text x="48" y="128" font-size="52" font-weight="bold" fill="#fff" ${font}>${escapeXml(title)}</text>
 <text x="48" y="186" font-size="26" fill="#fff" fill-opacity="0.92" ${font}>${escapeXml(subtitle)}</text>
-<rect x="48" y="214" width="150" height="46" rx="23" fill="#fff"/>
-<text x="123" y="245" font-size="22" fill="${colors[1]}" text-anchor="middle" font-weight="bold" ${font}>立即查看</text>
+${action === null ? '' : `<rect x="48" y="214" width="150" height="46" rx="23" fill="#fff"/>
+<text x="123" y="245" font-size="22" fill="${colors[1]}" text-anchor="middle" font-weight="bold" ${font}>${escapeXml(action)}</text>`}
 </svg>`;
 }
 

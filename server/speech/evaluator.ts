@@ -12,6 +12,7 @@ import type { AnalysisPool } from './analysisPool';
 import type { Ticket } from './evaluations';
 import type { SignIns } from './signIns';
 import { signSpeech, SPEECH_SOCKET_PATH, type SpeechSettings } from './settings';
+import { isRecord } from '../http/input';
 
 /** Refusals, as the evaluator numbers them. */
 export const speechErrors = {
@@ -72,7 +73,6 @@ interface EvalRequest {
 
 type Stage = 'signIn' | 'request' | 'audio' | 'stop' | 'evaluating' | 'done';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 function parse(data: RawData): unknown {

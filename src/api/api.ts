@@ -43,3 +43,15 @@ export const courseCenterEnable = (c: Caller): Promise<RequestResult<{ enable?: 
 /** Puts a camp word into the pupil's new-word book or takes it out; answers the new `collect_id`. */
 export const collectWord = (c: Caller, wordId: number) =>
   c.request({ path: `/api/studycamp/words/collect/${encodeURIComponent(wordId)}`, method: 'post', tap: true });
+
+/** The lessons of a course the user may keep on the device, with their sizes (none unless bought). */
+export const offlineLessons = (c: Caller, specialId: number) =>
+  c.request({ path: '/api/v1/offline/lessons', method: 'get', data: { specialId } });
+
+/** The video processes of a camp task the user may keep (none unless the camp lesson is theirs). */
+export const offlineCampVideos = (c: Caller, taskId: number) =>
+  c.request({ path: '/api/v1/offline/camp', method: 'get', data: { taskId } });
+
+/** Which of these kept course lessons and camp video processes the user still owns. */
+export const offlineOwned = (c: Caller, taskIds: number[], campIds: number[] = []) =>
+  c.request({ path: '/api/v1/offline/owned', method: 'post', data: { ids: taskIds.join(','), campIds: campIds.join(',') } });

@@ -20,6 +20,8 @@ export interface RouteInfo {
   systemTitle?: string;
   /** The screen is still to come: the route opens the plain placeholder page. */
   planned?: true;
+  /** Opens without the network too: it shows what the device keeps (the kept lessons and their player). */
+  offline?: true;
 }
 
 export type NavKind = 'push' | 'replace' | 'replaceAll' | 'switchTab' | 'back';

@@ -95,7 +95,7 @@ export function createNavigation(platform: Platform, routes: RouteRecord[], stac
       if (cur && cur.path === target.path && sameQuery(cur.query, query)) return fail('same-route', `already on ${target.path}`);
       let route = target;
       let q = query;
-      if (target.name !== 'network' && (await networkType()) === 'none') {
+      if (target.name !== 'network' && !target.offline && (await networkType()) === 'none') {
         route = byName.get('network')!;
         q = {};
         if (cur && cur.name === 'network') return fail('same-route', 'already on /network');

@@ -60,8 +60,10 @@ function lazyLoader(source: LazyRouteSource): () => Promise<LoadedPage> {
 }
 
 function normalise(source: RouteSource): RouteRecord {
-  const { name, path, page, tab, systemTitle, planned } = source;
-  const info: RouteInfo = { name, path, page, ...(tab ? { tab } : {}), ...(systemTitle ? { systemTitle } : {}), ...(planned ? { planned } : {}) };
+  const { name, path, page, tab, systemTitle, planned, offline } = source;
+  const info: RouteInfo = {
+    name, path, page, ...(tab ? { tab } : {}), ...(systemTitle ? { systemTitle } : {}), ...(planned ? { planned } : {}), ...(offline ? { offline } : {}),
+  };
   const needs = Object.freeze([...(source.needs ?? [])]);
   if ('eager' in source) {
     const loaded = source.eager;

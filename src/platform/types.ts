@@ -296,6 +296,10 @@ export interface MediaListeners {
   onError(reason: string): void;
   /** Full screen turned on or off, by the player or by the host (a system gesture or key). */
   onFullScreen(isFull: boolean): void;
+  /** Whether a casting device can be offered now (it may change while the video plays). */
+  onCastAvailability(available: boolean): void;
+  /** The picture went into (true) or out of a floating window. */
+  onPictureInPicture(on: boolean): void;
 }
 
 /** One media element: the player's view draws it, the player's controller drives it. */
@@ -318,6 +322,14 @@ export interface VideoSurface {
   enterFullScreen(): Promise<boolean>;
   exitFullScreen(): Promise<boolean>;
   isFullScreen(): boolean;
+  /** Asks the host to play on a casting device; false when nothing was connected. */
+  cast(): Promise<boolean>;
+  /** The host can float the picture in a window of its own. */
+  pictureInPictureSupported(): boolean;
+  /** Floats the picture (true) or takes it back; false where refused. */
+  setPictureInPicture(on: boolean): Promise<boolean>;
+  /** Captions of the loaded source, shown or hidden; also for a track added later. */
+  setCaptions(showing: boolean): void;
   /** Stops and lets go of the source and the view. */
   destroy(): void;
 }
@@ -349,6 +361,62 @@ export interface Files {
    */
   install(path: string): Promise<boolean>;
   openUrl(url: string): Promise<boolean>;
+}
+
+/** What a kept video is, as the video page's `relType` names it: a course lesson or a camp video process. */
+export type KeptKind = 'special' | 'studycamp';
+
+/** A lesson kept on the device for watching offline, as its index holds it. */
+export interface KeptLesson {
+  relType: KeptKind;
+  /** The video page's `relId`: the lesson's `task_id`, or the camp video process's id. */
+  taskId: number;
+  /** Its course's `specialId`, or its camp lesson's `lesson_id`. */
+  specialId: number;
+  title: string;
+  /** Bytes of the kept video. */
+  bytes: number;
+  /** The user it was kept for; nobody else sees it. */
+  uid: number;
+  /** Ms since the epoch. */
+  keptAt: number;
+  /** The video's address, as the video page asks for it. */
+  url: string;
+}
+
+/** What keeping a lesson needs: the video, its expected length, and the video page's answer to give offline. */
+export interface LessonToKeep {
+  relType: KeptKind;
+  taskId: number;
+  specialId: number;
+  title: string;
+  url: string;
+  /** The length the service names; 0 when it names none (the answer's own length decides then). */
+  bytes: number;
+  /** The video record the video page reads (`uid`, `vid`, `title`, `url`, …), answered from the device offline. */
+  video: Record<string, Stored>;
+}
+
+/**
+ * `cancelled`: the signal aborted it; `quota`: the device's storage is full; `length`: fewer or
+ * more bytes came than named; `failed`: the transport or the storage failed otherwise. Nothing
+ * is kept in any of these.
+ */
+export type KeepOutcome = { ok: true; lesson: KeptLesson } | { ok: false; reason: 'cancelled' | 'quota' | 'length' | 'failed'; error: string };
+
+export interface OfflineLessons {
+  /** Downloads and keeps the lesson for `uid`; `onProgress` gets the bytes read of the total (0 while unknown). */
+  keep(uid: number, lesson: LessonToKeep, onProgress: (received: number, total: number) => void, signal: AbortSignal): Promise<KeepOutcome>;
+  /** The lessons kept for `uid`, oldest first; none on a failure. */
+  list(uid: number): Promise<KeptLesson[]>;
+  /** True once nothing of the lesson is kept any more. */
+  remove(uid: number, taskId: number, relType?: KeptKind): Promise<boolean>;
+  /** Everything kept for `uid`; true once it is gone. */
+  removeAll(uid: number): Promise<boolean>;
+  /** Bytes the app's storage uses and may use; null when the host cannot tell. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** The user the kept lessons are played to (0: nobody, after a logout). */
+  setViewer(uid: number): Promise<void>;
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay';
@@ -399,6 +467,30 @@ export interface ApplePurchase {
   create(productIds: string[]): AppleIapChannel;
 }
 
+/** What the ready-made purchase is asked to create and pay. */
+export interface ReadyPurchaseOrder {
+  provider: 'appleiap';
+  orderNo: string;
+  tradeNo: string;
+  productId: string;
+  custom: Record<string, unknown>;
+}
+
+/**
+ * The ready-made store purchase (iOS): creates the store payment for an order and pays it in one
+ * step. A paid transaction stays unfinished until `finish`, so the app confirms it with the
+ * service first. Never rejects: every ending is an outcome.
+ */
+export interface ReadyPurchase {
+  /** Resolves with the paid transaction (its success) or the store's error (`errCode` 2: cancelled). */
+  createAndPay(order: ReadyPurchaseOrder): Promise<StoreResult<AppleTransaction>>;
+  /** The transactions the store still holds. */
+  restore(): Promise<StoreResult<AppleTransaction[]>>;
+  finish(transaction: AppleTransaction): Promise<StoreResult<void>>;
+  /** Called once the store can be reached (soon after subscribing when it already can). */
+  onReady(listener: () => void): () => void;
+}
+
 export interface NativeConsent {
   /** Whether the user agreed in the native first-run dialog; hosts without one say false. */
   hasAgreed(): boolean;
@@ -410,6 +502,8 @@ export interface Screen {
   lockOrientation(orientation: Orientation): Promise<boolean>;
   keepScreenOn(on: boolean): Promise<boolean>;
   setStatusBarStyle(style: 'dark' | 'light'): void;
+  /** Hides (true) or shows the system status bar; false where the host has no hold on it. */
+  setStatusBarHidden(hidden: boolean): Promise<boolean>;
 }
 
 export type AppEvent = 'show' | 'hide' | 'error';
@@ -444,6 +538,37 @@ export interface HtmlSanitizer {
   sanitize(html: string, options?: SanitizeOptions): Promise<string>;
 }
 
+/** One call kept on the device until the service has taken it. */
+export interface OutboxEntry {
+  /** Given by the outbox, growing in the order entries were added. */
+  id: number;
+  /** Whose call it is: it goes out only under that user's own session. */
+  owner: string;
+  /** Service path of a form POST. */
+  path: string;
+  fields: Record<string, string | number>;
+  /** When it was made, ms since the epoch. */
+  at: number;
+}
+
+/**
+ * A durable list of calls waiting for the network (IndexedDB on the web). Every operation
+ * resolves; a device that cannot keep an entry says so with the id 0.
+ */
+export interface Outbox {
+  add(entry: Omit<OutboxEntry, 'id'>): Promise<number>;
+  /** Everything kept, oldest first. */
+  list(): Promise<OutboxEntry[]>;
+  /** False when the entry could not be removed (it is then sent again later). */
+  remove(id: number): Promise<boolean>;
+  /** Runs `work` while no other window of the app runs its own (a lock across tabs where the host has one). */
+  exclusive(work: () => Promise<void>): Promise<void>;
+  /** Asks the host to wake the app once the network is back (Background Sync); false where it cannot. */
+  requestWake(): Promise<boolean>;
+  /** The host's wake-up for the waiting entries. */
+  onWake(listener: () => void): () => void;
+}
+
 export interface Logger {
   /** Development detail; hosts may drop it. */
   debug(...args: unknown[]): void;
@@ -453,9 +578,9 @@ export interface Logger {
 
 /**
  * What a page asks for in its route record (`needs`) and gets loaded with its chunks: none of it
- * is part of the first screen. `payments` brings the providers and the Apple purchase.
+ * is part of the first screen. `payments` brings the providers, the Apple purchase and the ready-made purchase.
  */
-export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments' | 'files';
+export type Capability = 'audio' | 'microphone' | 'recorder' | 'imagePicker' | 'video' | 'payments' | 'files' | 'offline';
 
 /** The platform fields each capability supplies. */
 export const CAPABILITY_FIELDS = {
@@ -464,8 +589,9 @@ export const CAPABILITY_FIELDS = {
   recorder: ['recorder'],
   imagePicker: ['imagePicker'],
   video: ['video'],
-  payments: ['payments', 'apple'],
+  payments: ['payments', 'apple', 'readyPurchase'],
   files: ['files'],
+  offline: ['offline'],
 } as const satisfies Record<Capability, readonly (keyof Platform)[]>;
 
 export type LoadOutcome = { ok: true } | { ok: false; error: string };
@@ -497,12 +623,15 @@ export interface Platform {
   imagePicker: ImagePicker;
   video: VideoService;
   files: Files;
+  offline: OfflineLessons;
   payments: Payments;
   apple: ApplePurchase;
+  readyPurchase: ReadyPurchase;
   consent: NativeConsent;
   screen: Screen;
   app: AppHost;
   html: HtmlSanitizer;
+  outbox: Outbox;
   log: Logger;
   capabilities: Capabilities;
 }

@@ -22,6 +22,7 @@ const TABLE: [name: string, path: string, page: string][] = [
   ['aboutUs', '/aboutUs', 'pages/aboutUs/aboutUs'],
   ['complaint', '/complaint', 'pages/my/complaint'],
   ['article', '/article', 'pages/common/article'],
+  ['offline', '/offline', 'pages/my/offline'],
   ['myinfo', '/myinfo', 'pages/my/myinfo'],
   ['mobile', '/mobile', 'pages/my/mobile'],
   ['exercise', '/exercise', 'pages/exercise/exercise'],
@@ -85,8 +86,8 @@ describe('the route table', () => {
     const needs = Object.fromEntries(ROUTES.filter((r) => r.needs.length > 0).map((r) => [r.name, [...r.needs].sort()]));
     expect(needs).toMatchObject({
       speaking: ['audio', 'microphone', 'recorder'],
-      details: ['payments'], prime: ['payments'], campdetails: ['payments'], order: ['payments'],
-      myinfo: ['imagePicker'], feedback: ['imagePicker'], video: ['video'], report: ['audio'],
+      details: ['offline', 'payments'], prime: ['payments'], campdetails: ['payments'], order: ['payments'],
+      offline: ['offline'], task: ['offline'], myinfo: ['imagePicker', 'offline'], feedback: ['imagePicker'], video: ['video'], report: ['audio'],
     });
     // Home's first screen carries no capability.
     expect(ROUTES[0].needs).toEqual([]);

@@ -13,6 +13,7 @@ const isVipList: Check<VipRecord[]> = (v): v is VipRecord[] => Array.isArray(v);
 const isList: Check<unknown[]> = (v): v is unknown[] => Array.isArray(v);
 const isInt: Check<number> = (v): v is number => typeof v === 'number' && Number.isInteger(v);
 const isRec: Check<Record<string, unknown>> = (v): v is Record<string, unknown> => isRecord(v);
+const isRate: Check<number> = (v): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0.25 && v <= 4;
 const isAnyValue: Check<string | number | boolean> = (v): v is string | number | boolean => ['string', 'number', 'boolean'].includes(typeof v);
 
 const KEYS = {
@@ -47,11 +48,25 @@ const KEYS = {
   __CUR_TASKISAI__: isInt,
   /** The next process a fresh task page hops to; the task page checks its fields itself. */
   __TASK_DETAILS_REDIRECT__: isRec,
+  /** The playback speed last chosen in the video player, for the next lesson and launch. */
+  __VIDEO_RATE__: isRate,
+  /** Whether the video player shows captions where a lesson has them. */
+  __VIDEO_CAPTIONS__: isTrue,
+  /**
+   * Where each lesson was left, by `videoPositionKey` (user, kind and id) to whole seconds; the
+   * video page checks each entry and keeps the newest few.
+   */
+  __VIDEO_POSITIONS__: isRec,
   /**
    * The first grade of the last grades answer home had: the grade home opens on, whose lists the
    * page's inline script asks for together with the grades (src/early).
    */
   __HOME_FIRST_GRADE__: isInt,
+  /**
+   * How many lessons each user (by uid) keeps on the device: the network page reads it without
+   * loading the kept lessons' code. The kept lessons themselves are the truth.
+   */
+  __OFFLINE_KEPT__: isRec,
 } satisfies Record<string, Check<unknown>>;
 
 type Keys = typeof KEYS;

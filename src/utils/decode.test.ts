@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badge, colour, exactInt, id, int, isRecord, labels, num, record, records, text } from './decode';
+import { badge, bounded, colour, exactInt, id, int, isRecord, labels, num, record, records, summary, SUMMARY_MAX, text, title, TITLE_MAX } from './decode';
 
 describe('decode', () => {
   // [helper, input, expected]
@@ -65,5 +65,45 @@ describe('decode', () => {
     expect(badge({ badgeText: '  ' })).toBeNull();
     expect(badge({ badgeText: '新', badgeColor: 'url(x)', badgeBg: '#000' })).toEqual({ text: '新', color: '#fff', bg: '#000' });
     expect(badge({ badgeText: 5 })).toEqual({ text: '5', color: '#fff', bg: '#ff5d4c' });
+  });
+
+  describe('display texts have a ceiling', () => {
+    const long = '长'.repeat(100_000);
+    // [reader, input, expected length, ends with the ellipsis]
+    const bounds: [string, (v: unknown) => string, unknown, number, boolean][] = [
+      ['title', title, long, TITLE_MAX, true],
+      ['title', title, '长'.repeat(TITLE_MAX), TITLE_MAX, false],
+      ['title', title, '长'.repeat(TITLE_MAX + 1), TITLE_MAX, true],
+      ['title', title, 12345, 5, false],
+      ['title', title, null, 0, false],
+      ['summary', summary, long, SUMMARY_MAX, true],
+      ['summary', summary, '长'.repeat(TITLE_MAX + 1), TITLE_MAX + 1, false],
+    ];
+    it.each(bounds)('%s of %#', (_name, read, input, length, cut) => {
+      const out = read(input);
+      expect(out).toHaveLength(length);
+      expect(out.endsWith('…')).toBe(cut);
+    });
+
+    it('keeps the start of the text it cuts', () => {
+      const t = title('第一章：' + 'x'.repeat(500));
+      expect(t.startsWith('第一章：xxx')).toBe(true);
+    });
+
+    it('never cuts a character of two units in half', () => {
+      // 🍎 is a surrogate pair; a cut after 9 units would leave its first half alone.
+      const out = bounded('12345678🍎🍎🍎', 10);
+      expect(out).toBe('12345678…');
+      expect(out).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+    });
+
+    it('bounds every label, and a caller may ask for none', () => {
+      expect(labels(['短', long]).map((l) => l.length)).toEqual([1, TITLE_MAX]);
+      expect(labels(long, Infinity)[0]).toHaveLength(100_000);
+    });
+
+    it('bounds a badge text', () => {
+      expect(badge({ badgeText: long })?.text).toHaveLength(TITLE_MAX);
+    });
   });
 });

@@ -14,6 +14,30 @@ export function text(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
+// Layout cost grows with a text's length, and a 100k-character title once froze a page for
+// minutes: a text drawn as one display field is cut to a ceiling with an ellipsis. Ids, urls,
+// HTML and answer keys go through text() and are never cut.
+export const TITLE_MAX = 200;
+export const SUMMARY_MAX = 2000;
+const ELLIPSIS = '…';
+
+/** A display text of at most `max` characters (UTF-16 units), the last one an ellipsis when cut. */
+export function bounded(v: unknown, max: number): string {
+  const s = text(v);
+  if (s.length <= max) return s;
+  let end = max - ELLIPSIS.length;
+  // Never split a surrogate pair: half a character draws as a box.
+  const code = s.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return s.slice(0, end) + ELLIPSIS;
+}
+
+/** A title, name or label. */
+export const title = (v: unknown): string => bounded(v, TITLE_MAX);
+
+/** A summary or other paragraph drawn as one text. */
+export const summary = (v: unknown): string => bounded(v, SUMMARY_MAX);
+
 /** An integer from a number or a decimal text ("12", " 3 "); 0 otherwise. Fractions are cut. */
 export function int(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -42,11 +66,12 @@ export function exactInt(v: unknown): number | null {
 /** The records of a list; other entries are dropped. */
 export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
-/** Labels as the service sends them: one text, or a list of texts. Empty ones are dropped. */
-export function labels(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(text).filter((t) => t !== '');
-  const one = text(v);
-  return one === '' ? [] : [one];
+/** Labels as the service sends them: one text, or a list of texts, each cut to `max`. Empty ones are dropped. */
+export function labels(v: unknown, max = TITLE_MAX): string[] {
+  const one = (x: unknown) => bounded(x, max);
+  if (Array.isArray(v)) return v.map(one).filter((t) => t !== '');
+  const only = one(v);
+  return only === '' ? [] : [only];
 }
 
 // Colours end up in inline styles; anything but a plain colour value or one design token falls
@@ -65,7 +90,7 @@ export interface Badge { text: string; color: string; bg: string }
 
 /** A record's corner badge with the default colours, or null when it has no text. */
 export function badge(r: Rec): Badge | null {
-  const t = text(r.badgeText);
+  const t = title(r.badgeText);
   if (t.trim() === '') return null;
   return { text: t, color: colour(r.badgeColor, BADGE_COLOR), bg: colour(r.badgeBg, BADGE_BG) };
 }

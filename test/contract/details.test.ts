@@ -110,6 +110,9 @@ describe('the video page', () => {
     h = await boot({ demo: true });
     const trial = record(body(await settled(video.courseVideo(h.app.ctx, 1311))));
     expect(trial).toMatchObject({ uid: 0, vid: 'v1311', title: '正数和负数', index: '01', lastSecs: 0, url: expect.stringMatching(/^\/media\/videos\/lesson-\d\.mp4$/) });
+    // Its captions lie beside the video and the player may load them.
+    expect(trial.subtitle).toBe(String(trial.url).replace(/\.mp4$/, '.vtt'));
+    expect(h.app.ctx.mediaUrl(String(trial.subtitle))).not.toBe('');
     expect(await settled(video.courseVideo(h.app.ctx, 1312))).toMatchObject({ ok: false, failure: { kind: 'session' } });
     await login();
     expect(refusal(await settled(video.courseVideo(h.app.ctx, 1312)))).toBe('请购买后再看');
@@ -167,6 +170,7 @@ describe('the video page', () => {
     await login();
     const v = record(body(await settled(video.campVideo(h.app.ctx, owned))));
     expect(v).toMatchObject({ vid: `p${owned}`, index: '01', lastSecs: 0, url: expect.stringMatching(/^\/media\/videos\//) });
+    expect(v.subtitle).toBe(String(v.url).replace(/\.mp4$/, '.vtt'));
     expect((await settled(video.campVideoRecord(h.app.ctx, owned, 5, 0))).ok).toBe(true);
     expect((await settled(video.campVideoRecord(h.app.ctx, owned, 12, 100))).ok).toBe(true);
     expect(record(body(await settled(video.campVideo(h.app.ctx, owned)))).lastSecs).toBe(12);
@@ -192,6 +196,10 @@ describe('the video page', () => {
       expect(res.headers.get('content-type')).toBe('video/mp4');
       expect(res.headers.get('content-range')).toMatch(/^bytes 0-99\/\d+$/);
       expect((await res.arrayBuffer()).byteLength).toBe(100);
+      // Their captions come as WebVTT: a <track> takes no other type.
+      const vtt = await s.fetch(new Request(`http://demo.test${paths[0].replace(/\.mp4$/, '.vtt')}`));
+      expect([vtt.status, vtt.headers.get('content-type')]).toEqual([200, 'text/vtt; charset=utf-8']);
+      expect((await vtt.text()).startsWith('WEBVTT')).toBe(true);
     } finally {
       s.close();
     }

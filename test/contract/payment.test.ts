@@ -11,6 +11,7 @@ import { createQuiteDetainmentPop } from '../../src/components/quiteDetainmentPo
 import { createWebAppleStore, createWebPayments } from '../../src/platform/web/payments';
 import type { SandboxChoice } from '../../src/platform/web/sandboxSheet';
 import type { HttpOutcome, HttpRequest } from '../../src/platform/types';
+import type { PrimePage } from '../../src/pages/prime/prime';
 
 let h: Harness;
 const { call, settled, body, login } = useContract(() => h);
@@ -166,6 +167,29 @@ describe('answers lost after the service acted', () => {
     expect(await ownedIds()).toContain(specialId);
     expect(ctl.state.userBalance).toBe(balance);
     expect(h.platform.ui.indicator).toBeNull();
+  });
+});
+
+describe('the ready-made store purchase on iOS', () => {
+  test('the membership page buys through it: the service credits the order its own user reports, and the store finishes it', async () => {
+    h = await boot({ demo: true, system: { platform: 'ios' } });
+    await login();
+    const storage = sandboxes(['pay']);
+    // A membership bought again lengthens the one held: the records change either way.
+    const owned = async () => JSON.stringify(body(await call<unknown[]>('post', '/api/v1/user/primeRecords')));
+    const before = await owned();
+    // The demo user has seen the first-buy notice before.
+    await settled(call('post', '/api/v1/order/firstbuy', { type: 'record' }));
+    await h.push('prime');
+    const p = h.page<PrimePage>();
+    p.state.agreed = true;
+    await p.buy();
+    await h.flush();
+    expect(p.checkout.payment).toBeNull();
+    expect(p.checkout.result.comfirmHander.state.show).toBe(true);
+    expect(await owned()).not.toBe(before);
+    expect(JSON.parse(storage.get('__TAVIMO_SANDBOX_STORE__') ?? '')).toEqual([]);
+    expect(h.platform.storage.get('__APPLEIAP_PENDING__')).toEqual([]);
   });
 });
 

@@ -237,6 +237,9 @@ describe('closed connection pop-up', () => {
     const { ctl } = await setup();
     const first = await recordOnce(ctl);
     const second = await recordOnce(ctl);
+    // Answered: its close is the service ending an idle connection.
+    second?.receive('{"result":{}}');
+    await h.flush();
     first?.drop();
     await h.advance(1500);
     second?.drop();

@@ -79,6 +79,8 @@ export function createChivox(ctx: AppContext, page: PageHandle, props: Partial<C
       case 'answer': events.evalueCallback?.(event.message, event.recording); break;
       case 'levelEnd': events.evalueEnd?.(); break;
       case 'timedOut': events.evalueTimeout?.(); break;
+      // Either way no answer comes for this recording.
+      case 'dropped': events.evalueTimeout?.(); break;
     }
   });
 

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { createSimPlatform, type SimPlatform } from '../../platform/sim';
 import type { SimSocket } from '../../platform/sim/sockets';
-import { ANSWER_TIMEOUT_MS, createSpeechCore, SPEECH_TEXTS, STOP_MESSAGE, type SpeechEvent, type SpeechOptions } from './speechCore';
+import { ANSWER_TIMEOUT_MS, CONNECT_TIMEOUT_MS, createSpeechCore, POPUP_DELAY_MS, SPEECH_TEXTS, STOP_MESSAGE, type SpeechEvent, type SpeechOptions } from './speechCore';
 
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
 
@@ -30,6 +30,7 @@ function rig(options: Partial<SpeechOptions> = {}) {
     else if (e.type === 'answer') seen.push(`answer ${e.message} #${e.recording}`);
     else if (e.type === 'levelEnd') seen.push('levelEnd');
     else if (e.type === 'timedOut') seen.push(`timedOut #${e.recording}`);
+    else if (e.type === 'dropped') seen.push(`dropped #${e.recording}`);
   });
   async function advance(ms: number) {
     const until = platform.clock.now() + ms;
@@ -44,7 +45,7 @@ function rig(options: Partial<SpeechOptions> = {}) {
 type Rig = ReturnType<typeof rig>;
 type Step = string;
 
-/** Runs one step: "record", "open", "wait N", "answer TEXT", "drop", "ring", "stop", "level N". */
+/** Runs one step: "record", "open", "wait N", "answer TEXT", "drop" (the network), "close" (the peer, cleanly), "ring", "stop", "level N". */
 async function run(r: Rig, step: Step) {
   const [verb, ...rest] = step.split(' ');
   const arg = rest.join(' ');
@@ -54,6 +55,7 @@ async function run(r: Rig, step: Step) {
     case 'wait': await r.advance(Number(arg)); break;
     case 'answer': r.socket()?.receive(arg); await r.advance(0); break;
     case 'drop': r.socket()?.drop(); await r.advance(0); break;
+    case 'close': r.socket()?.drop(1000); await r.advance(0); break;
     case 'ring': r.core.tapRing(); await r.advance(0); break;
     case 'stop': r.core.set({ stopEvalue: true }); break;
     case 'level': r.core.giveStart(Number(arg)); await r.advance(0); break;
@@ -93,13 +95,33 @@ describe('event sequences', () => {
     { name: 'a level announced to its end',
       steps: ['record', 'open', 'wait 2000', 'answer A', 'level 2', 'wait 1000'],
       events: ['status 1', 'status 2', 'status 3', 'answer A #1', 'levelEnd'], toasts: [] },
-  ])('$name', async ({ steps, events, toasts }) => {
+    // A connection lost between the tap and the answer is the network's failure, never the pupil's inactivity.
+    { name: 'the connection drops right after the audio went out: the network is named, record again, no idle notice',
+      steps: ['record', 'open', 'wait 2000', 'drop', `wait ${POPUP_DELAY_MS + ANSWER_TIMEOUT_MS}`],
+      events: ['status 1', 'status 2', 'status 3', 'status 1', 'dropped #1'], toasts: [SPEECH_TEXTS.dropped] },
+    { name: 'the peer closes cleanly before answering: the same',
+      steps: ['record', 'open', 'wait 2000', 'close', `wait ${POPUP_DELAY_MS}`],
+      events: ['status 1', 'status 2', 'status 3', 'status 1', 'dropped #1'], toasts: [SPEECH_TEXTS.dropped] },
+    { name: 'the connection drops while recording: the recording ends unsent',
+      steps: ['record', 'open', 'wait 500', 'drop', `wait ${POPUP_DELAY_MS + 2000}`],
+      events: ['status 1', 'status 2', 'status 1', 'dropped #1'], toasts: [SPEECH_TEXTS.dropped] },
+    { name: 'a connection that never opens ends at its time-out as a network failure',
+      steps: ['record', `wait ${CONNECT_TIMEOUT_MS}`, `wait ${POPUP_DELAY_MS}`],
+      events: ['status 1', 'status 2', 'status 3', 'status 1', 'dropped #1'], toasts: [SPEECH_TEXTS.dropped] },
+    { name: 'recording again after a drop is answered',
+      steps: ['record', 'open', 'wait 2000', 'drop', 'record', 'open', 'wait 2000', 'answer B'],
+      events: ['status 1', 'status 2', 'status 3', 'status 1', 'dropped #1', 'status 2', 'status 3', 'answer B #2'], toasts: [SPEECH_TEXTS.dropped] },
+    { name: 'the service ends a connection left idle after its answer: the idle notice',
+      steps: ['record', 'open', 'wait 2000', 'answer A', 'wait 60000', 'close', `wait ${POPUP_DELAY_MS}`],
+      events: ['status 1', 'status 2', 'status 3', 'answer A #1'], toasts: [], popup: true },
+  ])('$name', async ({ steps, events, toasts, popup = false }) => {
     const r = rig();
     r.core.start();
     await r.advance(0);
     for (const s of steps) await run(r, s);
     expect(r.seen).toEqual(events);
     expect(r.toasts).toEqual(toasts);
+    expect(r.core.state.popupShown).toBe(popup);
   });
 });
 
@@ -122,7 +144,7 @@ describe('connections', () => {
     expect(r.core.connections).toBe(0);
   });
 
-  test('the peer closing a connection opens the notice 2000 ms later and ends the wait for an answer', async () => {
+  test('a connection lost while its answer is awaited ends the wait: no time-out is told after it', async () => {
     const r = rig();
     r.core.start();
     await r.advance(0);
@@ -131,12 +153,27 @@ describe('connections', () => {
     expect(r.socket()?.sent.at(-1)).toBe(STOP_MESSAGE);
     await run(r, 'drop');
     expect(r.core.state.awaiting).toBe(false);
-    await run(r, 'wait 1999');
+    await run(r, `wait ${ANSWER_TIMEOUT_MS}`);
+    expect(r.toasts).toEqual([SPEECH_TEXTS.dropped]);
+  });
+
+  test('the service closing an idle connection opens the notice 2000 ms later', async () => {
+    const r = rig();
+    r.core.start();
+    await r.advance(0);
+    for (const s of ['record', 'open', 'wait 2000', 'answer A', 'close', 'wait 1999']) await run(r, s);
     expect(r.core.state.popupShown).toBe(false);
     await run(r, 'wait 1');
     expect(r.core.state.popupShown).toBe(true);
-    await run(r, `wait ${ANSWER_TIMEOUT_MS}`);
-    expect(r.toasts).toEqual([]);
+  });
+
+  test('a recording cut short by a drop sends no audio on any connection', async () => {
+    const r = rig();
+    r.core.start();
+    await r.advance(0);
+    for (const s of ['record', 'open', 'wait 500', 'drop', 'wait 3000']) await run(r, s);
+    expect(r.platform.sockets.connections.flatMap((c) => c.sent.filter((m) => typeof m !== 'string'))).toEqual([]);
+    expect(r.core.state.status).toBe(1);
   });
 
   test('after dispose nothing is reported and every connection is closed', async () => {

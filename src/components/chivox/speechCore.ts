@@ -25,6 +25,8 @@ export const SPEECH_TEXTS = {
   quiet: '请在安静的环境下再尝试录音吧~',
   /** No answer in time: the pupil records again. */
   noAnswer: '没有收到评分，请再读一遍',
+  /** The connection ended while a reading was on its way: the network, not the pupil, is to blame. */
+  dropped: '网络连接已断开，请重新录音',
 } as const;
 
 export const LEVELS: Record<number, { sound: string; picture: string }> = {
@@ -83,7 +85,9 @@ export type SpeechEvent =
   /** A message of the evaluation service; `recording` numbers the recording it answers. */
   | { type: 'answer'; message: string; recording: number }
   | { type: 'levelEnd' }
-  | { type: 'timedOut'; recording: number };
+  | { type: 'timedOut'; recording: number }
+  /** The current recording's connection ended before its answer: the pupil records again. */
+  | { type: 'dropped'; recording: number };
 
 export type SpeechListener = (event: SpeechEvent, state: Readonly<SpeechState>) => void;
 
@@ -120,6 +124,10 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
   /** Connections still heard; a retired one (replaced, timed out or disposed) raises nothing. */
   const live = new Set<Socket>();
   let current: Socket | null = null;
+  /** The current connection has answered: a close after that is the service ending an idle one. */
+  let answered = false;
+  /** A recording whose connection dropped: its end sends nothing. */
+  let abandoned = 0;
   let recordTimer: TimerId | undefined;
   let popupTimer: TimerId | undefined;
   let probeTimer: TimerId | undefined;
@@ -162,12 +170,32 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
   function onClosed(socket: Socket) {
     if (disposed || !live.delete(socket)) return;
     if (socket === current) stopWaiting();
+    if (socket === current && !answered && state.status !== STATUS.idle) {
+      dropped(socket);
+      return;
+    }
     deps.clearTimeout(popupTimer);
     if (state.popupShown) change({ popupShown: false });
     popupTimer = deps.setTimeout(() => {
       popupTimer = undefined;
       if (!disposed) change({ popupShown: true });
     }, POPUP_DELAY_MS);
+  }
+
+  // A connection lost between the tap and the answer is a network failure: the idle notice
+  // ("由于您长时间未操作") would blame the pupil for a reading just made.
+  function dropped(socket: Socket) {
+    deps.log('connection dropped before the answer', { recording });
+    if (current === socket) current = null;
+    if (state.status === STATUS.recording) {
+      abandoned = recording;
+      deps.clearTimeout(recordTimer);
+      recordTimer = undefined;
+      deps.recorder.stop();
+    }
+    deps.toast(SPEECH_TEXTS.dropped);
+    setStatus(STATUS.idle);
+    emit({ type: 'dropped', recording });
   }
 
   /** Closes a connection nobody listens to any more; its close raises nothing. */
@@ -204,7 +232,10 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
 
   function onMessage(socket: Socket, message: string) {
     if (disposed || !live.has(socket)) return;
-    if (socket === current) stopWaiting();
+    if (socket === current) {
+      answered = true;
+      stopWaiting();
+    }
     if (opts.stopEvalue) return;
     // A live connection is the current recording's: a new recording retires the one before.
     emit({ type: 'answer', message, recording });
@@ -251,6 +282,7 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
     for (const s of [...live]) retire(s);
     stopWaiting();
     current = connect();
+    answered = false;
     change({ announcing: false });
     setStatus(STATUS.recording);
     deps.clearTimeout(recordTimer);
@@ -263,7 +295,7 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
       {
         onStop: (path) => {
           // A recording ended by a newer one is not this item's answer.
-          if (disposed || mine !== recording) return;
+          if (disposed || mine !== recording || mine === abandoned) return;
           deps.clearTimeout(recordTimer);
           recordTimer = undefined;
           change({ recordedFile: path });

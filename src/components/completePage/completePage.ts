@@ -144,6 +144,7 @@ export function createCompletePage(
     askedFor = processId;
     state.nextPhase = 'loading';
     asking = (async () => {
+      // Shows its failure at the tap: "下一步" asks again and says so when it fails again.
       const r = await nextProcess(ctx, processId, p.isAi);
       // An answer for a process the page no longer runs is not its next step.
       if (page.closed || askedFor !== processId) return;
@@ -158,6 +159,7 @@ export function createCompletePage(
   }
 
   const score = () => page.busy(SCORE_TASK, async () => {
+    // Shows its failure: asked with `tap`, so the client says what went wrong.
     const r = await whileLoading(ctx, COMPLETE_TEXTS.scoring, () => processScore(ctx, p.processId, p.isAi));
     // A refusal leaves the pop-up closed; the pupil leaves by the title bar.
     if (page.closed || !r.ok) return;

@@ -39,14 +39,17 @@ export type Notified = { ok: true; body: Rec } | { ok: false; msg: string };
 
 /**
  * The store payment notification: a plain JSON call to the second server, without the client's
- * token, parameters or envelope handling; the receipt is its only proof. A code 0 here says the
- * service took the report, not that the order is paid: the order's record says that.
+ * token, parameters or envelope handling; the receipt is its only proof. `withSession`: a
+ * purchase that names only its order number (the ready-made purchase's) counts for that order's
+ * own user alone, so the session goes with it. A code 0 here says the service took the report,
+ * not that the order is paid: the order's record says that.
  */
-export async function notifyAppleiap(ctx: Pick<AppContext, 'platform' | 'settings'>, body: Rec): Promise<Notified> {
+export async function notifyAppleiap(ctx: Pick<AppContext, 'platform' | 'settings' | 'store'>, body: Rec, withSession = false): Promise<Notified> {
+  const token = withSession ? ctx.store.session.token() : '';
   const out = await ctx.platform.http.send({
     url: `${ctx.settings.apiServiceUrl}/notify/appleiap`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token !== '' ? { token } : {}) },
     body: JSON.stringify(body),
     timeoutMs: NETWORK_TIMEOUT_MS,
   });

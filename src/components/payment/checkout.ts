@@ -188,7 +188,7 @@ export function createCheckoutCore(ctx: AppContext) {
   async function reportPurchase(t: AppleTransaction, orderNumber: string): Promise<api.Notified> {
     const body: Rec = { transactionReceipt: t.transactionReceipt, transactionIdentifier: t.transactionIdentifier };
     if (orderNumber !== '') body.orderId = orderNumber;
-    const n = await within(api.notifyAppleiap(ctx, body));
+    const n = await within(api.notifyAppleiap(ctx, body, /^\d{20}$/.test(usernameOf(t))));
     return n.done ? n.value : { ok: false, msg: '' };
   }
 
@@ -226,6 +226,49 @@ export function createCheckoutCore(ctx: AppContext) {
       return { kind: 'fail', errMsg: error.errMsg || CHECKOUT_TEXTS.failed, detail: { ...error } };
     }
     return confirmPurchase(channel, bought.value.value, order, hooks);
+  }
+
+  // --- the ready-made purchase (iOS) ----------------------------------------------------------
+
+  /** The ready-made purchase seen as a store channel: the confirmation and restore above serve it. */
+  function readyMadeChannel(): AppleIapChannel {
+    const ready = platform.readyPurchase;
+    return {
+      init: async () => ({ ok: true, value: undefined }),
+      getProducts: async () => ({ ok: true, value: [] }),
+      requestPayment: async () => ({ ok: false, error: { errCode: -1, errMsg: 'requestPayment:fail use createAndPay' } }),
+      finishTransaction: (t) => ready.finish(t),
+      restoreCompletedTransactions: () => ready.restore(),
+    };
+  }
+
+  /**
+   * Pays an order (`id`, `order_id`, `productid`) by the ready-made purchase, which creates the
+   * store payment itself; from the paid transaction on, the same confirmation as the sheet's.
+   */
+  async function payReadyMade(order: Rec, hooks: CheckoutHooks): Promise<PayOutcome> {
+    const orderId = idOf(order.id);
+    const orderNo = text(order.order_id);
+    hooks.progress(CHECKOUT_TEXTS.storeLoading);
+    try {
+      const purchase = platform.readyPurchase.createAndPay({ provider: 'appleiap', orderNo, tradeNo: orderNo, productId: text(order.productid), custom: {} });
+      const bought = await within(purchase);
+      const channel = readyMadeChannel();
+      if (!bought.done) {
+        void purchase.then((late) => {
+          if (late.ok) void confirmPurchase(channel, late.value, order, hooks, true);
+        });
+        return await settle(orderId, CHECKOUT_TEXTS.failed, true);
+      }
+      if (!bought.value.ok) {
+        const error = bought.value.error;
+        if (isCancel(error)) return { kind: 'cancel', error: { ...error } };
+        return { kind: 'fail', errMsg: error.errMsg || CHECKOUT_TEXTS.failed, detail: { ...error } };
+      }
+      return await confirmPurchase(channel, bought.value.value, order, hooks);
+    } finally {
+      hooks.progress(null);
+    }
   }
 
   // --- one attempt -------------------------------------------------------------------------------
@@ -288,7 +331,8 @@ export function createCheckoutCore(ctx: AppContext) {
         const rec = await askRecord(target.id);
         if (rec.kind !== 'paid') continue;
         // An order the service named must be the one the purchase was made for.
-        if (target.checkName && name !== '' && `${text(rec.order.order_id)}${text(rec.order.uid)}` !== name) continue;
+        // (The ready-made purchase names it by its order number alone.)
+        if (target.checkName && name !== '' && `${text(rec.order.order_id)}${text(rec.order.uid)}` !== name && text(rec.order.order_id) !== name) continue;
         if (!(await finish(channel, t))) return;
       } else if (t.transactionState === APPLE_STATE.failed) {
         const done = await within(channel.finishTransaction(t));
@@ -298,14 +342,18 @@ export function createCheckoutCore(ctx: AppContext) {
   }
 
   let restoring: Promise<void> | null = null;
-  /** Reports the purchases the store still holds; one walk at a time, a call while one runs waits for it. */
-  function restore(username: string, orderNumber: string): Promise<void> {
+  /**
+   * Reports the purchases the store still holds; one walk at a time, a call while one runs waits
+   * for it. `readyMade`: through the ready-made purchase rather than a store channel.
+   */
+  function restore(username: string, orderNumber: string, readyMade = false): Promise<void> {
     if (platform.system.info().platform !== 'ios') return Promise.resolve();
-    restoring ??= restoreWalk(platform.apple.create([]), username, orderNumber).finally(() => { restoring = null; });
+    const channel = readyMade ? readyMadeChannel() : platform.apple.create([]);
+    restoring ??= restoreWalk(channel, username, orderNumber).finally(() => { restoring = null; });
     return restoring;
   }
 
-  return { pay, restore };
+  return { pay, payReadyMade, restore };
 }
 
 export type CheckoutCore = ReturnType<typeof createCheckoutCore>;

@@ -12,7 +12,8 @@ import { NETWORK_FAULT, type RequestFailure, type RequestResult } from '../../ut
 import { NETWORK_TIMEOUT_MS } from '../../config/settings';
 import { createPayment } from './payment';
 import { createPurchaseResult } from './purchaseResult';
-import { bounded } from './checkout';
+import { bounded, createCheckoutCore } from './checkout';
+import type { LoadingHold } from '../../platform/types';
 
 export const ORDER_FAILED = '创建订单失败！';
 
@@ -36,6 +37,11 @@ export interface CheckoutOptions {
   address?: boolean;
   /** No sheet at all: this platform does not sell here. */
   noSheet?: boolean;
+  /**
+   * iOS: the order goes to the ready-made store purchase in place of the sheet, and its restore
+   * runs when it reports ready and at every `restore()`.
+   */
+  readyMade?: boolean;
   /** What paid means for the page; runs before the success pop-up shows. */
   onPaid?(order: Rec): void;
   successText: string;
@@ -70,7 +76,8 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
     if (detainment && (o.detainWhen?.() ?? true)) detainment.popupShow();
   };
 
-  const payment = o.noSheet ? null : createPayment(ctx, page, { detainment: o.detainment !== undefined, address: o.address ?? false }, {
+  const readyMade = o.readyMade === true && !o.noSheet ? createCheckoutCore(ctx) : null;
+  const payment = o.noSheet || readyMade ? null : createPayment(ctx, page, { detainment: o.detainment !== undefined, address: o.address ?? false }, {
     success: paid, fail: failed, cancel: cancelled, close: closed,
   });
   const detainment = o.detainment === undefined ? null : createQuiteDetainmentPop(ctx, page, {}, { quit: () => payment?.close() });
@@ -95,8 +102,30 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
     ui.toast({ title: msg || o.orderFailedText, icon: 'none' });
   }
 
+  /** The ready-made purchase of the order the service created; the service's record decides. */
+  async function payReadyMade(order: Rec): Promise<void> {
+    if (!readyMade) return;
+    let hold: LoadingHold | null = null;
+    const outcome = await readyMade.payReadyMade(order, {
+      progress(title) {
+        hold?.release();
+        hold = title === null ? null : ui.loading(title, { mask: true });
+      },
+    });
+    if (page.closed) return;
+    if (outcome.kind === 'success') paid(outcome.order);
+    else if (outcome.kind === 'cancel') cancelled(outcome.error);
+    else failed({ errMsg: outcome.errMsg });
+  }
+
+  function restore(): Promise<void> {
+    if (readyMade) return readyMade.restore('', '', true);
+    return payment ? payment.appleiapRestore() : Promise.resolve();
+  }
+  if (readyMade) page.onDispose(ctx.platform.readyPurchase.onReady(() => void restore()));
+
   async function order(): Promise<void> {
-    if (!o.createOrder || !payment) return;
+    if (!o.createOrder || (!payment && !readyMade)) return;
     const hold = ui.loading(o.creatingTitle ?? '', { mask: true });
     try {
       const answer = await bounded(ctx.platform.clock, NETWORK_TIMEOUT_MS, o.createOrder());
@@ -116,8 +145,9 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
         ui.toast({ title: o.orderFailedText, icon: 'none' });
         return;
       }
+      if (readyMade) await payReadyMade(record(data));
       // On iOS the sheet offers the store purchase alone.
-      payment.open(data);
+      else payment?.open(data);
     } finally {
       hold.release();
     }
@@ -138,7 +168,7 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
     closed,
     /** The whole purchase: the first-buy check when the page has one, the order, the sheet. */
     async buy(): Promise<void> {
-      if (!payment) return;
+      if (!payment && !readyMade) return;
       await page.busy('buy', async () => {
         if (o.firstbuy && (!(await firstbuy.check()) || page.closed)) return;
         await order();
@@ -153,9 +183,7 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
       payment?.open({ ...existing });
     },
     /** Reports store purchases the service has not confirmed yet (iOS only; elsewhere nothing). */
-    restore(): Promise<void> {
-      return payment ? payment.appleiapRestore() : Promise.resolve();
-    },
+    restore,
   };
 }
 

@@ -83,7 +83,8 @@ export function createTencentDeepseek(ctx: AppContext, page: PageHandle, props: 
     const r = await recommendQuestions(ctx, p.eType, p.eId);
     // A refusal leaves no suggestions; the pupil can still type.
     if (!current(mine) || !r.ok) return;
-    state.suggestions = labels(r.body.data);
+    // A suggestion is sent back as the question: never cut.
+    state.suggestions = labels(r.body.data, Infinity);
     state.scrollTick++;
   }
 

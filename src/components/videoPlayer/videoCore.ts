@@ -28,6 +28,11 @@ export const NO_VIDEO_TEXT = '暂无可播放的视频';
 export const CANNOT_PLAY_TEXT = '视频无法播放，请返回后重试';
 export const NO_FULL_SCREEN_TEXT = '当前浏览器不支持全屏播放';
 
+/** A resume point this close to the start or the end is not offered. */
+export const RESUME_MARGIN_S = 3;
+/** The resume offer goes away by itself after this long. */
+export const RESUME_OFFER_MS = 6000;
+
 /** One entry of the playlist. */
 export interface VideoEntry {
   uid: number;
@@ -38,6 +43,8 @@ export interface VideoEntry {
   thumb: string;
   /** Stream address, already allowed by the media rule ('' for none). */
   url: string;
+  /** WebVTT captions, already allowed by the media rule ('' for none). */
+  subtitle: string;
 }
 
 interface Sizes { small: boolean; full: boolean }
@@ -89,6 +96,16 @@ export function clockText(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${two(m)}:${two(s % 60)}`;
 }
 
+/** 65 → "1:05"; an hour or more → "1:01:05". */
+export function minuteText(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+}
+
+export const resumeText = (seconds: number): string => `从 ${minuteText(seconds)} 继续`;
+
 export const speedText = (rate: number): string => `${rate.toFixed(rate * 10 % 1 === 0 ? 1 : 2)}X`;
 
 export const clamp01 = (f: number) => (Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : 0);
@@ -110,6 +127,23 @@ export interface VideoState {
   /** The host did not start on its own: the pupil starts with the big play button. */
   needsTap: boolean;
   danmaku: Danmaku[];
+  /** A casting device can be offered. */
+  castable: boolean;
+  /** The host can float the picture; `pip` while it does. */
+  pipSupported: boolean;
+  pip: boolean;
+  /** Captions shown where the entry has them (the pupil's kept choice). */
+  captions: boolean;
+  /** The second offered to go on from, while the offer is up. */
+  resumeAt: number | null;
+}
+
+/** What the pupil chose before, kept by the owner between lessons and launches. */
+export interface PlayerPreferences {
+  rate(): number;
+  captions(): boolean;
+  saveRate(rate: number): void;
+  saveCaptions(showing: boolean): void;
 }
 
 export interface VideoDeps {
@@ -120,6 +154,7 @@ export interface VideoDeps {
   emit(event: VideoEvent): void;
   toast(title: string): void;
   log(what: string, detail?: unknown): void;
+  preferences?: PlayerPreferences;
 }
 
 export type VideoCoreEvent = { type: 'state' } | { type: 'options' };
@@ -129,6 +164,11 @@ export function createVideoCore(deps: VideoDeps) {
   const state: VideoState = {
     phase: 'idle', entry: null, playing: false, waiting: false, position: 0, length: 0, rate: 1, speedMenu: false,
     controls: true, full: false, dragging: false, dragSeconds: 0, needsTap: false, danmaku: [],
+    castable: false, pipSupported: false, pip: false, captions: deps.preferences?.captions() ?? true, resumeAt: null,
+  };
+  const keptRate = () => {
+    const r = deps.preferences?.rate() ?? 1;
+    return (SPEEDS as readonly number[]).includes(r) ? r : 1;
   };
   let options: PlayerOptions | null = null;
   let disposed = false;
@@ -140,6 +180,25 @@ export function createVideoCore(deps: VideoDeps) {
   }
 
   const draggable = () => options?.isDrag !== false && state.length > 0;
+
+  // The resume point waits for the length: only then is it known whether it is near the end.
+  let pendingResume = 0;
+  let offerTimer: TimerId | undefined;
+  function dropOffer() {
+    pendingResume = 0;
+    deps.clearTimeout(offerTimer);
+    offerTimer = undefined;
+    if (state.resumeAt !== null) change({ resumeAt: null });
+  }
+  function tryOffer() {
+    if (pendingResume === 0 || !(state.length > 0)) return;
+    const at = pendingResume;
+    pendingResume = 0;
+    if (state.phase === 'error' || state.phase === 'empty') return;
+    if (at < RESUME_MARGIN_S || at > state.length - RESUME_MARGIN_S || state.position >= at) return;
+    change({ resumeAt: at });
+    offerTimer = deps.setTimeout(dropOffer, RESUME_OFFER_MS);
+  }
 
   let hideTimer: TimerId | undefined;
   function keepControls() {
@@ -154,10 +213,13 @@ export function createVideoCore(deps: VideoDeps) {
       if (!(seconds > 0) || seconds === state.length) return;
       change({ length: seconds, phase: state.phase === 'loading' ? 'ready' : state.phase });
       deps.emit({ code: VIDEO_DURATION });
+      tryOffer();
     },
     onTime(seconds) {
       if (!Number.isFinite(seconds)) return;
       change({ position: seconds, phase: state.phase === 'loading' && seconds > 0 ? 'ready' : state.phase });
+      // Playback got there by itself: the offer would jump nowhere.
+      if (state.resumeAt !== null && seconds >= state.resumeAt) dropOffer();
       deps.emit({ code: VIDEO_PROGRESS, position: Math.round(seconds * 1000) });
     },
     onPlay() {
@@ -178,18 +240,26 @@ export function createVideoCore(deps: VideoDeps) {
         void start();
         return;
       }
+      dropOffer();
       change({ phase: 'ended' });
       keepControls();
       deps.emit({ code: VIDEO_ENDED });
     },
     onError(reason) {
       deps.log('video cannot play', { reason, url: state.entry?.url });
+      dropOffer();
       change({ phase: 'error', playing: false, waiting: false, controls: true });
     },
     onFullScreen(isFull) {
       change({ full: isFull });
       keepControls();
       deps.emit({ code: VIDEO_FULL_SCREEN, isFull: isFull ? 1 : 0 });
+    },
+    onCastAvailability(available) {
+      if (available !== state.castable) change({ castable: available });
+    },
+    onPictureInPicture(on) {
+      if (on !== state.pip) change({ pip: on });
     },
   };
 
@@ -201,6 +271,7 @@ export function createVideoCore(deps: VideoDeps) {
 
   function initVideoData(o: PlayerOptions) {
     options = o;
+    dropOffer();
     tell({ type: 'options' });
     const list = Array.isArray(o.data) ? o.data : [];
     const entry = list[Number.isInteger(o.index) ? o.index : 0] ?? list[0] ?? null;
@@ -209,8 +280,11 @@ export function createVideoCore(deps: VideoDeps) {
       change({ phase: 'empty' });
       return;
     }
-    change({ phase: 'loading', rate: 1 });
-    surface.setRate(1);
+    // The speed chosen last time carries over to this lesson.
+    const rate = keptRate();
+    change({ phase: 'loading', rate, pipSupported: surface.pictureInPictureSupported() });
+    surface.setRate(rate);
+    surface.setCaptions(state.captions);
     surface.load(entry.url, listenersOfMedia);
     if (o.autoPlay) void start();
     else change({ needsTap: true });
@@ -243,11 +317,48 @@ export function createVideoCore(deps: VideoDeps) {
     },
     addDanmaku,
     exitFullScreen() { void surface.exitFullScreen(); },
+    /**
+     * Offers to go on from `seconds` (a lesson left part-way); playback itself starts from the
+     * beginning. Not offered near the start or the end, once the length is known.
+     */
+    offerResume(seconds: number) {
+      dropOffer();
+      if (!Number.isFinite(seconds) || seconds <= 0 || !state.entry || state.phase === 'empty') return;
+      pendingResume = Math.floor(seconds);
+      tryOffer();
+    },
+    takeResume() {
+      const at = state.resumeAt;
+      if (at === null) return;
+      dropOffer();
+      surface.seek(at);
+      change({ position: at, phase: state.phase === 'ended' ? 'ready' : state.phase });
+      keepControls();
+    },
+    dismissResume: dropOffer,
+    toggleCaptions() {
+      const showing = !state.captions;
+      surface.setCaptions(showing);
+      change({ captions: showing });
+      deps.preferences?.saveCaptions(showing);
+      keepControls();
+    },
+    async togglePictureInPicture() {
+      keepControls();
+      const ok = await surface.setPictureInPicture(!state.pip);
+      if (!ok && !disposed) deps.log('picture-in-picture not switched');
+    },
+    async cast() {
+      keepControls();
+      const connected = await surface.cast();
+      if (!connected && !disposed) deps.log('no cast device connected');
+    },
     /** Stops the picture where it is (the page went under another one). */
     pause() { surface.pause(); },
     attach(drawn: { box: unknown; media: unknown }): boolean {
       const ok = surface.attach(drawn);
       if (!ok) deps.log('video view not attached');
+      else if (surface.pictureInPictureSupported() !== state.pipSupported) change({ pipSupported: surface.pictureInPictureSupported() });
       return ok;
     },
     tapBack() { deps.emit({ code: VIDEO_BACK }); },
@@ -279,6 +390,7 @@ export function createVideoCore(deps: VideoDeps) {
       if (!(SPEEDS as readonly number[]).includes(rate)) return;
       surface.setRate(rate);
       change({ rate, speedMenu: false });
+      deps.preferences?.saveRate(rate);
       keepControls();
     },
     async toggleFullScreen() {
@@ -302,6 +414,7 @@ export function createVideoCore(deps: VideoDeps) {
     dragEnd() {
       if (!state.dragging) return;
       surface.seek(state.dragSeconds);
+      dropOffer();
       change({ dragging: false, position: state.dragSeconds, phase: state.phase === 'ended' ? 'ready' : state.phase });
       keepControls();
     },
@@ -310,6 +423,7 @@ export function createVideoCore(deps: VideoDeps) {
       if (!draggable()) return;
       const to = Math.min(state.length, Math.max(0, state.position + deltaSeconds));
       surface.seek(to);
+      dropOffer();
       change({ position: to });
       keepControls();
     },
@@ -317,6 +431,7 @@ export function createVideoCore(deps: VideoDeps) {
       if (disposed) return;
       disposed = true;
       deps.clearTimeout(hideTimer);
+      deps.clearTimeout(offerTimer);
       listeners.clear();
       surface.destroy();
     },

@@ -11,7 +11,7 @@ import {
 } from './videoPlayer';
 import VideoPlayer from './videoPlayer.vue';
 
-const entry: VideoEntry = { uid: 7, vid: 'v1', title: '认识单韵母', index: '01', thumb: '/media/covers/1.png', url: 'http://app.local/media/videos/lesson-1.mp4' };
+const entry: VideoEntry = { uid: 7, vid: 'v1', title: '认识单韵母', index: '01', thumb: '/media/covers/1.png', url: 'http://app.local/media/videos/lesson-1.mp4', subtitle: '' };
 
 function options(over: Partial<PlayerOptions> = {}): PlayerOptions {
   return {
@@ -246,6 +246,24 @@ describe('the video player', () => {
     expect(clockText(s)).toBe(t);
   });
 
+  test('with captions, a casting device, a floating window and a resume offer, those controls are drawn and named too', async () => {
+    const m = await mounted();
+    m.surface.pipSupported = true;
+    m.ctl.initVideoData(options({ data: [{ ...entry, subtitle: 'http://app.local/media/videos/lesson-1.vtt' }] }));
+    await m.h.flush();
+    m.surface.metadata(12.04);
+    m.surface.castAvailability(true);
+    m.ctl.offerResume(5);
+    await m.h.flush();
+    const html = await renderToString(createSSRApp({ render: () => vnode(VideoPlayer, { ctl: m.ctl }) }));
+    const doc = JSDOM.fragment(html);
+    const names = [...doc.querySelectorAll('button, [role="slider"]')].map((b) => b.getAttribute('aria-label') || b.textContent?.trim());
+    expect(names).toEqual(['返回', '字幕', '画中画', '投屏', '从 0:05 继续', '暂停', '播放进度', '倍速，播放速度 1.0X', '全屏']);
+    const track = doc.querySelector('video > track');
+    expect([track?.getAttribute('kind'), track?.getAttribute('src'), track?.getAttribute('srclang')]).toEqual(['subtitles', 'http://app.local/media/videos/lesson-1.vtt', 'zh-CN']);
+    expect(doc.querySelector('button.captions')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
   test('every control it draws has a name', async () => {
     const { h, ctl } = await playing();
     await h.flush();
@@ -254,7 +272,7 @@ describe('the video player', () => {
     const doc = JSDOM.fragment(html);
     const controls = [...doc.querySelectorAll('button, [role="slider"]')];
     const names = controls.map((b) => b.getAttribute('aria-label') || b.textContent?.trim());
-    expect(names).toEqual(['返回', '暂停', '播放进度', '播放速度 1.0X', '全屏', '0.5X', '0.75X', '1.0X', '1.25X', '1.5X', '2.0X']);
+    expect(names).toEqual(['返回', '暂停', '播放进度', '倍速，播放速度 1.0X', '全屏', '0.5X', '0.75X', '1.0X', '1.25X', '1.5X', '2.0X']);
     expect(doc.querySelector('[role="slider"]')?.getAttribute('aria-valuemax')).toBe('12');
   });
 });

@@ -5,7 +5,10 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PageHandle } from '../../core/page';
-import { clamp01, clockText, createVideoCore, CANNOT_PLAY_TEXT, NO_VIDEO_TEXT, SPEEDS, speedText, VIDEO_CALLBACK, type BoxStyle, type PlayerOptions } from './videoCore';
+import {
+  clamp01, clockText, createVideoCore, CANNOT_PLAY_TEXT, NO_VIDEO_TEXT, resumeText, SPEEDS, speedText, VIDEO_CALLBACK,
+  type BoxStyle, type PlayerOptions, type PlayerPreferences,
+} from './videoCore';
 
 export * from './videoCore';
 
@@ -29,6 +32,14 @@ export function createVideoPlayer(ctx: AppContext, page: PageHandle, props: Part
   });
   // The channel is the app's: a page below with a player of its own tells its events apart by this.
   const id = ++players;
+  // The pupil's speed and captions choice outlive the lesson (and the launch).
+  const keys = ctx.store.keys;
+  const preferences: PlayerPreferences = {
+    rate: () => keys.get('__VIDEO_RATE__') ?? 1,
+    captions: () => keys.get('__VIDEO_CAPTIONS__') ?? true,
+    saveRate: (rate) => keys.set('__VIDEO_RATE__', rate),
+    saveCaptions: (showing) => keys.set('__VIDEO_CAPTIONS__', showing),
+  };
   const core = createVideoCore({
     surface: ctx.platform.video.createSurface(),
     setTimeout: (fn, ms) => page.setTimeout(fn, ms),
@@ -36,6 +47,7 @@ export function createVideoPlayer(ctx: AppContext, page: PageHandle, props: Part
     emit: (event) => ctx.platform.video.emit(p.callback, { ...event, player: id }),
     toast: (title) => ctx.platform.ui.toast({ title, icon: 'none' }),
     log: (what, detail) => ctx.platform.log.debug(what, detail),
+    preferences,
   });
   const state = reactive({ ...core.state });
   const options = shallowRef<PlayerOptions | null>(null);
@@ -57,11 +69,23 @@ export function createVideoPlayer(ctx: AppContext, page: PageHandle, props: Part
     positionText: computed(() => clockText(state.dragging ? state.dragSeconds : state.position)),
     lengthText: computed(() => clockText(state.length)),
     speedLabel: computed(() => (state.rate === 1 ? '倍速' : speedText(state.rate))),
+    /** The spoken name holds the shown label, so that a pupil who says what they see reaches it. */
+    speedName: computed(() => (state.rate === 1 ? `倍速，播放速度 ${speedText(1)}` : `播放速度 ${speedText(state.rate)}`)),
     spinner: computed(() => state.phase === 'loading' || (state.waiting && state.phase === 'ready')),
     message: computed(() => (state.phase === 'empty' ? NO_VIDEO_TEXT : state.phase === 'error' ? CANNOT_PLAY_TEXT : '')),
     bigPlay: computed(() => (state.needsTap && !state.playing && state.phase !== 'error') || state.phase === 'ended'),
     title: computed(() => state.entry?.title ?? ''),
     poster: computed(() => state.entry?.thumb ?? ''),
+    subtitle: computed(() => state.entry?.subtitle ?? ''),
+    /** The casting button, in the size the options allow it. */
+    showCast: computed(() => {
+      const sizes = options.value?.showDlna;
+      const allowed = state.full ? sizes?.full === true : sizes?.small === true;
+      return allowed && state.castable && state.phase !== 'empty' && state.phase !== 'error' && state.phase !== 'idle';
+    }),
+    showPip: computed(() => state.pipSupported && (state.phase === 'ready' || state.phase === 'ended' || state.phase === 'loading')),
+    showCaptionsSwitch: computed(() => (state.entry?.subtitle ?? '') !== '' && state.phase !== 'empty' && state.phase !== 'error'),
+    resumeText: computed(() => (state.resumeAt === null ? '' : resumeText(state.resumeAt))),
   });
 
   page.onDispose(core.dispose);
@@ -89,6 +113,12 @@ export function createVideoPlayer(ctx: AppContext, page: PageHandle, props: Part
     dragTo: core.dragTo,
     dragEnd: core.dragEnd,
     stepSeek: core.stepSeek,
+    offerResume: core.offerResume,
+    takeResume: core.takeResume,
+    dismissResume: core.dismissResume,
+    toggleCaptions: core.toggleCaptions,
+    togglePictureInPicture: core.togglePictureInPicture,
+    cast: core.cast,
   };
 }
 

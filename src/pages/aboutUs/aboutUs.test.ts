@@ -52,6 +52,24 @@ describe('what the about page shows', () => {
     expect(p.state).toMatchObject({ appName: 'Tavimo', filing: '' });
     expect(h.toasts()).toEqual(['服务繁忙']);
   });
+
+  test.each([
+    ['a refusal', refused('服务繁忙')],
+    ['a lost connection', { transport: 'offline' }],
+  ] as [string, ScriptedAnswer][])('bottom information that never came says so in the phone row, and a retry fills it: %s', async (_name, answer) => {
+    const { h, p } = await openAbout({ answer });
+    expect([p.view.infoFailed, p.state.servicePhone]).toEqual([true, '']);
+    h.service.on('GET', BOTTOM, ok(info));
+    p.retry();
+    await h.flush();
+    expect(p.view.infoFailed).toBe(false);
+    expect(p.state).toMatchObject({ servicePhone: '400-800-2026', filing: '京ICP备2026000123号-3A' });
+  });
+
+  test('an answer that is no record is no failure: the defaults stand', async () => {
+    const { p } = await openAbout({ answer: ok('oops') });
+    expect(p.view.infoFailed).toBe(false);
+  });
 });
 
 describe('links', () => {

@@ -3,7 +3,7 @@ import { definePage, type Query } from '../../core/page';
 import { DEFAULT_TITLE } from '../../config/settings';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { openRecordTarget, type TargetRecord } from '../../utils/openTarget';
-import { BADGE_BG, BADGE_COLOR, colour, int, record, records, text } from '../../utils/decode';
+import { BADGE_BG, BADGE_COLOR, colour, int, record, records, summary, text, title } from '../../utils/decode';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { recommendRels } from './api';
 
@@ -56,8 +56,8 @@ const classifyPage = definePage((ctx) => {
     state.phase = 'loaded';
     state.items = records(data.rels).map((rel) => ({
       cover: ctx.mediaUrl(text(rel.relCover)),
-      display: text(rel.relDisplay),
-      desc: text(rel.relDesc),
+      display: title(rel.relDisplay),
+      desc: summary(rel.relDesc),
       badgeText: text(rel.badgeText),
       badgeColor: colour(rel.badgeColor, BADGE_COLOR),
       badgeBg: colour(rel.badgeBg, BADGE_BG),

@@ -1,6 +1,6 @@
 // Reading a course and its outline from the service, and what each row of the outline shows.
 // Any field may be missing or of the wrong type; a bad field costs only itself.
-import { exactInt, id, int, labels, num, record, records, text } from '../../utils/decode';
+import { exactInt, id, int, labels, num, record, records, summary, text, title } from '../../utils/decode';
 
 export const TRIAL_ICON = '/static/shikan-icons.png';
 export const EXERCISE_PICTURE = '/static/synchronous.jpg';
@@ -39,8 +39,8 @@ export function courseOf(data: unknown, mediaUrl: MediaUrl): Course {
   const d = record(data);
   return {
     id: int(d.id),
-    title: text(d.title),
-    abstract: text(d.abstract),
+    title: title(d.title),
+    abstract: summary(d.abstract),
     isBought: int(d.isBought),
     isFaved: int(d.isFaved),
     isEntity: int(d.isEntity),
@@ -72,11 +72,11 @@ export function outlineOf(data: unknown, mediaUrl: MediaUrl): Chapter[] {
   if (!Array.isArray(data)) return placeholder();
   return records(data).map((c) => ({
     id: id(c.id),
-    name: text(c.course_name),
+    name: title(c.course_name),
     exercise: setOf(c),
     lessons: records(c.tasks).map((t) => ({
       id: id(t.id),
-      title: text(t.title),
+      title: title(t.title),
       image: mediaUrl(text(t.image)),
       // Only a plain 0 makes a lesson free: a missing or strange value must not unlock it.
       isPay: exactInt(t.is_pay) === 0 ? 0 : 1,

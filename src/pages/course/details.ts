@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import { createPrivacyPopup } from '../../components/privacyPopup/privacyPopup';
 import { createOrder } from '../../components/payment/api';
 import { useCheckout } from '../../components/payment/useCheckout';
@@ -14,6 +15,8 @@ import {
   EXERCISE_PICTURE, courseOf, emptyCourse, exerciseRow, findLesson, isComplete, lessonStatus, limitPictureWidth, outlineOf,
   type Chapter, type Course, type Lesson,
 } from './details.outline';
+import { createOfflineKeep } from '../../components/offlineKeep/offlineKeep';
+import { showWaitingProgress } from '../../components/progressQueue/progressQueue';
 
 export const TABS = ['课程详情', '课程大纲', '购课须知'] as const;
 export const DESCRIPTION_TAB = 0;
@@ -58,6 +61,8 @@ const detailsPage = definePage((ctx, page) => {
     detailsPhase: 'idle' as LoadPhase,
     outline: [] as Chapter[],
     outlinePhase: 'idle' as LoadPhase,
+    /** The outline was refused for want of a session: the tab asks for a login, not for a retry. */
+    outlineLoginNeeded: false,
     lastChapterId: 0,
     lastLessonId: 0,
     /** The service named a chapter learned last: only then is "上次学到这里" true. */
@@ -70,6 +75,16 @@ const detailsPage = definePage((ctx, page) => {
   });
 
   const bought = computed(() => state.course.isBought === 1);
+  // Bought lessons offer "下载" once both the outline and the purchase are known.
+  const keep = createOfflineKeep(ctx, page);
+  let keepAskedFor = -1;
+  const refreshKeep = () => {
+    // Once per outline answer: the purchase and the outline may each come last.
+    if (!bought.value || state.outlinePhase !== 'loaded' || keepAskedFor === outlineSeq) return;
+    keepAskedFor = outlineSeq;
+    void keep.refresh(state.id);
+  };
+  watch(bought, refreshKeep);
   // A pop-up is drawn from the first time it opens on (its code loads then); it keeps its closing
   // animation after that.
   const opened = reactive({ privacy: false });
@@ -84,7 +99,8 @@ const detailsPage = definePage((ctx, page) => {
     /** No course to show: the page says so instead of drawing defaults. */
     missing: computed(() => state.id === 0),
     detailsFailed: computed(() => state.detailsPhase === 'failed'),
-    outlineFailed: computed(() => state.outlinePhase === 'failed'),
+    outlineFailed: computed(() => state.outlinePhase === 'failed' && !state.outlineLoginNeeded),
+    outlineNeedsLogin: computed(() => state.outlinePhase === 'failed' && state.outlineLoginNeeded),
     /** The outline holds no lesson the pupil could open (an answer without data). */
     outlineEmpty: computed(() => state.outlinePhase === 'loaded' && !state.outline.some((c) => c.lessons.some((l) => l.id > 0))),
     chapters: computed(() => state.outline.map((c) => ({
@@ -156,18 +172,25 @@ const detailsPage = definePage((ctx, page) => {
     if (state.outlinePhase !== 'loaded') state.outlinePhase = 'loading';
     const r = await courseOutline(ctx, state.id);
     if (seq !== outlineSeq) return;
+    // A lesson watched while its records wait for the network shows as far as the pupil got.
+    const waitingTarget = () => (seq === outlineSeq && !page.closed ? state.outline : null);
     outlineHold.release();
     if (page.closed) return;
+    state.outlineLoginNeeded = !r.ok && r.failure.kind === 'session';
     if (!r.ok) {
       // An outline already on screen stays; only a first load that failed shows the retry.
       if (state.outlinePhase !== 'loaded') state.outlinePhase = 'failed';
+      else void showWaitingProgress(ctx, waitingTarget);
       return;
     }
     state.outline = outlineOf(r.body.data, ctx.mediaUrl);
+    void showWaitingProgress(ctx, waitingTarget);
     state.outlinePhase = 'loaded';
+    refreshKeep();
     const firstChapter = state.outline[0];
     const firstChapterId = firstChapter?.id ?? 0;
     const firstLessonId = firstChapter?.lessons[0]?.id ?? 0;
+    // Harmless to miss: "去学习" then starts at the first lesson, and nothing claims it was learned.
     const last = await lastLearned(ctx, state.id);
     if (seq !== outlineSeq || page.closed || !last.ok) return;
     const d = record(last.body.data);
@@ -237,6 +260,8 @@ const detailsPage = definePage((ctx, page) => {
     privacy,
     checkout,
     kefu: createKefuButton(ctx),
+    keep,
+    login: createGoLogin(ctx),
     tabs: TABS,
     freeTryBadge: FREE_TRY_BADGE,
     vipIcon: VIP_ICON,

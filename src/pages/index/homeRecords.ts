@@ -1,7 +1,7 @@
 // Reading the home page's service answers: any field may be missing or of the wrong type, and a
 // bad record must cost only itself, never the page.
 import type { TargetRecord } from '../../utils/openTarget';
-import { badge, colour, int, isRecord, records, text, type Rec } from '../../utils/decode';
+import { badge, colour, int, isRecord, type Rec, records, text, title } from '../../utils/decode';
 
 export { BADGE_BG, BADGE_COLOR } from '../../utils/decode';
 
@@ -14,7 +14,7 @@ export interface Grade { gradeId: number; gradeName: string }
 
 export function readGrades(data: unknown): Grade[] {
   return records(data)
-    .map((g) => ({ gradeId: int(g.gradeId), gradeName: text(g.gradeName) }))
+    .map((g) => ({ gradeId: int(g.gradeId), gradeName: title(g.gradeName) }))
     .filter((g) => g.gradeId > 0);
 }
 
@@ -29,7 +29,7 @@ export function readBanners(data: unknown, url: Resolve): Banner[] {
 export interface IconRec { cover: string; badge: string; title: string; target: TargetRecord }
 
 export function readIcons(data: unknown, url: Resolve): IconRec[] {
-  return records(data).map((r) => ({ cover: url(text(r.cover)), badge: url(text(r.badge)), title: text(r.title), target: target(r) }));
+  return records(data).map((r) => ({ cover: url(text(r.cover)), badge: url(text(r.badge)), title: title(r.title), target: target(r) }));
 }
 
 // Lettering for a record that names no colour of its own: the app's tokens, so it follows the look.
@@ -54,9 +54,9 @@ export interface TextRec {
 
 export function readTexts(data: unknown): TextRec[] {
   return records(data).map((r, i) => ({
-    title: text(r.title),
+    title: title(r.title),
     titleColor: colour(r.titleColor, TITLE_COLOUR),
-    secondTitle: text(r.secondTitle),
+    secondTitle: title(r.secondTitle),
     secondTitleColor: colour(r.secondTitleColor, SUBTITLE_COLOUR),
     background: TEXT_BACKGROUNDS[i] ?? '',
     target: target(r),
@@ -80,13 +80,13 @@ export interface Block {
 }
 
 function readItem(r: Rec, url: Resolve): BlockItem {
-  return { cover: url(text(r.relCover)), display: text(r.relDisplay), badge: badge(r), target: target(r) };
+  return { cover: url(text(r.relCover)), display: title(r.relDisplay), badge: badge(r), target: target(r) };
 }
 
 export function readBlocks(data: unknown, url: Resolve): Block[] {
   return records(data).map((b) => ({
     id: int(b.id),
-    title: text(b.title),
+    title: title(b.title),
     titleColor: colour(b.titleColor, TITLE_COLOUR),
     showAll: int(b.totalSum) > int(b.showSum),
     items: records(b.rels).map((r) => readItem(r, url)),

@@ -3,7 +3,7 @@ import { definePage } from '../../core/page';
 import type { UserInfo, VipRecord } from '../../store';
 import { openAdTarget, openRecordTarget, type TargetRecord } from '../../utils/openTarget';
 import { tellFailure, type RequestResult } from '../../utils/request';
-import { text } from '../../utils/decode';
+import { text, title } from '../../utils/decode';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { createCarousel } from '../../components/carousel/carousel';
 import {
@@ -67,7 +67,7 @@ const home = definePage((ctx, page) => {
     blocks: computed(() => state.blocks.filter((b) => b.items.length > 0)),
     avatarUrl: computed(() => ctx.mediaUrl(state.avatar) || ctx.mediaUrl(DEFAULT_AVATAR)),
     memberships: computed(() => state.vipInfo.map(membershipEntry)),
-    memberName: computed(() => (state.isLogin ? text(state.user.nickname) : NOT_LOGGED_IN)),
+    memberName: computed(() => (state.isLogin ? title(state.user.nickname) : NOT_LOGGED_IN)),
     primeLabel: computed(() => membershipEntry(state.vipInfo[memberships.state.index] ?? {}).buttonLabel),
     adCover: computed(() => ctx.mediaUrl(state.ad.cover)),
     adPreload: computed(() => state.adPhase === 'loading'),

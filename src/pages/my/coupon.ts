@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import { definePage } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
-import { int, record, records, text } from '../../utils/decode';
+import { int, record, records, text, title } from '../../utils/decode';
 import { couponTabs, listOf, myCoupons } from './commerceApi';
 
 export const EMPTY_PICTURE = '/static/empty.png';
@@ -46,6 +46,7 @@ const couponPage = definePage((ctx, page) => {
   });
 
   async function loadTabs() {
+    // Harmless to miss: the default tabs stay and still switch lists; each list shows its own failure.
     const r = await couponTabs(ctx);
     if (page.closed || !r.ok) return;
     const tabs = records(r.body.data).map((t) => ({ text: text(t.text), status: int(t.status), nums: Math.max(0, int(t.nums)) }));
@@ -71,7 +72,7 @@ const couponPage = definePage((ctx, page) => {
     state.coupons = list.map((c) => ({
       price: `¥${text(c.coupon_price)}`,
       useLimit: text(c.use_limit_text),
-      title: text(c.title),
+      title: title(c.title),
       period: `${text(c.start_time)}至${text(c.end_time)}`,
     }));
     state.phase = 'loaded';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { whileLoading } from '../../utils/loading';
-import { id, int, record, records, text } from '../../utils/decode';
+import { id, int, record, records, text, title } from '../../utils/decode';
 import { exchangeCode } from './commerceApi';
 
 const EXCHANGE_TASK = 'exchange';
@@ -48,7 +48,7 @@ export function readResult(data: unknown, mediaUrl: (path: string) => string): E
   const stype = r.stype === undefined || r.stype === null || r.stype === '' ? 1 : int(r.stype);
   return {
     stype,
-    items: records(r.data).map((item) => ({ cover: mediaUrl(text(item.cover)), title: text(item.title), relId: id(item.rel_id) })),
+    items: records(r.data).map((item) => ({ cover: mediaUrl(text(item.cover)), title: title(item.title), relId: id(item.rel_id) })),
   };
 }
 

@@ -36,6 +36,7 @@ export const MENU: readonly Entry[] = [
 ];
 
 export const LIST: readonly Entry[] = [
+  { text: '离线课程', route: 'offline', icon: '/static/my/offline.png', guarded: true },
   { text: '咨询客服', route: 'kefu', icon: '/static/my/kefu.png', guarded: true },
   { text: '意见反馈', route: 'feedback', icon: '/static/my/feedback.png', guarded: true },
   { text: '关于我们', route: 'aboutUs', icon: '/static/my/about.png', guarded: false },

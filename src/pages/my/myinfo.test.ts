@@ -308,3 +308,55 @@ describe('cancelling the account', () => {
     expect(h.app.store.state.isLogin).toBe(true);
   });
 });
+
+describe('logging out with lessons kept on the phone', () => {
+  const keepFor = (h: Harness, uid: number, taskId: number) => h.platform.offline.keep(
+    uid, { relType: 'special', taskId, specialId: 1, title: `课时${taskId}`, url: `/media/videos/lesson-${taskId}.mp4`, bytes: 0, video: {} }, () => {}, new AbortController().signal,
+  );
+  async function withKept(extra: (h: Harness) => Promise<unknown> = async () => {}) {
+    const opened = await openInfo({ script: (h) => { h.platform.offline.serve('/media/videos/lesson-1.mp4', new Uint8Array(10)).serve('/media/videos/lesson-2.mp4', new Uint8Array(20)); } });
+    await keepFor(opened.h, 1, 1);
+    await keepFor(opened.h, 1, 2);
+    await extra(opened.h);
+    opened.p.askLogout();
+    opened.p.logoutPopup.tapComfirm();
+    await opened.h.flush();
+    return opened;
+  }
+
+  test.each([
+    ['"删除" takes them away', true, []],
+    ['"保留" keeps them for the next login', false, [1, 2]],
+  ])('the pupil is asked before the logout call; %s', async (_name, drop, left) => {
+    const { h } = await withKept();
+    expect(h.service.callsTo(LOGOUT)).toHaveLength(0);
+    expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ content: '是否同时删除本机已下载的离线课程？', confirmText: '删除', cancelText: '保留' })]);
+    h.platform.ui.dialogs[0].answer(drop);
+    await h.flush();
+    expect(h.service.callsTo(LOGOUT)).toHaveLength(1);
+    expect((await h.platform.offline.list(1)).map((k) => k.taskId)).toEqual(left);
+    // Kept or not, nobody plays them until their user logs in again.
+    expect(h.platform.offline.viewer).toBe(0);
+    await h.advance(LOGOUT_CLOSE_MS);
+    expect(h.app.store.state.isLogin).toBe(false);
+  });
+
+  test('a refused logout deletes nothing, whatever was answered', async () => {
+    const { h } = await withKept(async (x) => { x.service.on('POST', LOGOUT, refused('请稍后再试')); });
+    h.platform.ui.dialogs[0].answer(true);
+    await h.flush();
+    expect((await h.platform.offline.list(1)).map((k) => k.taskId)).toEqual([1, 2]);
+    expect(h.app.store.state.isLogin).toBe(true);
+  });
+
+  test('without kept lessons nothing is asked; another user\'s lessons stay', async () => {
+    const { h, p } = await openInfo({ script: (x) => { x.platform.offline.serve('/media/videos/lesson-3.mp4', new Uint8Array(5)); } });
+    await keepFor(h, 2, 3);
+    p.askLogout();
+    p.logoutPopup.tapComfirm();
+    await h.flush();
+    expect(h.platform.ui.dialogs).toEqual([]);
+    expect(h.service.callsTo(LOGOUT)).toHaveLength(1);
+    expect((await h.platform.offline.list(2)).map((k) => k.taskId)).toEqual([3]);
+  });
+});

@@ -5,6 +5,7 @@ import { createGoLogin } from '../../components/goLogin/goLogin';
 import { createComfirmPopup } from '../../components/comfirmPopup/comfirmPopup';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { logout } from '../../api/api';
+import { currentUid, noteKeptCount } from '../../components/offlineKeep/offlineKeep';
 import type { UserInfo } from '../../store';
 import { int, isRecord, records, text } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
@@ -33,6 +34,9 @@ export const MYINFO_TEXT = {
   logoutAsk: '确定退出登录吗？',
   logoutButton: '退出',
   loggedOut: '已退出登录',
+  dropKeptAsk: '是否同时删除本机已下载的离线课程？',
+  dropKept: '删除',
+  keepKept: '保留',
   cancelAsk: '如果您确定需要注销账号，我们在收到您的账号注销请求后7日内为您处理。注销后除按国家相关法律法规强制要求的必要保留数据外您的所有数据将被删除，此操作不可撤销！',
   cancelButton: '注销',
   cancelled: '处理成功',
@@ -186,15 +190,31 @@ const myinfoPage = definePage((ctx, page) => {
     comfirm: () => void confirmCancel(),
   });
 
+  /** Whether the lessons kept on this phone go with the session; asked only when there are some. */
+  async function dropKeptLessons(uid: number): Promise<boolean> {
+    if (uid === 0 || (await ctx.platform.offline.list(uid)).length === 0) return false;
+    return ctx.platform.ui.confirm({ content: MYINFO_TEXT.dropKeptAsk, confirmText: MYINFO_TEXT.dropKept, cancelText: MYINFO_TEXT.keepKept });
+  }
+
   async function confirmLogout() {
     // Also while the 1.5 s after a successful logout run: the session is over already.
     if (state.busy) return;
-    const r = await page.busy(ACCOUNT_TASK, () => whileLoading(ctx, MYINFO_TEXT.saving, () => logout(ctx)));
+    const uid = currentUid(ctx);
+    let drop = false;
+    const r = await page.busy(ACCOUNT_TASK, async () => {
+      drop = await dropKeptLessons(uid);
+      return whileLoading(ctx, MYINFO_TEXT.saving, () => logout(ctx));
+    });
     if (!r) return;
     if (!r.ok) {
       // Still logged in, and the pop-up stays open for another try.
       tellFailure(ctx.platform, r.failure);
       return;
+    }
+    // Kept or not, nobody plays them until their user logs in again.
+    void ctx.platform.offline.setViewer(0);
+    if (drop) {
+      void ctx.platform.offline.removeAll(uid).then((gone) => { if (gone) noteKeptCount(ctx, uid, 0); });
     }
     ending.value = true;
     toast(MYINFO_TEXT.loggedOut, 'success');

@@ -3,7 +3,7 @@ import { definePage } from '../../core/page';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
-import { id, int, text, type Rec } from '../../utils/decode';
+import { id, int, type Rec, text, title } from '../../utils/decode';
 import { listOf, myOrders } from './commerceApi';
 
 export const EMPTY_PICTURE = '/static/empty.png';
@@ -58,7 +58,7 @@ const orderPage = definePage((ctx, page) => {
       bussType: int(o.buss_type),
       cartId: id(o.cart_id),
       image: ctx.mediaUrl(text(o.image)),
-      title: text(o.title),
+      title: title(o.title),
       price: `¥ ${price === '' ? '0' : price}`,
       paid: int(o.paid) === 1,
       statusText: text(o.status_text),

@@ -3,7 +3,7 @@ import { definePage } from '../../core/page';
 import { createNavBar } from '../../components/navBar/navBar';
 import { createGoLogin } from '../../components/goLogin/goLogin';
 import { openCourse } from '../../utils/openTarget';
-import { labels, records, text } from '../../utils/decode';
+import { labels, records, text, title } from '../../utils/decode';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { RequestResult } from '../../utils/request';
 import { myCourses, myFavourites, recommended } from './api';
@@ -57,7 +57,7 @@ const mycoursePage = definePage((ctx, page) => {
   let listsOf = '';
 
   const toEntries = (data: unknown): CourseEntry[] => records(data).map((c) => ({
-    id: c.id, image: ctx.mediaUrl(text(c.image)), title: text(c.title), labels: labels(c.label),
+    id: c.id, image: ctx.mediaUrl(text(c.image)), title: title(c.title), labels: labels(c.label),
   }));
 
   type Tab = 'owned' | 'favourites';
@@ -96,7 +96,7 @@ const mycoursePage = definePage((ctx, page) => {
       return {
         specialId: c.special_id,
         image: ctx.mediaUrl(text(c.image)),
-        title: text(c.title),
+        title: title(c.title),
         label: labels(c.label).join(' '),
         price: money === '' ? '' : `¥ ${money}`,
       };

@@ -1,6 +1,8 @@
 import { definePage } from '../../core/page';
+import { currentUid, keptCount } from '../../components/offlineKeep/offlineCount';
 
 export const NETWORK_STILL_DOWN = '网络度假了，下拉刷新试试看';
+export const OFFLINE_ENTRY = '看看已下载的离线课程';
 
 export default definePage((ctx, page) => {
   const check = () => page.busy('check', async () => {
@@ -11,6 +13,9 @@ export default definePage((ctx, page) => {
   });
   return {
     picture: '/static/studycamp/network.png',
+    /** Lessons kept on this phone play without the network: offered when the user has any. */
+    offlineEntry: keptCount(ctx, currentUid(ctx)) > 0 ? OFFLINE_ENTRY : '',
+    openOffline: () => void ctx.nav.push('offline'),
     refresh: () => void check(),
     onPullDownRefresh: () => void check(),
   };

@@ -235,6 +235,32 @@ describe('choosing', () => {
     expect([p.view.plansFailed, p.state.plans.map((x) => x.id)]).toEqual([false, [4, 5]]);
   });
 
+  test.each([
+    { name: 'a refusal', answer: refused('会员类型维护中') as ScriptedAnswer },
+    { name: 'a lost connection', answer: { transport: 'offline' } as ScriptedAnswer },
+    { name: 'a server fault', answer: { status: 502, body: 'Bad Gateway' } as ScriptedAnswer },
+  ])('types that never came show the failure in place of the offer, and a retry brings the choice: $name', async ({ answer }) => {
+    const { h, p } = await openPrime({ grade: 3, script: (x) => void x.service.on('GET', TYPES, answer) });
+    expect(p.view.typesFailed).toBe(true);
+    // Nothing priced under a type the pupil cannot see.
+    expect([h.service.callsTo(PRICES), p.view.showBuy]).toEqual([[], false]);
+    h.service.on('GET', TYPES, ok(types));
+    p.retry();
+    await h.flush();
+    expect(p.view.typesFailed).toBe(false);
+    expect(p.view.types.map((t) => [t.title, t.selected])).toEqual([['全科会员', false], ['学段会员', true]]);
+    expect(choice(p)).toEqual({ type: 2, division: 1, plans: [4, 5], plan: 4 });
+  });
+
+  test('types shown once stay when asking again on the next show fails', async () => {
+    const { h, p } = await openPrime({ grade: 3 });
+    h.service.on('GET', TYPES, { transport: 'offline' });
+    p.onShow();
+    await h.flush();
+    expect([p.view.typesFailed, p.view.types.map((t) => t.title)]).toEqual([false, ['全科会员', '学段会员']]);
+    expect(p.view.showBuy).toBe(true);
+  });
+
   test('divisions that fail leave the division type with the failure, not with plans of division 0', async () => {
     const { h, p } = await openPrime({ grade: 3, script: (x) => void x.service.on('GET', GRADES, { transport: 'offline' }) });
     expect([p.state.vipType, p.state.division, p.view.plansFailed]).toEqual([2, 0, true]);
@@ -466,23 +492,42 @@ describe('payment results', () => {
     expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付失败');
   });
 
-  test('cancel of the Apple purchase on iOS: the cancel text; the sheet restores on every show', async () => {
-    const { h, p } = await agreedPrime({
-      ios: true,
-      script: (x) => void x.service.on('POST', '/payment/appleiap', ok({ orderInfo: order, pay_params: { productid: order.productid, username: '260301100000000123459' } })),
-    });
+  test('on iOS the order goes to the ready-made purchase, no sheet: a cancel there shows the cancel text; it restores when ready and on every show', async () => {
+    const { h, p } = await agreedPrime({ ios: true });
+    expect(p.checkout.payment).toBeNull();
+    // Ready and the first show come together: one walk serves both.
+    expect(h.platform.apple.restores.length).toBe(1);
     h.platform.apple.script({ outcome: 'error', error: STORE_CANCELLED });
-    expect(p.checkout.payment!.state.payList.map((m) => m.text)).toEqual(['立即订阅']);
     await p.buy();
     await h.flush();
-    await p.checkout.payment!.confirm();
-    await h.flush();
-    expect(h.platform.apple.purchases).toEqual([{ productid: order.productid, username: '260301100000000123459' }]);
+    expect(h.platform.apple.purchases).toEqual([{ productid: order.productid, username: order.order_id }]);
+    expect(h.service.callsTo('/payment/appleiap')).toEqual([]);
     expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
-    const restores = h.platform.apple.restores.length;
     await h.push('coupon');
     await h.pressBack();
-    expect(h.platform.apple.restores.length).toBe(restores + 1);
+    expect(h.platform.apple.restores.length).toBe(2);
+  });
+
+  test.each([
+    { name: 'paid by the record: success, finished', record: 1, success: true, finished: ['sim-tx-1'] },
+    { name: 'not paid by the record: no success, kept for a restore', record: 0, success: false, finished: [] },
+  ])('a ready-made purchase on iOS is confirmed with the service first: $name', async ({ record, success, finished }) => {
+    const { h, p } = await agreedPrime({
+      ios: true,
+      script: (x) => void x.service
+        .on('POST', '/notify/appleiap', ok({ ...order, paid: record }))
+        .on('POST', '/api/v1/order/details', ok({ ...order, paid: record })),
+    });
+    h.platform.apple.script({ outcome: 'paid' });
+    await p.buy();
+    await h.flush();
+    expect(p.checkout.result.comfirmHander.state.show).toBe(success);
+    expect(h.platform.apple.finished).toEqual(finished);
+    expect(h.platform.ui.indicator).toBeNull();
+    // The report names the order, and carries the session: the number alone names no order otherwise.
+    const report = h.platform.http.calls.find((r) => r.url.endsWith('/notify/appleiap'));
+    expect(JSON.parse(report?.body ?? '{}')).toMatchObject({ orderId: order.order_id });
+    expect(report?.headers.token).toBe('tok');
   });
 
   test('closing the sheet asks the pupil to stay; 继续购买 keeps it, 坚决退出 closes it 500 ms later', async () => {

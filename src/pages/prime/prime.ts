@@ -4,10 +4,11 @@ import { primeRecords } from '../../api/api';
 import { createNavBarRet } from '../../components/navBarRet/navBarRet';
 import { createArticlePopup } from '../../components/articlePopup/articlePopup';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { VipRecord } from '../../store';
-import { id, record, records, text } from '../../utils/decode';
+import { id, record, records, text, title } from '../../utils/decode';
 import { readCountdown, useCountdown } from './countdown';
 import {
   NO_PLAN, divisionForGrade, membershipLines, readDivisions, readPlans, readTypes, typeForGrade,
@@ -54,12 +55,15 @@ const primePage = definePage((ctx, page) => {
   const user = { ...ctx.store.state.userInfo };
 
   const state = reactive({
-    user: { avatar: text(user.avatar), nickname: text(user.nickname), uid: id(user.uid) },
+    user: { avatar: text(user.avatar), nickname: title(user.nickname), uid: id(user.uid) },
     /** What the device knows until the service's answer: the stored memberships. */
     records: membershipLines(ctx.store.state.vipInfo) as string[],
     /** The service has answered (or there is no one to ask for): "未开通" may be said. */
     recordsKnown: false,
     types: [] as PrimeType[],
+    typesPhase: 'idle' as LoadPhase,
+    /** The types were refused for want of a session: the offer asks for a login. */
+    typesLoginNeeded: false,
     vipType: 0,
     divisions: [] as Division[],
     division: 0,
@@ -93,6 +97,9 @@ const primePage = definePage((ctx, page) => {
         badge: clock ? (selected ? countdown.text.value : NEW_USER_PERK) : p.slogan,
       };
     })),
+    /** The 全科/学段 choice never came: the offer is the failure with a retry, not a page without it. */
+    typesFailed: computed(() => state.typesPhase === 'failed' && !state.typesLoginNeeded),
+    typesNeedLogin: computed(() => state.typesPhase === 'failed' && state.typesLoginNeeded),
     plansFailed: computed(() => state.plansPhase === 'failed' && state.plans.length === 0),
     buyNotice: computed(() => state.plan.buyNotice),
     buyLabel: computed(() => `${BUY_LABEL}${state.plan.price}`),
@@ -140,6 +147,7 @@ const primePage = definePage((ctx, page) => {
     // Introductions asked for one after another keep the one indicator up until the last answer.
     const hold = ctx.platform.ui.loading(LOADING_INTRO, { mask: true });
     try {
+      // Harmless to miss: the picture goes, the offer and its prices stand on their own.
       const r = await primeIntroduce(ctx, vipType, division);
       if (page.closed || mine !== introRound) return;
       state.cover = r.ok ? text(record(r.body.data).cover) : '';
@@ -182,6 +190,7 @@ const primePage = definePage((ctx, page) => {
   }
 
   async function loadDiscount() {
+    // Harmless to miss: no countdown is drawn; the prices are the plans' own.
     const r = await primeDiscount(ctx);
     if (page.closed || !r.ok) return;
     countdown.start(readCountdown(record(r.body.data).countdown));
@@ -195,8 +204,13 @@ const primePage = definePage((ctx, page) => {
     const [types, divisions] = await Promise.all([primeTypes(ctx), primeGrades(ctx)]);
     if (page.closed) return;
     if (types.ok) state.types = readTypes(types.body.data);
+    // Types shown before stay when asking again fails.
+    state.typesPhase = types.ok || state.types.length > 0 ? 'loaded' : 'failed';
+    state.typesLoginNeeded = !types.ok && types.failure.kind === 'session';
     divisionsFailed = !divisions.ok && state.divisions.length === 0;
     if (divisions.ok) state.divisions = readDivisions(divisions.body.data);
+    // Without the choice there is nothing to price: no plans under a type the pupil cannot see.
+    if (state.typesPhase === 'failed') return;
     const vipType = typeForGrade(homeGrade());
     if (vipType !== state.vipType) {
       chooseType(vipType);
@@ -210,6 +224,8 @@ const primePage = definePage((ctx, page) => {
   const checkout = useCheckout(ctx, page, {
     firstbuy: true,
     createOrder: () => primeCreateOrder(ctx, state.plan.id),
+    // iOS buys through the ready-made store purchase, not the sheet.
+    readyMade: ios,
     creatingTitle: CREATING_ORDER,
     orderFailedText: ORDER_FAILED,
     detainment: 'prime',
@@ -234,6 +250,7 @@ const primePage = definePage((ctx, page) => {
     view,
     bar: createNavBarRet(ctx, { title: TITLE }),
     kefu: createKefuButton(ctx),
+    login: createGoLogin(ctx),
     article,
     checkout,
     countdown,

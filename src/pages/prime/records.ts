@@ -1,5 +1,5 @@
 // Reading the membership page's answers, and choosing the type and division the page opens on.
-import { id, int, num, records, text } from '../../utils/decode';
+import { id, int, num, records, text, title } from '../../utils/decode';
 
 /** A home grade of 4 opens the page on the all-content type, as the service sets its grades up. */
 export const ALL_CONTENT_GRADE = 4;
@@ -13,7 +13,7 @@ export const NO_PLAN: Readonly<Plan> = { id: 0, title: '', price: 0, otPrice: 0,
 
 export function readTypes(data: unknown): PrimeType[] {
   return records(data)
-    .map((t) => ({ vipType: int(t.vip_type), title: text(t.title), slogan: text(t.slogan) }))
+    .map((t) => ({ vipType: int(t.vip_type), title: title(t.title), slogan: title(t.slogan) }))
     .filter((t) => t.vipType > 0);
 }
 
@@ -21,7 +21,7 @@ export function readDivisions(data: unknown): Division[] {
   return records(data)
     .map((d) => ({
       id: id(d.id),
-      name: text(d.name),
+      name: title(d.name),
       gradeIds: Array.isArray(d.grade_ids) ? d.grade_ids.map(id).filter((g) => g > 0) : null,
     }))
     .filter((d) => d.id > 0);
@@ -34,7 +34,7 @@ export function readPlans(data: unknown): Plan[] {
     const price = num(p.price, NaN);
     if (planId === 0 || !(price >= 0)) return [];
     const ot = num(p.ot_price, 0);
-    return [{ id: planId, title: text(p.title), price, otPrice: ot > 0 ? ot : 0, slogan: text(p.slogan), buyNotice: text(p.buy_notice) }];
+    return [{ id: planId, title: title(p.title), price, otPrice: ot > 0 ? ot : 0, slogan: title(p.slogan), buyNotice: text(p.buy_notice) }];
   });
 }
 

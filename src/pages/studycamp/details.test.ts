@@ -424,18 +424,32 @@ describe('payment outcomes', () => {
     expect(h.pages().at(-1)).toBe('order');
   });
 
-  test('a cancelled store purchase on iOS: the cancel text', async () => {
+  test('on iOS the order goes to the ready-made store purchase, no sheet; a cancel there shows the cancel text', async () => {
+    const { h, p } = await sheetOpen({
+      ios: true,
+      script: (h) => void h.platform.apple.script({ outcome: 'error', error: STORE_CANCELLED }),
+    });
+    expect(p.checkout.payment).toBeNull();
+    // Named by the order number alone; no payment call to the service before the store.
+    expect(h.platform.apple.purchases).toEqual([{ productid: 'tavimo.camp.1', username: order.order_id }]);
+    expect(h.service.callsTo('/payment/appleiap')).toEqual([]);
+    expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
+  });
+
+  test('on iOS a ready-made purchase the service records as paid: the success pop-up, the purchase finished', async () => {
     const { h, p } = await sheetOpen({
       ios: true,
       script: (h) => {
-        h.service.on('POST', '/payment/appleiap', ok({ orderInfo: order, pay_params: { productid: 'tavimo.camp.1', username: '26122310000000012345' + '7' } }));
-        h.platform.apple.script({ outcome: 'error', error: STORE_CANCELLED });
+        h.platform.apple.script({ outcome: 'paid' });
+        h.service
+          .on('POST', '/notify/appleiap', ok({ ...order, paid: 1 }))
+          .on('POST', '/api/v1/order/details', ok({ ...order, paid: 1 }));
       },
     });
-    expect(p.checkout.payment!.view.methods.map((m) => m.text)).toEqual(['立即订阅']);
-    await p.checkout.payment!.confirm();
     await h.flush();
-    expect(p.checkout.result.comfirmHanderFail.props.content).toBe('支付取消。若您支付中遇到任何问题均可联系在线客服。');
+    expect(p.checkout.result.comfirmHander.state.show).toBe(true);
+    expect(h.platform.apple.finished).toEqual(['sim-tx-1']);
+    expect(h.platform.ui.indicator).toBeNull();
   });
 
   test('closing the sheet asks the pupil to stay: "继续购买" keeps it, "坚决退出" closes it 500 ms later', async () => {

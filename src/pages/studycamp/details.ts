@@ -2,9 +2,10 @@ import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
 import { createKefuButton } from '../../components/kefuButton/kefuButton';
+import { createGoLogin } from '../../components/goLogin/goLogin';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import { ORDER_FAILED, useCheckout } from '../../components/payment/useCheckout';
-import { exactInt, id, int, isRecord, labels, num, record, records, text, type Rec } from '../../utils/decode';
+import { exactInt, id, int, isRecord, labels, num, type Rec, record, records, summary, text, title } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
 import type { LoadingHold } from '../../platform/types';
 import { campLesson, courseTasks, createCampOrder, lastLearnCourse, tellLearnCourse } from './api';
@@ -118,15 +119,15 @@ function readLesson(mediaUrl: (p: string) => string, d: Rec): Lesson {
     return src === '' ? [] : [{ ctype: 'image', cvalue: src }];
   });
   const courses = records(d.courses)
-    .map((c) => ({ course_id: id(c.course_id), course_title: text(c.course_title) }))
+    .map((c) => ({ course_id: id(c.course_id), course_title: title(c.course_title) }))
     // A course without an id has no tasks to ask for.
     .filter((c) => c.course_id > 0);
   return {
     cover: mediaUrl(text(d.cover)),
     is_lock: int(d.is_lock),
-    lesson_title: text(d.lesson_title),
+    lesson_title: title(d.lesson_title),
     is_bought: int(d.is_bought),
-    summary: text(d.summary),
+    summary: summary(d.summary),
     label_arr: labels(d.label_arr),
     price: num(d.price, 0),
     ios_price: num(d.ios_price, 0),
@@ -142,7 +143,7 @@ function readTasks(mediaUrl: (p: string) => string, data: unknown[]): TaskEntry[
     .map((t) => ({
       id: id(t.id),
       cover: mediaUrl(text(t.cover)),
-      title: text(t.title),
+      title: title(t.title),
       score: Math.max(0, Math.min(3, int(t.task_score))),
       isLock: exactInt(t.is_lock),
       isBought: exactInt(t.is_bought),
@@ -162,6 +163,8 @@ const campdetailsPage = definePage((ctx, page) => {
     lessonId: 0,
     lesson: { ...LESSON_DEFAULTS } as Lesson,
     lessonPhase: 'idle' as LoadPhase,
+    /** The lesson or its tasks were refused for want of a session: the page asks for a login. */
+    loginNeeded: false,
     tab: 2 as 1 | 2,
     currentCourse: 0,
     firstCourse: 0,
@@ -187,10 +190,12 @@ const campdetailsPage = definePage((ctx, page) => {
     allIndicator: computed(() => state.lesson.courses.length >= ALL_INDICATOR_FROM),
     foldPicture: computed(() => (state.allCoursesOpen ? PICTURES.fold : PICTURES.unfold)),
     cards: computed(() => state.tasks.map((t) => ({ ...t, stars: starsOf(t.score), overlay: (t.isLock ?? 1) > 0 }))),
-    lessonFailed: computed(() => state.lessonPhase === 'failed'),
+    lessonFailed: computed(() => state.lessonPhase === 'failed' && !state.loginNeeded),
+    lessonNeedsLogin: computed(() => state.lessonPhase === 'failed' && state.loginNeeded),
     /** No buy button on a price the service has not given yet. */
     bottom: computed(() => state.lessonPhase === 'loaded'),
-    tasksFailed: computed(() => state.tasksPhase === 'failed'),
+    tasksFailed: computed(() => state.tasksPhase === 'failed' && !state.loginNeeded),
+    tasksNeedLogin: computed(() => state.tasksPhase === 'failed' && state.loginNeeded),
     /** Nothing to list: a lesson without courses, or a course without tasks. */
     catalogueEmpty: computed(() => state.lessonPhase === 'loaded'
       && (state.lesson.courses.length === 0 || (state.tasksPhase === 'loaded' && state.tasks.length === 0))),
@@ -216,6 +221,7 @@ const campdetailsPage = definePage((ctx, page) => {
       hold?.release();
     }
     if (page.closed) return false;
+    state.loginNeeded = !r.ok && r.failure.kind === 'session';
     const data = r.ok ? r.body.data : undefined;
     if (!isRecord(data)) {
       // A success without the lesson: the client had nothing to say, so the page says it.
@@ -252,6 +258,7 @@ const campdetailsPage = definePage((ctx, page) => {
     tasksHold?.release();
     tasksHold = null;
     if (page.closed) return;
+    state.loginNeeded = !r.ok && r.failure.kind === 'session';
     const data = r.ok ? r.body.data : undefined;
     if (!Array.isArray(data)) {
       if (r.ok) toast(SERVICE_FAULT);
@@ -284,6 +291,7 @@ const campdetailsPage = definePage((ctx, page) => {
       if (!(await loadLesson(false)) || stale()) return;
       let course = state.firstCourse;
       if (ctx.store.state.isLogin) {
+        // Harmless to miss: the lesson opens on its first course.
         const r = await lastLearnCourse(ctx, state.lessonId);
         if (stale()) return;
         const last = r.ok ? id(record(r.body.data).course_id) : 0;
@@ -307,6 +315,8 @@ const campdetailsPage = definePage((ctx, page) => {
 
   const checkout = useCheckout(ctx, page, {
     createOrder: () => createCampOrder(ctx, state.lessonId),
+    // iOS buys through the ready-made store purchase, not the sheet.
+    readyMade: ios,
     creatingTitle: TEXTS.creatingOrder,
     orderFailedText: TEXTS.orderFailed,
     detainment: 'studycamp',
@@ -366,6 +376,7 @@ const campdetailsPage = definePage((ctx, page) => {
     pictures: PICTURES,
     bar,
     kefu: createKefuButton(ctx),
+    login: createGoLogin(ctx),
     checkout,
     onLoad(query: Query) {
       state.lessonId = id(query.lesson_id);

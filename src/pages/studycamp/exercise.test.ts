@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
 import { NETWORK_FAULT, SERVICE_FAULT } from '../../utils/request';
-import { DRAG, PICTURES, SOUNDS, STRIP_STEP_PX, TEXTS, type ExercisePage } from './exercise';
+import { DRAG, PICTURES, SOUNDS, TEXTS, type ExercisePage } from './exercise';
+import { STRIP_STEP_PX } from '../../components/processStrip/processStrip';
 import { localDateTime } from './startTime';
 
 let h: Harness;

@@ -11,6 +11,7 @@ import { SERVICE_FAULT, tellFailure } from '../../utils/request';
 import { exerciseDetails, exerciseProcess, exerciseSubmit } from './api';
 import { localDateTime } from './startTime';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
+import { stripOffsetFor, type StripMark } from '../../components/processStrip/processStrip';
 
 export const TEXTS = {
   title: '在线练习',
@@ -53,8 +54,7 @@ export const PICTURES = {
 
 export const SOUNDS = { right: 'static/exercise_correct.mp3', wrong: 'static/exercise_incorrect.mp3' } as const;
 
-/** Marks after the sixth scroll the strip by this much each. */
-export const STRIP_STEP_PX = 80;
+/** Marks that fit on the strip before it scrolls. */
 export const STRIP_VISIBLE = 7;
 export const DRAG = {
   /** The options' row, from the top of the exercise area. */
@@ -238,7 +238,7 @@ const exercisePage = definePage((ctx, page) => {
   const open = () => detailsReady() && answerable(state.details);
 
   const view = reactive({
-    marks: computed(() => state.list.map((e, i) => {
+    marks: computed((): StripMark[] => state.list.map((e, i) => {
       const current = i === state.index;
       const picture = e.complete_status === 1 ? PICTURES.correct : e.complete_status === 2 ? PICTURES.wrong : current ? PICTURES.active : PICTURES.normal;
       const verdict = e.complete_status === 1 ? '，答对' : e.complete_status === 2 ? '，答错' : '';
@@ -313,8 +313,7 @@ const exercisePage = definePage((ctx, page) => {
     state.multiple = [];
     state.detailsFailed = false;
     state.index = i;
-    if (i > STRIP_VISIBLE - 1) state.stripOffset = STRIP_STEP_PX * (i - (STRIP_VISIBLE - 1));
-    state.stripOffset = Math.max(0, state.stripOffset);
+    state.stripOffset = stripOffsetFor(i, STRIP_VISIBLE - 1) ?? state.stripOffset;
     state.startTime = localDateTime(ctx.platform.clock.now());
     keyboard.keyboardDown();
     keyboard.clearInput();

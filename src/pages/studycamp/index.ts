@@ -4,7 +4,7 @@ import { createNavBar } from '../../components/navBar/navBar';
 import { createGoLogin } from '../../components/goLogin/goLogin';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { RequestResult } from '../../utils/request';
-import { id, records, text } from '../../utils/decode';
+import { id, records, text, title } from '../../utils/decode';
 import { campLessons, vocabularyCamps } from './api';
 
 export const TITLE = '学习营';
@@ -44,6 +44,7 @@ const studycampPage = definePage((ctx, page) => {
     vocabulary: [] as VocabularyEntry[],
     campsPhase: 'idle' as LoadPhase,
     vocabularyPhase: 'idle' as LoadPhase,
+    sessionRefused: { camps: false, vocabulary: false } as Record<List, boolean>,
   });
 
   // A logged-out pupil has no tab strip: the lessons show, whichever tab was open before.
@@ -53,17 +54,18 @@ const studycampPage = definePage((ctx, page) => {
     tab: computed(shownTab),
     camps: computed(() => (shownTab() === 0 ? state.camps : [])),
     vocabulary: computed(() => (shownTab() === 1 ? state.vocabulary : [])),
-    failed: computed(() => phase() === 'failed'),
+    // A list refused for want of a session has the login picture above it, not a retry.
+    failed: computed(() => phase() === 'failed' && !state.sessionRefused[shownTab() === 0 ? 'camps' : 'vocabulary']),
     empty: computed(() => phase() === 'loaded' && (shownTab() === 0 ? state.camps : state.vocabulary).length === 0),
     loading: computed(() => phase() === 'loading'),
   });
 
   const readCamps = (data: unknown[]): CampEntry[] => records(data)
-    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.cover)), title: text(c.title), unlocked: obtained(c.obtain_time) }))
+    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.cover)), title: title(c.title), unlocked: obtained(c.obtain_time) }))
     // An entry that names no lesson leads nowhere.
     .filter((c) => c.lessonId > 0);
   const readVocabulary = (data: unknown[]): VocabularyEntry[] => records(data)
-    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.word_cover)), title: text(c.word_title) }))
+    .map((c) => ({ lessonId: id(c.lesson_id), cover: ctx.mediaUrl(text(c.word_cover)), title: title(c.word_title) }))
     .filter((c) => c.lessonId > 0);
 
   // Only the newest request of each list may fill it: a tab tapped twice, or a show and a tap.
@@ -76,6 +78,9 @@ const studycampPage = definePage((ctx, page) => {
     if (state[phaseKey] !== 'loaded') state[phaseKey] = 'loading';
     const r: RequestResult = await (list === 'camps' ? campLessons(ctx) : vocabularyCamps(ctx));
     if (mine !== rounds[list] || page.closed) return;
+    state.sessionRefused[list] = !r.ok && r.failure.kind === 'session';
+    // The session ended on the way: the login picture shows.
+    if (state.sessionRefused[list]) state.isLogin = ctx.store.state.isLogin;
     if (list === 'vocabulary' && !ctx.store.state.isLogin) {
       clearVocabulary();
       return;

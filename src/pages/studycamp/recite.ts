@@ -3,12 +3,13 @@ import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createTencentDeepseek, DEEPSEEK_CAMP_PLACEMENT } from '../../components/tencentDeepseek/tencentDeepseek';
-import type { AudioTrack, LoadingHold } from '../../platform/types';
+import type { AudioTrack } from '../../platform/types';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { sanitizeHtml } from '../../utils/media';
 import { articleEvalueResult, articleProcess } from './api';
 import { localDateTime } from './startTime';
+import { createItemTurn } from './itemTurn';
 
 export const TEXTS = {
   loading: '加载中...',
@@ -103,17 +104,11 @@ const recitePage = definePage((ctx, page) => {
     if (state.process.process_data.length > 0) next();
   }
 
-  // The turn's indicator: one at a time, and never left up by a page that closed meanwhile.
-  let turning: LoadingHold | undefined;
-  page.onDispose(() => turning?.release());
+  const turn = createItemTurn(ctx, page, TEXTS.turning, { openMs: TIMES.apply, hideMs: TIMES.hideTurning }, apply);
 
   function setIndex(index: number) {
     state.index = index;
-    turning?.release();
-    const hold = ui.loading(TEXTS.turning, { mask: true });
-    turning = hold;
-    page.setTimeout(() => apply(index), TIMES.apply);
-    page.setTimeout(() => hold.release(), TIMES.hideTurning);
+    turn(index);
   }
 
   function stopAudio() {

@@ -3,7 +3,7 @@ import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { AudioPlayer } from '../../platform/types';
-import { int, isRecord, num, records, text } from '../../utils/decode';
+import { int, isRecord, num, records, summary, text } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { taskReport } from './api';
 
@@ -79,7 +79,7 @@ export function readReport(mediaUrl: (p: string) => string, d: Record<string, un
     exerciseCorrect: Math.max(0, int(d.exerciseCorrect)),
     exerciseWrong: Math.max(0, int(d.exerciseWrong)),
     exercises: list(d.exercises),
-    audios: records(d.audios).map((a) => ({ audio_link: mediaUrl(text(a.audio_link)), audio_text: text(a.audio_text), score: clamp(int(a.score), 0, 3) })),
+    audios: records(d.audios).map((a) => ({ audio_link: mediaUrl(text(a.audio_link)), audio_text: summary(a.audio_text), score: clamp(int(a.score), 0, 3) })),
     audioBads: Math.max(0, int(d.audioBads)),
     reviews: records(d.reviews).map((r) => ({ cover: mediaUrl(text(r.cover)), record_link: mediaUrl(text(r.record_link)) })),
     snashes: list(d.snashes),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, ok, refused, type Harness } from '../../../test/harness';
 import { STATUS } from '../../components/chivox/chivox';
-import { markPicture, PICTURES, TEXTS, type SentencePage } from './sentence';
+import { PICTURES, TEXTS, type SentencePage } from './sentence';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -79,17 +79,6 @@ describe('opening', () => {
 });
 
 describe('levels and marks', () => {
-  test.each([
-    { score: 0, current: true, picture: PICTURES.active },
-    { score: 0, current: false, picture: PICTURES.normal },
-    { score: 1, current: false, picture: PICTURES.levels[1] },
-    { score: 2, current: true, picture: PICTURES.levels[2] },
-    { score: 3, current: false, picture: PICTURES.levels[3] },
-    { score: 9, current: false, picture: PICTURES.normal },
-  ])('level $score, current $current', ({ score, current, picture }) => {
-    expect(markPicture(score, current)).toBe(picture);
-  });
-
   test('a scored sentence shows the marked result under the line, its recording to play back, its level in the strip', async () => {
     const page = await open({ results: [{ score: 2, pron_result: 'Sentence <span style="color:#f44336">1.</span>', record_file: '/uploads/a.mp3' }] });
     await read(page);

@@ -6,12 +6,14 @@ import { createChivox, STATUS, type ChivoxCtl, type ChivoxStatus } from '../../c
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
-import type { LoadingHold, TimerId } from '../../platform/types';
+import { levelMark, LEVEL_PICTURES, MARK_PICTURES, stripOffsetFor, type StripMark } from '../../components/processStrip/processStrip';
+import type { TimerId } from '../../platform/types';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { sanitizeHtml } from '../../utils/media';
 import { sentenceEvalueInfo, sentenceEvalueResult, sentenceProcess } from './api';
 import { localDateTime } from './startTime';
+import { createItemTurn } from './itemTurn';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -27,14 +29,12 @@ export const PICTURES = {
   title: '/static/studycamp/speaking.png',
   more: '/static/studycamp/pull-more.png',
   next: '/static/studycamp/exer-next.png',
-  active: '/static/studycamp/exer-active.png',
-  normal: '/static/studycamp/exer-normal.png',
-  levels: ['', '/static/studycamp/speak-good.png', '/static/studycamp/speak-great.png', '/static/studycamp/speak-perfect.png'],
+  ...MARK_PICTURES,
+  levels: LEVEL_PICTURES,
 } as const;
 
 export const TIMES = { apply: 200, hideTurning: 300, autoRecord: 1000, autoTurn: 500 } as const;
-/** Sentences after the sixth scroll the strip by this much each. */
-export const STRIP_STEP_PX = 80;
+/** Sentences after the sixth scroll the strip. */
 export const STRIP_FROM = 6;
 /** Up to this many sentences the strip is centred. */
 export const STRIP_CENTRED_MAX = 7;
@@ -60,12 +60,6 @@ export function readSentence(r: Rec): Sentence {
     sentence_content: text(r.sentence_content), sentence_display: text(r.sentence_display),
     record_duration: int(r.record_duration) > 0 ? int(r.record_duration) : 5000, bus_type: text(r.bus_type) || 'read',
   };
-}
-
-/** The strip's picture of a sentence: its level once scored, else whether it is current. */
-export function markPicture(score: number, current: boolean): string {
-  if (score >= 1 && score <= 3) return PICTURES.levels[score];
-  return current ? PICTURES.active : PICTURES.normal;
 }
 
 /** The sentence's own widgets, built anew whenever the component generation rises. */
@@ -108,9 +102,9 @@ const sentencePage = definePage((ctx, page) => {
 
   const view = reactive({
     sentences: computed(() => state.process.process_data),
-    marks: computed(() => state.process.process_data.map((s, i) => {
+    marks: computed((): StripMark[] => state.process.process_data.map((s, i) => {
       const current = i === state.index;
-      return { index: i, current, picture: markPicture(s.score, current), emphasised: current && s.score > 0, label: `第${i + 1}句` };
+      return { index: i, current, picture: levelMark(s.score, current), emphasised: current && s.score > 0, label: `第${i + 1}句` };
     })),
     stripLeft: computed(() => state.process.process_data.length > STRIP_CENTRED_MAX),
     shownText: computed(() => (state.sentence.bus_type === 'recite' ? state.sentence.sentence_display : state.sentence.sentence_content)),
@@ -131,18 +125,12 @@ const sentencePage = definePage((ctx, page) => {
     if (state.process.process_data.length > 0) setIndex(0);
   }
 
-  // The turn's indicator: one at a time, and never left up by a page that closed meanwhile.
-  let turning: LoadingHold | undefined;
-  page.onDispose(() => turning?.release());
+  const turn = createItemTurn(ctx, page, TEXTS.turning, { openMs: TIMES.apply, hideMs: TIMES.hideTurning }, apply);
 
   function setIndex(index: number) {
     if (index === state.index || index < 0) return;
     state.index = index;
-    turning?.release();
-    const hold = ui.loading(TEXTS.turning, { mask: true });
-    turning = hold;
-    page.setTimeout(() => apply(index), TIMES.apply);
-    page.setTimeout(() => hold.release(), TIMES.hideTurning);
+    turn(index);
   }
 
   function build(generation: number, s: Sentence): Widgets {
@@ -191,7 +179,7 @@ const sentencePage = definePage((ctx, page) => {
     state.sentence = { ...SENTENCE_DEFAULTS, ...source };
     state.recorderStatus = STATUS.idle;
     state.pronHtml = '';
-    if (index > STRIP_FROM) state.stripOffset = STRIP_STEP_PX * (index - STRIP_FROM);
+    state.stripOffset = stripOffsetFor(index, STRIP_FROM) ?? state.stripOffset;
     retire();
     widgets.value = build(generation, state.sentence);
     void showPron(generation);

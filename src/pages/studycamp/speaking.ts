@@ -6,12 +6,13 @@ import { createChivox, STATUS, type ChivoxCtl, type ChivoxStatus } from '../../c
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
+import { levelMark, LEVEL_PICTURES, MARK_PICTURES, stripOffsetFor, type StripMark } from '../../components/processStrip/processStrip';
 import { int, record, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { whileLoading } from '../../utils/loading';
-import type { LoadingHold } from '../../platform/types';
 import { speakingEvalueInfo, speakingEvalueResult, speakingProcess } from './api';
 import { localDateTime } from './startTime';
+import { createItemTurn } from './itemTurn';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -27,14 +28,12 @@ export const PICTURES = {
   title: '/static/studycamp/speaking.png',
   more: '/static/studycamp/pull-more.png',
   next: '/static/studycamp/exer-next.png',
-  active: '/static/studycamp/exer-active.png',
-  normal: '/static/studycamp/exer-normal.png',
-  levels: ['', '/static/studycamp/speak-good.png', '/static/studycamp/speak-great.png', '/static/studycamp/speak-perfect.png'],
+  ...MARK_PICTURES,
+  levels: LEVEL_PICTURES,
 } as const;
 
 export const TIMES = { openItem: 200, hideTurning: 300, modelSound: 500 } as const;
-/** Strip marks after the sixth scroll it by this much each. */
-export const STRIP_STEP_PX = 80;
+/** Marks that fit on the strip before it scrolls. */
 export const STRIP_VISIBLE = 6;
 
 export interface SpeakingItem {
@@ -111,10 +110,10 @@ const speakingPage = definePage((ctx, page) => {
 
   const view = reactive({
     items: computed(() => state.process.process_data),
-    marks: computed(() => state.process.process_data.map((it, i) => {
+    marks: computed((): StripMark[] => state.process.process_data.map((it, i) => {
       const current = i === state.index;
       const scored = it.score > 0 && it.score <= 3;
-      return { index: i, current, picture: scored ? PICTURES.levels[it.score] : current ? PICTURES.active : PICTURES.normal, emphasised: scored && current, label: `第${i + 1}个` };
+      return { index: i, current, picture: levelMark(it.score, current), emphasised: scored && current, label: `第${i + 1}个` };
     })),
     stripLeft: computed(() => state.process.process_data.length > STRIP_VISIBLE),
     showMore: computed(() => state.process.process_data.length > STRIP_VISIBLE + 1),
@@ -140,18 +139,12 @@ const speakingPage = definePage((ctx, page) => {
     if (state.process.process_data.length > 0) setIndex(0);
   }
 
-  // The turn's indicator: one at a time, and never left up by a page that closed meanwhile.
-  let turning: LoadingHold | undefined;
-  page.onDispose(() => turning?.release());
+  const turn = createItemTurn(ctx, page, TEXTS.turning, { openMs: TIMES.openItem, hideMs: TIMES.hideTurning }, openItem);
 
   function setIndex(index: number) {
     if (index === state.index || index < 0) return;
     state.index = index;
-    turning?.release();
-    const hold = ui.loading(TEXTS.turning, { mask: true });
-    turning = hold;
-    page.setTimeout(() => openItem(index), TIMES.openItem);
-    page.setTimeout(() => hold.release(), TIMES.hideTurning);
+    turn(index);
   }
 
   function build(generation: number, item: SpeakingItem): ItemWidgets {
@@ -194,7 +187,7 @@ const speakingPage = definePage((ctx, page) => {
     state.silence = false;
     state.startTime = localDateTime(ctx.platform.clock.now());
     state.item = { ...ITEM_DEFAULTS, ...source };
-    if (source.sort > STRIP_VISIBLE) state.stripOffset = STRIP_STEP_PX * (source.sort - STRIP_VISIBLE);
+    state.stripOffset = stripOffsetFor(source.sort, STRIP_VISIBLE) ?? state.stripOffset;
     state.evalueData = undefined;
     state.recorderStatus = STATUS.idle;
     const old = widgets.value;

@@ -4,9 +4,10 @@ import { createCampBack } from '../../components/campBack/campBack';
 import { createGoLogin } from '../../components/goLogin/goLogin';
 import { LOAD_FAILED_TEXT, type LoadPhase } from '../../components/loadFailed/loadFailed';
 import { iconKind, isProcessType, processRoute } from '../../components/completePage/processRoute';
-import { exactInt, int, isRecord, records, text } from '../../utils/decode';
+import { exactInt, int, isRecord, records, text, title } from '../../utils/decode';
 import { SERVICE_FAULT } from '../../utils/request';
 import { taskDetails, taskIsComplete, taskIsShowReport } from './api';
+import { createOfflineKeep } from '../../components/offlineKeep/offlineKeep';
 
 export const TASK_TEXTS = {
   loading: '加载中...',
@@ -64,12 +65,12 @@ const iconPath = (kind: string, state: RowState) =>
 
 export function readTask(data: Record<string, unknown>): TaskRecord {
   return {
-    title: text(data.title),
+    title: title(data.title),
     point: text(data.point),
     process: records(data.process).map((p) => ({
       id: int(p.id),
       pro_type: int(p.pro_type),
-      title: text(p.title),
+      title: title(p.title),
       process_score: int(p.process_score),
       isCurrent: int(p.isCurrent),
     })),
@@ -132,6 +133,8 @@ const taskPage = definePage((ctx, page) => {
   });
 
   const bar = createCampBack(ctx, { pageTitle: '' });
+  // The task's video processes may be kept for offline watching, as a course's lessons are.
+  const keep = createOfflineKeep(ctx, page, 'studycamp');
 
   let round = 0;
   async function load(quiet: boolean) {
@@ -154,6 +157,7 @@ const taskPage = definePage((ctx, page) => {
 
   async function checkReport(stale: () => boolean): Promise<void> {
     state.reportCheck = 'loading';
+    // Shows its failure: the report row asks again at the tap and says it failed, never "not finished".
     const done = await taskIsComplete(ctx, state.taskId, state.isAi);
     if (stale()) return;
     if (!done.ok || !isRecord(done.body.data)) {
@@ -198,6 +202,7 @@ const taskPage = definePage((ctx, page) => {
     state.task = readTask(data);
     state.phase = 'loaded';
     bar.props.pageTitle = state.task.title;
+    if (state.task.process.some((p) => p.pro_type === 1)) void keep.refresh(state.taskId);
     const shown = await taskIsShowReport(ctx, state.taskId, state.isAi);
     if (stale() || !shown.ok) return false;
     state.reportShown = int(isRecord(shown.body.data) ? shown.body.data.isShow : 0) >= 1;
@@ -243,6 +248,7 @@ const taskPage = definePage((ctx, page) => {
     pictures: TASK_PICTURES,
     bar,
     login: createGoLogin(ctx),
+    keep,
     onLoad(query: Query) {
       state.taskId = int(query.id);
       state.isAi = int(query.isAi);

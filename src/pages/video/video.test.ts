@@ -3,7 +3,7 @@ import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../t
 import { NETWORK_FAULT } from '../../utils/request';
 import type { SimSurface } from '../../platform/sim/video';
 import { NO_VIDEO_TEXT } from '../../components/videoPlayer/videoPlayer';
-import { END_TOAST, LOAD_FAILED_TEXT, NOT_FOUND_TEXT, playerOptions, type VideoPage } from './video';
+import { END_TOAST, KEPT_POSITIONS, LOAD_FAILED_TEXT, NOT_FOUND_TEXT, playerOptions, videoPositionKey, type VideoPage } from './video';
 
 const TASK = '/api/v2/video/task';
 const CAMP = '/api/v2/video/studycamp';
@@ -11,14 +11,20 @@ const RECORD = '/api/v2/video/record';
 const CAMP_RECORD = (id: number) => `/api/studycamp/video/record/${id}`;
 const ACTIVITY = '/api/v1/appActive/record';
 
-const video = { uid: 10086, vid: 'v1211', title: '认识单韵母 a o e', index: '02', cover: '/media/covers/special-1.png', url: '/media/videos/lesson-1.mp4', lastSecs: 0 };
+const video = {
+  uid: 10086, vid: 'v1211', title: '认识单韵母 a o e', index: '02', cover: '/media/covers/special-1.png', url: '/media/videos/lesson-1.mp4',
+  subtitle: '/media/videos/lesson-1.vtt', lastSecs: 0,
+};
 
 interface Opened { h: Harness; p: VideoPage; surface: SimSurface }
 
-interface OpenOptions { task?: ScriptedAnswer; camp?: ScriptedAnswer; system?: Record<string, number>; over?: string }
+interface OpenOptions {
+  task?: ScriptedAnswer; camp?: ScriptedAnswer; system?: Record<string, number>; over?: string;
+  storage?: Record<string, unknown>;
+}
 
 async function open(query: Record<string, unknown>, answers: OpenOptions = {}): Promise<Opened> {
-  const h = await boot({ system: answers.system });
+  const h = await boot({ system: answers.system, storage: answers.storage });
   h.service.on('POST', TASK, answers.task ?? ok(video));
   h.service.on('POST', CAMP, answers.camp ?? ok(video));
   if (answers.over) await h.push(answers.over);
@@ -46,6 +52,7 @@ describe('the video page', () => {
     expect(surface.src).toBe(`${h.app.ctx.settings.apiUrl}/media/videos/lesson-1.mp4`);
     expect(p.player.state.entry).toEqual({
       uid: 10086, vid: 'v1211', title: '认识单韵母 a o e', index: '02', thumb: `${h.app.ctx.settings.apiUrl}/media/covers/special-1.png`, url: surface.src,
+      subtitle: `${h.app.ctx.settings.apiUrl}/media/videos/lesson-1.vtt`,
     });
     // Course videos send no activity record of their own.
     expect(h.service.callsTo(ACTIVITY).filter((c) => c.form.visteModel === '53')).toEqual([]);
@@ -171,15 +178,169 @@ describe('the video page', () => {
     if (texts.length) expect(o.p.player.state.danmaku[0]).toMatchObject({ self: true, color: '#ffffff' });
   });
 
-  test('full screen turns the page to landscape and back', async () => {
-    const o = await open({ relId: 1211 });
-    await playTo(o, [1]);
-    await o.p.player.toggleFullScreen();
-    await o.h.flush();
-    expect(o.h.platform.screen.orientation).toBe('landscape-primary');
-    o.surface.systemExitFullScreen();
-    await o.h.flush();
-    expect(o.h.platform.screen.orientation).toBe('portrait-primary');
+  describe('full screen and the phone around it', () => {
+    const since = (o: Opened, from: number) => o.h.platform.screen.operations.slice(from);
+
+    test.each([
+      ['the player\'s own button', (o: Opened) => o.p.player.toggleFullScreen()],
+      ['the system\'s gesture', async (o: Opened) => { o.surface.systemExitFullScreen(); }],
+    ])('entering turns landscape and hides the status bar; leaving by %s turns upright and shows it', async (_name, leave) => {
+      const o = await open({ relId: 1211 });
+      await playTo(o, [1]);
+      const from = o.h.platform.screen.operations.length;
+      await o.p.player.toggleFullScreen();
+      await o.h.flush();
+      expect(since(o, from)).toEqual(['landscape-primary', 'status-bar hidden']);
+      expect(o.h.platform.screen.statusBarHidden).toBe(true);
+      await leave(o);
+      await o.h.flush();
+      expect(since(o, from)).toEqual(['landscape-primary', 'status-bar hidden', 'portrait-primary', 'status-bar shown']);
+      expect(o.h.platform.screen.statusBarHidden).toBe(false);
+    });
+
+    test('the end in full screen gives the status bar back with the upright screen', async () => {
+      const o = await open({ relId: 1211 });
+      await playTo(o, [5]);
+      await o.p.player.toggleFullScreen();
+      await o.h.flush();
+      const from = o.h.platform.screen.operations.length;
+      o.surface.end();
+      await o.h.flush();
+      expect(since(o, from).slice(0, 2)).toEqual(['portrait-primary', 'status-bar shown']);
+      expect([o.h.platform.screen.statusBarHidden, o.h.platform.screen.orientation]).toEqual([false, 'portrait-primary']);
+    });
+
+    test('a page closed from full screen leaves the next one upright with its status bar', async () => {
+      const o = await open({ relId: 1211 }, { over: 'search' });
+      await playTo(o, [3]);
+      await o.p.player.toggleFullScreen();
+      await o.h.flush();
+      o.p.player.tapBack();
+      await o.h.flush();
+      expect(o.h.pages()).toEqual(['index', 'search']);
+      expect([o.h.platform.screen.statusBarHidden, o.h.platform.screen.orientation]).toEqual([false, 'portrait-primary']);
+    });
+
+    test('the casting button is there in both sizes while the host can reach a device, and a tap asks the host', async () => {
+      const o = await open({ relId: 1211 });
+      await playTo(o, [1]);
+      expect(o.p.player.view.showCast).toBe(false);
+      o.surface.castAvailability(true);
+      expect(o.p.player.view.showCast).toBe(true);
+      await o.p.player.toggleFullScreen();
+      expect([o.p.player.state.full, o.p.player.view.showCast]).toEqual([true, true]);
+      await o.p.player.cast();
+      expect(o.surface.casts).toBe(1);
+      o.surface.castAvailability(false);
+      expect(o.p.player.view.showCast).toBe(false);
+    });
+  });
+
+  describe('what the pupil chose and where they were', () => {
+    test('a speed chosen on one lesson is the speed of the next one, and of the next launch', async () => {
+      const o = await open({ relId: 1211 }, { over: 'search' });
+      await playTo(o, [1]);
+      o.p.player.chooseSpeed(1.5);
+      await o.h.pressBack();
+      await o.h.push('video', { relId: 1212 });
+      expect([o.h.platform.video.last().rate, o.h.page<VideoPage>().player.state.rate]).toEqual([1.5, 1.5]);
+      const later = await open({ relId: 1213 }, { storage: { __VIDEO_RATE__: o.h.platform.storage.get('__VIDEO_RATE__') } });
+      expect([later.surface.rate, later.p.player.view.speedLabel]).toEqual([1.5, '1.5X']);
+    });
+
+    test('the captions switch is kept too; a lesson without captions has no switch', async () => {
+      const o = await open({ relId: 1211 });
+      await playTo(o, [1]);
+      expect([o.p.player.view.showCaptionsSwitch, o.p.player.state.captions, o.surface.captions]).toEqual([true, true, true]);
+      o.p.player.toggleCaptions();
+      const later = await open({ relId: 1212 }, { storage: { __VIDEO_CAPTIONS__: o.h.platform.storage.get('__VIDEO_CAPTIONS__') } });
+      expect([later.p.player.state.captions, later.surface.captions]).toEqual([false, false]);
+      const bare = await open({ relId: 1213 }, { task: ok({ ...video, subtitle: '' }) });
+      expect([bare.p.player.view.subtitle, bare.p.player.view.showCaptionsSwitch]).toEqual(['', false]);
+    });
+
+    test.each([
+      ['a host media may not load from', 'https://elsewhere.example/a.vtt'],
+      ['a field that is no text', 42],
+    ])('captions from %s are not loaded', async (_name, subtitle) => {
+      const o = await open({ relId: 1211 }, { task: ok({ ...video, subtitle }) });
+      expect([o.p.player.view.subtitle, o.p.player.view.showCaptionsSwitch]).toEqual(['', false]);
+    });
+
+    test('the service\'s furthest point is offered as a tap; playback itself starts from the beginning', async () => {
+      const o = await open({ relId: 1211 }, { task: ok({ ...video, lastSecs: 5 }) });
+      await playTo(o, [0]);
+      expect([o.p.player.view.resumeText, o.surface.time]).toEqual(['从 0:05 继续', 0]);
+      o.p.player.takeResume();
+      await o.h.flush();
+      expect([o.surface.time, o.p.player.view.resumeText]).toEqual([5, '']);
+      await playTo(o, [6, 7, 8, 9, 10]);
+      expect(recordsOf(o.h).map((f) => f.currentTime)).toEqual(['10']);
+    });
+
+    test('without a service record, where this device saw the lesson left is offered, to the same pupil only', async () => {
+      const o = await open({ relId: 1211 }, { over: 'search' });
+      await playTo(o, [1, 2, 3, 4, 5, 6, 7]);
+      // Left under another page at 7 s, then closed.
+      await o.h.push('article');
+      expect(o.h.platform.storage.get('__VIDEO_POSITIONS__')).toEqual({ [videoPositionKey(10086, 'special', 1211)]: 7 });
+      await o.h.pressBack();
+      await o.h.pressBack();
+      await o.h.push('video', { relId: 1211 });
+      const again: Opened = { h: o.h, p: o.h.page<VideoPage>(), surface: o.h.platform.video.last() };
+      await playTo(again, [0]);
+      expect(again.p.player.view.resumeText).toBe('从 0:07 继续');
+      await again.h.pressBack();
+      // Another pupil on the same device is not offered it.
+      again.h.service.on('POST', TASK, ok({ ...video, uid: 20001 }));
+      await again.h.push('video', { relId: 1211 });
+      const other: Opened = { h: o.h, p: o.h.page<VideoPage>(), surface: o.h.platform.video.last() };
+      await playTo(other, [0]);
+      expect(other.p.player.view.resumeText).toBe('');
+    });
+
+    test.each([
+      ['a visitor keeps nothing', { ...video, uid: 0 }, [1, 2, 3, 4, 5, 6], undefined],
+      ['a finished lesson is forgotten', video, [5, 10, 12, 'end'], {}],
+    ])('%s', async (_name, answer, steps, kept) => {
+      const o = await open({ relId: 1211 }, { task: ok(answer) });
+      for (const s of steps) {
+        if (s === 'end') o.surface.end();
+        else await playTo(o, [s as number]);
+      }
+      await o.h.flush();
+      await o.h.pressBack();
+      expect(o.h.platform.storage.get('__VIDEO_POSITIONS__')).toEqual(kept);
+    });
+
+    test('a lesson left again before it got going keeps the point it offered', async () => {
+      const kept = { [videoPositionKey(10086, 'special', 1211)]: 7 };
+      const o = await open({ relId: 1211 }, { storage: { __VIDEO_POSITIONS__: kept }, over: 'search' });
+      o.surface.metadata(12.04);
+      await o.h.flush();
+      expect(o.p.player.view.resumeText).toBe('从 0:07 继续');
+      await o.h.pressBack();
+      expect(o.h.platform.storage.get('__VIDEO_POSITIONS__')).toEqual(kept);
+    });
+
+    test('only the newest lessons are kept', async () => {
+      const full = Object.fromEntries(Array.from({ length: KEPT_POSITIONS }, (_, i) => [videoPositionKey(10086, 'special', i + 1), 30]));
+      const o = await open({ relId: 1211 }, { storage: { __VIDEO_POSITIONS__: full } });
+      await playTo(o, [5]);
+      const kept = o.h.platform.storage.get('__VIDEO_POSITIONS__') as Record<string, number>;
+      expect(Object.keys(kept)).toHaveLength(KEPT_POSITIONS);
+      expect([kept[videoPositionKey(10086, 'special', 1)], kept[videoPositionKey(10086, 'special', 1211)]]).toEqual([undefined, 5]);
+    });
+
+    test.each([
+      ['a position that is no number', { [videoPositionKey(10086, 'special', 1211)]: 'abc' }],
+      ['a store that is no record', [7]],
+    ])('%s left in storage offers nothing and breaks nothing', async (_name, stored) => {
+      const o = await open({ relId: 1211 }, { storage: { __VIDEO_POSITIONS__: stored } });
+      await playTo(o, [0, 5]);
+      expect([o.p.player.view.resumeText, o.p.state.phase]).toEqual(['', 'ready']);
+      expect(o.h.platform.errorLog).toEqual([]);
+    });
   });
 
   describe('the end', () => {

@@ -6,7 +6,8 @@ import {
   type PlayerOptions, type VideoEntry,
 } from '../../components/videoPlayer/videoPlayer';
 import { int, num, record, text } from '../../utils/decode';
-import { campVideo, campVideoRecord, courseVideo, courseVideoRecord } from './api';
+import { progressQueue } from '../../components/progressQueue/progressQueue';
+import { campRecord, campVideo, courseRecord, courseVideo } from './api';
 
 /** Progress is reported at every multiple of this many seconds past the furthest point reported. */
 export const RECORD_STEP_S = 5;
@@ -19,7 +20,13 @@ export const ID_COLOUR = '#ffffff';
 export const NOT_FOUND_TEXT = '没有找到要播放的视频';
 export const LOAD_FAILED_TEXT = '视频加载失败，请稍后重试';
 
+/** Lessons whose last position is kept on the device; the oldest goes first. */
+export const KEPT_POSITIONS = 50;
+
 export type RelType = 'special' | 'studycamp' | string;
+
+/** A lesson's entry among the kept positions: one per user, so another account never sees it. */
+export const videoPositionKey = (uid: number, relType: RelType, relId: number) => `${uid}/${relType}/${relId}`;
 type Phase = 'idle' | 'loading' | 'ready' | 'failed' | 'none';
 
 /** The player's options: its own back button, speeds, progress bar and gestures, no extras. */
@@ -80,6 +87,35 @@ const videoPage = definePage((ctx, page) => {
   });
   let ending = false;
   let leaving = false;
+  let barHidden = false;
+
+  // Full screen takes the whole phone: landscape and no status bar; leaving gives both back.
+  function fullScreenLayout(full: boolean) {
+    void ctx.platform.screen.lockOrientation(full ? 'landscape-primary' : 'portrait-primary');
+    barHidden = full;
+    void ctx.platform.screen.setStatusBarHidden(full);
+  }
+
+  const positionKey = () => (state.uid > 0 ? videoPositionKey(state.uid, state.relType, state.relId) : null);
+
+  function keptPosition(): number {
+    const key = positionKey();
+    const v = key ? ctx.store.keys.get('__VIDEO_POSITIONS__')?.[key] : undefined;
+    return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+  }
+
+  /** Keeps where the pupil is (null: the lesson was finished, nothing to go on from). */
+  function keepPosition(second: number | null) {
+    const key = positionKey();
+    // A lesson left before it got going keeps the point kept before.
+    if (!key || state.phase !== 'ready' || second === 0) return;
+    const kept = { ...(ctx.store.keys.get('__VIDEO_POSITIONS__') ?? {}) };
+    delete kept[key];
+    if (second !== null && second > 0) kept[key] = second;
+    const keys = Object.keys(kept);
+    for (const old of keys.slice(0, Math.max(0, keys.length - KEPT_POSITIONS))) delete kept[old];
+    ctx.store.keys.set('__VIDEO_POSITIONS__', kept);
+  }
 
   function leave() {
     if (leaving) return;
@@ -96,6 +132,7 @@ const videoPage = definePage((ctx, page) => {
       index: text(d.index) || '01',
       thumb: ctx.mediaUrl(text(d.cover)),
       url: ctx.mediaUrl(text(d.url)),
+      subtitle: ctx.mediaUrl(text(d.subtitle)),
     };
   }
 
@@ -120,6 +157,9 @@ const videoPage = definePage((ctx, page) => {
     if (state.relType === 'studycamp') ctx.recordActivity('campVideo', state.relId);
     state.phase = 'ready';
     player.initVideoData(playerOptions([entry]));
+    // Playback starts from the beginning; where the pupil was is offered as a tap: the service's
+    // furthest point where it has one, else where this device saw the lesson left.
+    player.offerResume(state.lastSecs > 0 ? state.lastSecs : keptPosition());
   }
 
   function askDuration() {
@@ -129,8 +169,8 @@ const videoPage = definePage((ctx, page) => {
   }
 
   function sendRecord(second: number) {
-    if (state.relType === 'special') void courseVideoRecord(ctx, state.relId, second, state.duration);
-    else if (state.relType === 'studycamp') void campVideoRecord(ctx, state.relId, second, 0);
+    if (state.relType === 'special') void progressQueue(ctx).submit(courseRecord(state.relId, second, state.duration));
+    else if (state.relType === 'studycamp') void progressQueue(ctx).submit(campRecord(state.relId, second, 0));
   }
 
   function progress(positionMs: number) {
@@ -140,6 +180,7 @@ const videoPage = definePage((ctx, page) => {
     state.currentTime = second;
     // The service's furthest point stays where it was: a pupil who seeks back is not counted twice.
     if (second > state.lastSecs && second % RECORD_STEP_S === 0) sendRecord(second);
+    if (second > 0 && second % RECORD_STEP_S === 0) keepPosition(second);
     if (second > 0 && second % ID_STEP_S === 0 && state.uid > 0) {
       player.isFull(({ isFull }) => {
         if (isFull) player.addDanmaku({ text: String(state.uid), isSelf: true, color: ID_COLOUR });
@@ -151,13 +192,15 @@ const videoPage = definePage((ctx, page) => {
     // The return is on its way already (a replay that ended again).
     if (ending) return;
     ending = true;
-    if (state.relType === 'special') void courseVideoRecord(ctx, state.relId, state.duration, state.duration);
-    else if (state.relType === 'studycamp') void campVideoRecord(ctx, state.relId, state.currentTime, 100);
+    if (state.relType === 'special') void progressQueue(ctx).submit(courseRecord(state.relId, state.duration, state.duration));
+    else if (state.relType === 'studycamp') void progressQueue(ctx).submit(campRecord(state.relId, state.currentTime, 100));
     const toast = () => ctx.platform.ui.toast({ title: END_TOAST, icon: 'none' });
+    // Watched to the end: nothing left to go on from next time.
+    keepPosition(null);
     player.isFull(({ isFull }) => {
       if (isFull) {
         player.exitFullScreen();
-        void ctx.platform.screen.lockOrientation('portrait-primary');
+        fullScreenLayout(false);
         page.setTimeout(toast, END_TOAST_DELAY_MS);
       } else toast();
       // A page timer: it goes with the page when the pupil leaves first.
@@ -177,7 +220,7 @@ const videoPage = definePage((ctx, page) => {
         progress(num(e.position));
         break;
       case VIDEO_FULL_SCREEN:
-        void ctx.platform.screen.lockOrientation(int(e.isFull) === 1 ? 'landscape-primary' : 'portrait-primary');
+        fullScreenLayout(int(e.isFull) === 1);
         break;
       case VIDEO_ENDED:
         ended();
@@ -212,10 +255,13 @@ const videoPage = definePage((ctx, page) => {
     },
     onHide() {
       player.pause();
+      if (!ending) keepPosition(state.currentTime);
     },
     onUnload() {
-      // Whatever page comes next is drawn upright, also after a close from full screen.
+      if (!ending) keepPosition(state.currentTime);
+      // Whatever page comes next is drawn upright with its status bar, also after a close from full screen.
       void ctx.platform.screen.lockOrientation('portrait-primary');
+      if (barHidden) void ctx.platform.screen.setStatusBarHidden(false);
     },
   };
 });

@@ -1,11 +1,13 @@
 import type {
-  AppEvent, AppHost, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, Screen, SystemInfo,
+  AppEvent, AppHost, ApplePurchase, KeyValueStorage, Logger, Network, NetworkType, Orientation, Platform, ReadyPurchase, Screen, SystemInfo,
 } from '../types';
+import { createReadyPurchase } from '../shared/readyPurchase';
 import { SimRecorder } from './recorder';
 import { SimSockets } from './sockets';
 import { SimAppleStore, SimPayments } from './payments';
 import { SimImagePicker } from './imagePicker';
 import { SimFiles } from './files';
+import { SimOffline } from './offline';
 import { SimVideo } from './video';
 import { SimAudio } from './audio';
 import { SimMicrophone } from './microphone';
@@ -14,6 +16,7 @@ import { SimHttp } from './http';
 import { SimUi } from './ui';
 import { simSanitizer } from './html';
 import { SimCapabilities } from './capabilities';
+import { SimOutbox } from './outbox';
 import { createHash } from 'node:crypto';
 
 export class SimStorage implements KeyValueStorage {
@@ -51,7 +54,15 @@ export class SimScreen implements Screen {
   keepOn = false;
   keepOnWorks = true;
   statusBar: 'dark' | 'light' = 'dark';
-  async lockOrientation(o: Orientation): Promise<boolean> { this.orientation = o; this.orientationLocks++; return true; }
+  statusBarHidden = false;
+  /** Orientation locks and status bar changes in the order they came, e.g. 'landscape-primary', 'status-bar hidden'. */
+  readonly operations: string[] = [];
+  async lockOrientation(o: Orientation): Promise<boolean> { this.orientation = o; this.orientationLocks++; this.operations.push(o); return true; }
+  async setStatusBarHidden(hidden: boolean): Promise<boolean> {
+    this.statusBarHidden = hidden;
+    this.operations.push(hidden ? 'status-bar hidden' : 'status-bar shown');
+    return true;
+  }
   async keepScreenOn(on: boolean): Promise<boolean> { if (this.keepOnWorks) this.keepOn = on; return this.keepOnWorks; }
   setStatusBarStyle(style: 'dark' | 'light'): void { this.statusBar = style; }
 }
@@ -104,8 +115,10 @@ export interface SimPlatform extends Platform {
   ui: SimUi;
   payments: SimPayments;
   apple: SimAppleStore;
+  readyPurchase: ReadyPurchase;
   imagePicker: SimImagePicker;
   files: SimFiles;
+  offline: SimOffline;
   audio: SimAudio;
   microphone: SimMicrophone;
   recorder: SimRecorder;
@@ -114,6 +127,7 @@ export interface SimPlatform extends Platform {
   screen: SimScreen;
   app: SimApp;
   capabilities: SimCapabilities;
+  outbox: SimOutbox;
   systemInfo: SystemInfo;
   consentGiven: boolean;
   debugLog: unknown[][];
@@ -135,6 +149,8 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
       if (!p.quietErrors) console.error(`[tavimo] ${message}`, detail, err);
     },
   };
+  let ready: ReadyPurchase | undefined;
+  let readyOver: ApplePurchase | undefined;
   const p: SimPlatform = {
     clock,
     storage: new SimStorage(),
@@ -152,18 +168,26 @@ export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatf
     imagePicker: new SimImagePicker(),
     video: new SimVideo((err) => log.error('video event listener failed', { hook: 'video' }, err)),
     files: new SimFiles(clock),
+    offline: new SimOffline(clock),
     payments: new SimPayments(),
     apple: new SimAppleStore(() => clock.now()),
+    // Over the store of the moment (a test may put another in its place), so purchases are scripted there.
+    get readyPurchase() {
+      if (!ready || readyOver !== p.apple) [ready, readyOver] = [createReadyPurchase(p.apple), p.apple];
+      return ready;
+    },
     consentGiven: false,
     consent: { hasAgreed: () => p.consentGiven },
     screen: new SimScreen(),
     app: new SimApp(),
     html: simSanitizer,
+    outbox: new SimOutbox(),
     log,
     capabilities: new SimCapabilities(),
     debugLog,
     errorLog,
     quietErrors: false,
   };
+
   return p;
 }

@@ -16,6 +16,14 @@ export class SimSurface implements VideoSurface {
   playRefused = false;
   /** The host refuses full screen. */
   fullScreenRefused = false;
+  /** The host has a floating picture window. */
+  pipSupported = false;
+  pip = false;
+  /** Captions shown, as the player last asked. */
+  captions = true;
+  /** What a cast chooser ends with: connected or not. */
+  castConnects = true;
+  casts = 0;
   private listeners: MediaListeners | null = null;
 
   attach(): boolean { this.attached = true; return true; }
@@ -66,6 +74,26 @@ export class SimSurface implements VideoSurface {
 
   isFullScreen(): boolean { return this.full; }
 
+  async cast(): Promise<boolean> {
+    await Promise.resolve();
+    this.casts++;
+    return this.castConnects;
+  }
+
+  pictureInPictureSupported(): boolean { return this.pipSupported; }
+
+  async setPictureInPicture(on: boolean): Promise<boolean> {
+    await Promise.resolve();
+    if (!this.pipSupported || this.destroyed) return false;
+    if (this.pip !== on) {
+      this.pip = on;
+      this.listeners?.onPictureInPicture(on);
+    }
+    return true;
+  }
+
+  setCaptions(showing: boolean): void { this.captions = showing; }
+
   destroy(): void {
     this.destroyed = true;
     this.paused = true;
@@ -99,6 +127,15 @@ export class SimSurface implements VideoSurface {
   fail(reason = 'MEDIA_ERR_SRC_NOT_SUPPORTED'): void {
     this.paused = true;
     this.listeners?.onError(reason);
+  }
+
+  /** The host found (or lost) a device to cast to. */
+  castAvailability(available: boolean): void { this.listeners?.onCastAvailability(available); }
+
+  /** The pupil closed the floating window by the system's own control. */
+  systemLeavePictureInPicture(): void {
+    this.pip = false;
+    this.listeners?.onPictureInPicture(false);
   }
 
   /** The pupil left full screen by the system's own gesture. */

@@ -1,7 +1,8 @@
 // The capabilities pages name in their route records, each in a chunk of its own that loads
 // with the first page needing it: home's first screen carries none of them.
 import type {
-  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, Payments, Recorder, VideoService,
+  ApplePurchase, AudioPlayers, Capabilities, Capability, Files, Http, LoadOutcome, Logger, Microphone, OfflineLessons, Payments, ReadyPurchase, Recorder,
+  VideoService,
 } from '../types';
 import type { WebImagePicker } from './imagePicker';
 
@@ -14,6 +15,7 @@ export const CAPABILITY_MODULES: Record<Capability, readonly string[]> = {
   video: ['platform/web/video'],
   payments: ['platform/web/payments'],
   files: ['platform/web/files'],
+  offline: ['platform/web/offline'],
 };
 
 export interface LoadedCapabilities {
@@ -24,7 +26,9 @@ export interface LoadedCapabilities {
   video?: VideoService;
   payments?: Payments;
   apple?: ApplePurchase;
+  readyPurchase?: ReadyPurchase;
   files?: Files;
+  offline?: OfflineLessons;
 }
 
 export interface WebCapabilities extends Capabilities {
@@ -44,11 +48,12 @@ export function createWebCapabilities(deps: { send: Http['send']; log: Logger; l
     recorder: async () => ({ recorder: (await import('./recorder')).createWebRecorder() }),
     imagePicker: async () => ({ imagePicker: (await import('./imagePicker')).createWebImagePicker() }),
     video: async () => ({
-      video: (await import('./video')).createWebVideo((err) => deps.log.error('video event listener failed', { hook: 'video' }, err)),
+      video: (await import('./video')).createWebVideo((err) => deps.log.error('video event listener failed', { hook: 'video' }, err), (what, detail) => deps.log.debug(what, detail)),
     }),
     // No provider's app or store in a browser: sandboxes of our own, reached like the app's calls.
     payments: async () => (await import('./payments')).createWebSandboxes(deps.send),
     files: async () => ({ files: (await import('./files')).createWebFiles() }),
+    offline: async () => ({ offline: (await import('./offline')).createWebOffline(undefined, (m, e) => deps.log.error(m, { hook: 'offline' }, e)) }),
     ...deps.loaders,
   };
   const pending = new Map<Capability, Promise<LoadOutcome>>();

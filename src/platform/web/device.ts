@@ -2,6 +2,7 @@
 // (src/early), so that both send the same common parameters.
 import type { KeyValueStorage, SystemInfo } from '../types';
 import { hostStorage } from './hostKeys';
+import { toHex } from '../shared/hex';
 
 /** localStorage holding JSON, so records, lists, flags and numbers come back as they went in. */
 export const storage: KeyValueStorage = {
@@ -28,7 +29,7 @@ export const storage: KeyValueStorage = {
 function randomId(): string {
   const b = new Uint8Array(16);
   window.crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return toHex(b);
 }
 
 /** The iOS variant (Apple purchase, approval mode, edge swipe) can be chosen in any browser. */

@@ -3,6 +3,7 @@
 // our own. A browser cannot install a package: "installing" hands the file to the browser as a
 // download under the app's own name; the native shell installs it instead.
 import type { DownloadOutcome, Files } from '../types';
+import { toHex } from '../shared/hex';
 
 /** What the downloads need of the browser; tests hand in their own. */
 export interface FilesHost {
@@ -41,8 +42,6 @@ const browserHost = (): FilesHost => ({
     return true;
   },
 });
-
-const hex = (d: ArrayBuffer) => Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
 
 export function createWebFiles(host: FilesHost = browserHost()): Files {
   const files = new Map<string, Blob>();
@@ -103,7 +102,7 @@ export function createWebFiles(host: FilesHost = browserHost()): Files {
       const blob = files.get(path);
       if (!blob) return null;
       try {
-        return { size: blob.size, sha256: hex(await host.sha256(await blob.arrayBuffer())) };
+        return { size: blob.size, sha256: toHex(await host.sha256(await blob.arrayBuffer())) };
       } catch (e) {
         // No digest is no match: the caller refuses the file.
         console.error('[tavimo] the digest of a download could not be taken', { path }, e);

@@ -1,11 +1,14 @@
-import type { Clock, Network, NetworkType, Platform, Screen, TimerId } from '../types';
+import type { Clock, Logger, Network, NetworkType, Outbox, Platform, Screen, TimerId } from '../types';
+import { OUTBOX_SYNC_TAG, OUTBOX_WAKE_MESSAGE } from './outboxSync';
 import { webSockets } from './sockets';
 import { createWebCapabilities, type WebCapabilities } from './capabilities';
 import { createWebUi, type UiState } from './ui';
+import { createStatusBar } from './statusBar';
 import { createWebHost, type WebHost } from './host';
 import { chosenPlatform, storage, systemInfo } from './device';
 import { fetchWithTimeout, sendRequest } from './fetch';
 import { HAND_OVER_GLOBAL, createFirstScreenHttp, type FirstScreenHttp } from './firstScreen';
+import { toHex } from '../shared/hex';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -44,6 +47,11 @@ const network: Network = {
 function createScreen(): Screen {
   let lock: { release(): Promise<void> } | null = null;
   let wanted = false;
+  const bar = createStatusBar({
+    meta: () => document.querySelector('meta[name="theme-color"]'),
+    standalone: () => window.matchMedia?.('(display-mode: standalone)').matches === true,
+    hiddenColour: '#000000',
+  });
   const wakeLock = () => (window.navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
   async function acquire(): Promise<boolean> {
     const wl = wakeLock();
@@ -81,8 +89,59 @@ function createScreen(): Screen {
       return acquire();
     },
     setStatusBarStyle(style) {
-      const meta = document.querySelector('meta[name="theme-color"]');
-      meta?.setAttribute('content', style === 'dark' ? '#F8F8F8' : '#000000');
+      bar.setColour(style === 'dark' ? '#F8F8F8' : '#000000');
+    },
+    setStatusBarHidden: (hidden) => bar.setHidden(hidden),
+  };
+}
+
+/** The outbox's IndexedDB code loads with its first use; the wake-up comes from the service worker. */
+function createOutbox(log: Logger): Outbox {
+  type Kept = ReturnType<typeof import('./outbox').createWebOutbox>;
+  let kept: Promise<Kept> | undefined;
+  async function use<T>(work: (k: Kept) => Promise<T>, fallback: T): Promise<T> {
+    kept ??= import('./outbox').then((m) => m.createWebOutbox(log));
+    try {
+      return await work(await kept);
+    } catch (err) {
+      kept = undefined;
+      log.error('outbox failed to load', { hook: 'outbox' }, err);
+      return fallback;
+    }
+  }
+  const sw = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  return {
+    add: (entry) => use((k) => k.add(entry), 0),
+    list: () => use((k) => k.list(), []),
+    remove: (id) => use((k) => k.remove(id), false),
+    async exclusive(work) {
+      const locks = (window.navigator as Navigator & { locks?: LockManager }).locks;
+      if (!locks) return work();
+      try {
+        await locks.request(OUTBOX_SYNC_TAG, work);
+      } catch (err) {
+        log.error('outbox work failed', { hook: 'outbox' }, err);
+      }
+    },
+    async requestWake() {
+      try {
+        const reg = (await sw?.getRegistration()) as (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined;
+        if (!reg?.sync) return false;
+        await reg.sync.register(OUTBOX_SYNC_TAG);
+        return true;
+      } catch (err) {
+        // Refused (no permission, no worker yet): the online event and the next launch still send.
+        log.debug('background sync not registered', err);
+        return false;
+      }
+    },
+    onWake(listener) {
+      const heard = (event: MessageEvent) => {
+        const data: unknown = event.data;
+        if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === OUTBOX_WAKE_MESSAGE) listener();
+      };
+      sw?.addEventListener('message', heard);
+      return () => sw?.removeEventListener('message', heard);
     },
   };
 }
@@ -138,7 +197,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
       async sha256Hex(text) {
         try {
           const d = await window.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-          return Array.from(new Uint8Array(d), (x) => x.toString(16).padStart(2, '0')).join('');
+          return toHex(d);
         } catch (err) {
           // No crypto.subtle outside a secure context: no digest, which no peer accepts.
           log.error('digest failed', { hook: 'digest' }, err);
@@ -155,12 +214,15 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     get video() { return capabilities.part('video', 'video'); },
     get payments() { return capabilities.part('payments', 'payments'); },
     get apple() { return capabilities.part('apple', 'payments'); },
+    get readyPurchase() { return capabilities.part('readyPurchase', 'payments'); },
     capabilities,
     get files() { return capabilities.part('files', 'files'); },
+    get offline() { return capabilities.part('offline', 'offline'); },
     consent: { hasAgreed: () => false },
     screen: createScreen(),
     app: host,
     host,
+    outbox: createOutbox(log),
     html: {
       async sanitize(html, options) {
         // The sanitiser loads with the first page that draws rich text; without it nothing is drawn.

@@ -4,10 +4,12 @@
 // transactions in localStorage, delivering them again on every restore until they are finished,
 // across reloads, as the real store does.
 import type {
-  AppleIapChannel, ApplePurchase, AppleStoreError, AppleTransaction, Http, PaymentOutcome, PaymentProvider, Payments, StoreResult,
+  AppleIapChannel, ApplePurchase, AppleStoreError, AppleTransaction, Http, PaymentOutcome, PaymentProvider, Payments, ReadyPurchase, StoreResult,
 } from '../types';
+import { createReadyPurchase } from '../shared/readyPurchase';
 import type { SandboxChoice, SandboxRequest } from './sandboxSheet';
 import { hostStorage, type TextStorage } from './hostKeys';
+import { toHex } from '../shared/hex';
 
 const TIMEOUT_MS = 60000;
 const CANCELLED = 'requestPayment:fail canceled';
@@ -92,7 +94,7 @@ export function createWebPayments({ http, ask = sheet }: SandboxDeps): Payments 
 function randomId(): string {
   const b = new Uint8Array(12);
   crypto.getRandomValues(b);
-  return `sbx-${Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')}`;
+  return `sbx-${toHex(b)}`;
 }
 
 
@@ -142,7 +144,8 @@ export function createWebAppleStore({ http, ask = sheet, storage }: SandboxDeps)
 }
 
 /** Both sandboxes, talking to the service's sandbox through the platform's own HTTP. */
-export function createWebSandboxes(send: Http['send']): { payments: Payments; apple: ApplePurchase } {
+export function createWebSandboxes(send: Http['send']): { payments: Payments; apple: ApplePurchase; readyPurchase: ReadyPurchase } {
   const http: Http = { send };
-  return { payments: createWebPayments({ http }), apple: createWebAppleStore({ http }) };
+  const apple = createWebAppleStore({ http });
+  return { payments: createWebPayments({ http }), apple, readyPurchase: createReadyPurchase(apple) };
 }

@@ -2,7 +2,8 @@
 // the app shell and the build's files so an installed app opens offline, on its network page.
 // Pages come from the network first, so a new build is what the next launch shows; the service's
 // own answers never pass through here, let alone into a cache.
-export {};
+import { hookOutboxSync } from './outboxSync';
+import { isOfflineCache, offlineAnswer } from './swOffline';
 
 declare const BUILD: { version: string; precache: string[] };
 
@@ -21,6 +22,8 @@ interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 const worker = self as unknown as WorkerScope;
+// Progress records waiting for the network: the browser's Background Sync wakes the app.
+hookOutboxSync(self as unknown as Parameters<typeof hookOutboxSync>[0]);
 
 const prefix = 'tavimo-shell-';
 const current = prefix + BUILD.version;
@@ -48,7 +51,7 @@ worker.addEventListener('activate', (event) => {
     const metaCache = await caches.open(meta);
     const before = await (await metaCache.match(activeKey))?.text();
     const keep = new Set([current, meta, before !== undefined ? prefix + before : current]);
-    for (const name of await caches.keys()) if (name.startsWith('tavimo-') && !keep.has(name)) await caches.delete(name);
+    for (const name of await caches.keys()) if (name.startsWith('tavimo-') && !keep.has(name) && !isOfflineCache(name)) await caches.delete(name);
     if (before !== BUILD.version) await metaCache.put(activeKey, new Response(BUILD.version));
     await worker.clients.claim();
   })());
@@ -81,6 +84,11 @@ async function file(request: Request): Promise<Response> {
 
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
+  const kept = offlineAnswer(request, worker.location.origin);
+  if (kept) {
+    event.respondWith(kept);
+    return;
+  }
   if (request.method !== 'GET' || request.headers.has('range')) return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || isServicePath(url.pathname)) return;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JSDOM } from 'jsdom';
 import type { MediaListeners } from '../types';
-import { createWebVideo } from './video';
+import { CAPTION_LINE, createWebVideo } from './video';
 
 // The surface reaches the page's document and element classes; a DOM of jsdom's stands in, with
 // the parts jsdom does not play (playback, length, errors, full screen) set by each test.
@@ -46,6 +46,8 @@ function heard() {
     onEnded: () => seen.push('ended'),
     onError: (r) => seen.push(`error ${r}`),
     onFullScreen: (f) => seen.push(`full ${f}`),
+    onCastAvailability: (a) => seen.push(`cast ${a}`),
+    onPictureInPicture: (on) => seen.push(`pip ${on}`),
   };
   return { seen, listeners };
 }
@@ -132,6 +134,127 @@ describe('the web media surface', () => {
     expect(dom.window.document.fullscreenElement).toBeNull();
     expect(seen).toEqual(['full true', 'full false', 'full true']);
     expect(media.hasAttribute('src')).toBe(false);
+  });
+
+  test('the chosen rate outlives a source loaded after it (loading resets the element\'s rate)', () => {
+    const { box, media } = drawn();
+    Object.assign(media, { load: () => { media.playbackRate = media.defaultPlaybackRate; } });
+    const s = video.createSurface();
+    s.setRate(1.5);
+    s.load('/v.mp4', heard().listeners);
+    s.attach({ box, media });
+    expect([media.playbackRate, media.defaultPlaybackRate]).toEqual([1.5, 1.5]);
+    s.setRate(0.75);
+    expect(media.playbackRate).toBe(0.75);
+  });
+
+  test('captions are shown or hidden as asked, also on a track that comes later', () => {
+    const { box, media, set } = drawn();
+    const tracks = Object.assign(new dom.window.EventTarget(), { length: 1, 0: { kind: 'subtitles', mode: 'showing' } }) as unknown as Record<number, { kind: string; mode: string }> & { length: number } & EventTarget;
+    set({ textTracks: tracks });
+    const s = video.createSurface();
+    s.setCaptions(false);
+    s.attach({ box, media });
+    s.load('/v.mp4', heard().listeners);
+    expect(tracks[0].mode).toBe('hidden');
+    Object.assign(tracks, { length: 2, 1: { kind: 'subtitles', mode: 'showing' } });
+    tracks.dispatchEvent(new dom.window.Event('addtrack'));
+    expect(tracks[1].mode).toBe('hidden');
+    s.setCaptions(true);
+    expect([tracks[0].mode, tracks[1].mode]).toEqual(['showing', 'showing']);
+  });
+
+  test('a cue its file places nowhere in particular is drawn above the control bar, a placed one where its file says', () => {
+    const { box, media, set } = drawn();
+    const cues = [{ line: 'auto' as number | 'auto' }, { line: 2 as number | 'auto' }];
+    const track = Object.assign(new dom.window.EventTarget(), { kind: 'subtitles', mode: 'showing', cues: [] as { line: number | 'auto' }[] });
+    set({ textTracks: Object.assign(new dom.window.EventTarget(), { length: 1, 0: track }) });
+    const s = video.createSurface();
+    s.attach({ box, media });
+    s.load('/v.mp4', heard().listeners);
+    // The cues come with the track's load, caught on the element; a later one with its change.
+    track.cues = cues.slice(0, 1);
+    const el = dom.window.document.createElement('track');
+    media.append(el);
+    el.dispatchEvent(new dom.window.Event('load'));
+    expect(cues[0].line).toBe(CAPTION_LINE);
+    track.cues = cues;
+    track.dispatchEvent(new dom.window.Event('cuechange'));
+    expect(cues.map((c) => c.line)).toEqual([CAPTION_LINE, 2]);
+  });
+
+  describe('casting', () => {
+    type Remote = { watchAvailability: (cb: (a: boolean) => void) => Promise<number>; cancelWatchAvailability: (id?: number) => Promise<void>; prompt: () => Promise<void> };
+    const remote = (over: Partial<Remote> = {}): Remote & { cancelled: number[] } => {
+      const cancelled: number[] = [];
+      return {
+        cancelled,
+        watchAvailability: async (cb) => { cb(true); return 7; },
+        cancelWatchAvailability: async (id) => { cancelled.push(id ?? -1); },
+        prompt: async () => {},
+        ...over,
+      };
+    };
+    const flushed = () => new Promise((r) => setTimeout(r, 0));
+
+    test.each([
+      ['a device in reach is offered, and the watch ends with the surface', remote(), ['cast true'], true, [7]],
+      ['the chooser finding nothing connects nothing', remote({ prompt: async () => { throw new dom.window.DOMException('none', 'NotFoundError'); } }), ['cast true'], false, [7]],
+      ['a browser that cannot watch offers it anyway: its chooser says what there is',
+        remote({ watchAvailability: async () => { throw new dom.window.DOMException('no', 'NotSupportedError'); } }), ['cast true'], true, []],
+      ['a watch that fails otherwise offers nothing',
+        remote({ watchAvailability: async () => { throw new dom.window.DOMException('off', 'InvalidStateError'); } }), [], true, []],
+      ['no device in reach', remote({ watchAvailability: async (cb) => { cb(false); return 7; } }), ['cast false'], true, [7]],
+    ])('%s', async (_name, r, seenWant, connects, cancelled) => {
+      const { box, media, set } = drawn();
+      set({ remote: r });
+      const s = video.createSurface();
+      const { seen, listeners } = heard();
+      s.load('/v.mp4', listeners);
+      s.attach({ box, media });
+      await flushed();
+      expect(seen).toEqual(seenWant);
+      expect(await s.cast()).toBe(connects);
+      s.destroy();
+      await flushed();
+      expect(r.cancelled).toEqual(cancelled);
+    });
+
+    test('a browser without the API offers nothing', async () => {
+      const { box, media } = drawn();
+      const s = video.createSurface();
+      const { seen, listeners } = heard();
+      s.load('/v.mp4', listeners);
+      s.attach({ box, media });
+      await flushed();
+      expect([seen, await s.cast()]).toEqual([[], false]);
+    });
+  });
+
+  test.each([
+    ['where the browser has it, the picture floats and comes back', true, [true, true], ['pip true', 'pip false']],
+    ['where it does not, nothing happens', false, [false, false], []],
+  ])('picture-in-picture: %s', async (_name, enabled, results, seenWant) => {
+    const { box, media, fire } = drawn();
+    const doc = dom.window.document;
+    let floating: Element | null = null;
+    Object.defineProperty(doc, 'pictureInPictureEnabled', { configurable: true, value: enabled });
+    Object.defineProperty(doc, 'pictureInPictureElement', { configurable: true, get: () => floating });
+    Object.assign(doc, { exitPictureInPicture: async () => { floating = null; fire('leavepictureinpicture'); } });
+    Object.assign(media, { requestPictureInPicture: async () => { floating = media; fire('enterpictureinpicture'); } });
+    const s = video.createSurface();
+    const { seen, listeners } = heard();
+    s.attach({ box, media });
+    s.load('/v.mp4', listeners);
+    expect(s.pictureInPictureSupported()).toBe(enabled);
+    expect([await s.setPictureInPicture(true), await s.setPictureInPicture(false)]).toEqual(results);
+    expect(seen).toEqual(seenWant);
+    // A surface that goes while its picture floats takes the window down with it.
+    if (enabled) {
+      await s.setPictureInPicture(true);
+      s.destroy();
+      expect(floating).toBeNull();
+    }
   });
 
   test('the event channel reaches every listener of the name, even when one throws', () => {

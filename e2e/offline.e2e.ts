@@ -1,0 +1,117 @@
+// Kept lessons in the browser: a bought lesson downloaded on course details, the service gone
+// and the phone offline, the app reopened on its network page, the kept lesson found in
+// "离线课程", played and sought from the device, then deleted.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { createDemoService } from '../server/app';
+import { demoSession, newPhoneContext, root, topRoute, useAppAndBrowser, type RunningApp } from './support';
+
+const env = useAppAndBrowser();
+const COURSE = 5;
+
+/** The demo service on its own copy of the build, so that the test may stop it. */
+async function startOwnApp(): Promise<RunningApp> {
+  const dist = mkdtempSync(join(tmpdir(), 'tavimo-offline-dist-'));
+  cpSync(join(root, 'dist'), dist, { recursive: true });
+  const service = createDemoService({ demoMode: true, staticDir: dist, log: () => {} });
+  const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((r) => server.once('listening', () => r()));
+  const { port } = server.address() as AddressInfo;
+  let closed = false;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    service,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      (server as Server).closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      service.close();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+}
+
+/** No network from the next document on, as a phone in flight mode reports it (see served.e2e.ts). */
+async function deviceOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+}
+
+const onTop = (page: Page, route: string) => page.locator(`main.page[data-route="${route}"]`);
+const keptVideos = (page: Page) => page.evaluate(async () => {
+  const paths: string[] = [];
+  for (const name of await caches.keys()) {
+    for (const req of await (await caches.open(name)).keys()) if (req.url.includes('/media/videos/')) paths.push(`${name} ${new URL(req.url).pathname}`);
+  }
+  return paths;
+});
+
+describe('a lesson kept for offline watching', () => {
+  test('downloaded on course details, it plays and seeks with the service gone, and is deleted from the list', async () => {
+    const app = await startOwnApp();
+    const storage = await demoSession(app.baseUrl);
+    const uid = Number((storage.userInfo as { uid: number }).uid);
+    const res = await fetch(`${app.baseUrl}/api/v1/offline/lessons?specialId=${COURSE}`, { headers: { token: String(storage.token) } });
+    const [first] = ((await res.json()) as { data: { task_id: number; title: string; bytes: number; video: { url: string } }[] }).data;
+    const context = await newPhoneContext(env.browser, app.baseUrl, { storage, serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${app.baseUrl}/details?id=${COURSE}`);
+      await controlledByWorker(page);
+      const details = onTop(page, 'details');
+      const download = details.getByRole('button', { name: new RegExp(`^${first.title} 下载 \\d+KB$`) });
+      await download.click();
+      await details.getByRole('button', { name: `${first.title} 已下载` }).waitFor({ timeout: 15_000 });
+      // Kept in this user's own cache, nowhere else.
+      expect(await keptVideos(page)).toEqual([`tavimo-offline-u${uid} ${first.video.url}`]);
+
+      // The service is gone and the phone offline: the app reopens on its network page.
+      await app.close();
+      await deviceOffline(context);
+      await page.reload();
+      await onTop(page, 'network').waitFor();
+      await page.getByRole('button', { name: '看看已下载的离线课程' }).click();
+      const list = onTop(page, 'offline');
+      await list.waitFor();
+      expect(await list.getByText('已用空间').count()).toBe(1);
+      // Its bar's back arrow comes from the shell too.
+      await expect.poll(() => list.locator('.back img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await list.getByRole('button', { name: `播放 ${first.title}` }).click();
+
+      const video = onTop(page, 'video').locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(new RegExp(`${first.video.url}$`));
+      // A seek asks the worker for a range of the kept bytes.
+      const sought = await video.evaluate((v: HTMLVideoElement) => new Promise<number>((resolve, reject) => {
+        v.addEventListener('seeked', () => resolve(v.currentTime), { once: true });
+        v.addEventListener('error', () => reject(new Error(`media error ${v.error?.code}`)), { once: true });
+        v.currentTime = Math.max(0, v.duration - 2);
+      }));
+      expect(sought).toBeGreaterThan(1);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
+
+      await page.goBack();
+      await list.waitFor();
+      await expect.poll(() => topRoute(page)).toBe('offline');
+      await list.getByRole('button', { name: `删除 ${first.title}` }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+      await list.getByText('还没有下载的课程').waitFor();
+      expect(await keptVideos(page)).toEqual([]);
+    } finally {
+      await context.close();
+      await app.close();
+    }
+  }, 90_000);
+});

@@ -1,0 +1,60 @@
+// The service worker's side of kept lessons: a kept video is answered from the device (with
+// the ranges a player seeks by), and the video page's call for a kept lesson is answered from
+// the device when the network fails. Only the lessons of the user logged in on this device are
+// reachable; after a logout there is no viewer, and nothing kept is.
+import { rangeOf } from './range';
+import { OFFLINE_META, OFFLINE_PREFIX, VIDEO_CALLS, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
+
+async function viewerCache(): Promise<Cache | null> {
+  const raw = await (await (await caches.open(OFFLINE_META)).match(VIEWER_KEY))?.text();
+  const uid = Number(raw);
+  if (!Number.isInteger(uid) || uid <= 0) return null;
+  const name = offlineCache(uid);
+  return (await caches.has(name)) ? caches.open(name) : null;
+}
+
+/** A whole kept video cut to what the request's Range asks for. */
+export async function ranged(kept: Response, range: string | null): Promise<Response> {
+  const blob = await kept.blob();
+  const type = kept.headers.get('content-type') ?? 'video/mp4';
+  const size = blob.size;
+  const r = rangeOf(range, size);
+  const common = { 'accept-ranges': 'bytes', 'content-type': type };
+  if (r.status === 416) return new Response(null, { status: 416, headers: { ...common, 'content-range': `bytes */${size}` } });
+  if (r.status === 200) return new Response(blob, { status: 200, headers: { ...common, 'content-length': String(size) } });
+  return new Response(blob.slice(r.start, r.end + 1), {
+    status: 206,
+    headers: { ...common, 'content-length': String(r.end - r.start + 1), 'content-range': `bytes ${r.start}-${r.end}/${size}` },
+  });
+}
+
+async function media(request: Request): Promise<Response> {
+  const kept = await (await viewerCache())?.match(request.url, { ignoreVary: true });
+  return kept ? ranged(kept, request.headers.get('range')) : fetch(request);
+}
+
+async function videoCall(request: Request, relType: string, taskId: number): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (err) {
+    const kept = await (await viewerCache())?.match(videoKey(relType, taskId));
+    if (!kept) throw err;
+    const data: unknown = await kept.json();
+    return new Response(JSON.stringify({ code: 0, msg: '', data }), { headers: { 'content-type': 'application/json' } });
+  }
+}
+
+/** The worker's caches of kept lessons, which a new build leaves alone. */
+export const isOfflineCache = (name: string): boolean => name.startsWith(OFFLINE_PREFIX);
+
+/** The answer for a request the kept lessons may serve, or null for the worker's other rules. */
+export function offlineAnswer(request: Request, origin: string): Promise<Response> | null {
+  const url = new URL(request.url);
+  if (request.method === 'GET' && (request.destination === 'video' || (url.origin === origin && url.pathname.startsWith('/media/')))) return media(request);
+  const relType = request.method === 'POST' && url.origin === origin ? VIDEO_CALLS[url.pathname] : undefined;
+  if (relType) {
+    const id = Number(url.searchParams.get('id'));
+    if (Number.isInteger(id) && id > 0) return videoCall(request, relType, id);
+  }
+  return null;
+}
