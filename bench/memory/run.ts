@@ -5,12 +5,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { closeAdvertisement, launchBrowser, PHONE, topRoute } from '../../e2e/support';
 import { BENCH_LIMITS, distDir, serveApp } from '../common/app';
-import { portOption } from '../common/options';
+import { portOption, wholeNumber } from '../common/options';
 
+// Growth is measured from the checkpoint at cycle 50 to the last one (every 50): a run needs two.
 const cyclesWanted = (() => {
-  const a = process.argv.find((x) => x.startsWith('--cycles='));
-  const n = a ? Number(a.slice('--cycles='.length)) : 200;
-  if (!Number.isInteger(n) || n < 50) throw new Error('--cycles wants a whole number of at least 50');
+  const n = wholeNumber(process.argv.slice(2), 'cycles', 200, 100);
+  if (n % 50 !== 0) throw new Error('--cycles wants a multiple of 50 (checkpoints come every 50)');
   return n;
 })();
 

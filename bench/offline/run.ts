@@ -1,10 +1,12 @@
 // Kept lessons: how fast a lesson downloads on loopback, and the tap on a kept lesson until its
 // first video frame with the phone offline, beside the same tap online in the same run.
-// `npm run bench:offline [-- --runs=9]` (builds first); prints its figures, asserts nothing.
+// `npm run bench:offline [-- --runs=9 --port=N]` (builds first); prints its figures, asserts nothing.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demoSession, launchBrowser, PHONE, root, startApp } from '../../e2e/support';
+import { demoSession, launchBrowser, PHONE, root } from '../../e2e/support';
+import { serveApp } from '../common/app';
+import { portOption } from '../common/options';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { summarize } from '../startup/report';
 import { PROBE_SOURCE, type StepTimes } from '../details/probe';
@@ -103,7 +105,7 @@ async function oneRun(browser: Browser, baseUrl: string, lesson: Keepable): Prom
 async function main(): Promise<number> {
   const runs = runsWanted(process.argv.slice(2));
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const app = await startApp();
+  const app = await serveApp(join(root, 'dist'), portOption());
   let browser: Browser | undefined;
   try {
     const { token } = await demoSession(app.baseUrl);

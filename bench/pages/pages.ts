@@ -53,6 +53,8 @@ export const PAGES: readonly BenchPage[] = [
   { route: 'exchange', from: 'my', tap: { on: 'my', button: '兑换码' }, content: [] },
   { route: 'kefu', from: 'my', tap: { on: 'my', button: '咨询客服' }, content: [] },
   { route: 'feedback', from: 'my', tap: { on: 'my', button: '意见反馈' }, content: [] },
+  // Kept lessons live on the device: a fresh context has none, and the list asks the service nothing.
+  { route: 'offline', from: 'my', tap: { on: 'my', button: '离线课程' }, content: [] },
   { route: 'aboutUs', from: 'my', tap: { on: 'my', button: '关于我们' }, content: ['400-800-2026', '京ICP备2026000123号-3A'] },
   {
     route: 'complaint', from: 'my', before: [{ tap: { on: 'my', button: '关于我们' }, opens: 'aboutUs' }],
@@ -90,6 +92,12 @@ export const PAGES: readonly BenchPage[] = [
       : { route, from: 'camp', before: steps, tap: last[0].tap, content: [...content] };
   }),
 ];
+
+/** Built pages the bench does not time, and why. */
+export const NOT_TIMED: Record<string, string> = {
+  index: 'home is the first screen: bench:startup times it',
+  upgrade: 'opens on its own when the service offers a new version, not from a tap',
+};
 
 /** The start of a page's road: home itself, or the tab reached from it. */
 export const START: Record<BenchPage['from'], Step[]> = {

@@ -16,7 +16,9 @@ export interface Answer { path: string; start: number; end: number }
 
 declare global {
   interface Window {
-    __pagesArm?: (route: string, texts: string[]) => Promise<TapTimes>;
+    /** Readies the probe for the next tap; `__pagesResult` then waits for its times. */
+    __pagesArm?: (route: string, texts: string[]) => void;
+    __pagesResult?: () => Promise<TapTimes>;
     /** Service answers that started after the tap, as ms since navigation start. */
     __pagesAnswers?: (since: number) => Answer[];
     __pagesMissing?: () => string[];
@@ -48,7 +50,9 @@ export const PROBE_SOURCE = `(() => {
     if (loadingOver()) missing.push('a loading layer still over the page');
     return missing;
   };
-  window.__pagesArm = (route, texts) => new Promise((resolve) => {
+  let result = null;
+  window.__pagesResult = () => result;
+  window.__pagesArm = (route, texts) => { result = new Promise((resolve) => {
     armed = { route, texts, tap: undefined, view: undefined };
     dirty = true;
     const tick = () => {
@@ -69,7 +73,7 @@ export const PROBE_SOURCE = `(() => {
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }); };
   window.__pagesAnswers = (since) => performance.getEntriesByType('resource')
     .filter((e) => e.startTime >= since && new URL(e.name).pathname.startsWith('/api/'))
     .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }));

@@ -10,7 +10,8 @@ import { withBusy } from '../common/busy';
 import { busyOption, option, portOption, wholeNumber } from '../common/options';
 import { pairedRatios, spread, type Spread } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
-import { describeTap, locate, PAGES, START, type BenchPage, type Step } from './pages';
+import { BUILT_PAGES } from '../../e2e/pages';
+import { describeTap, locate, NOT_TIMED, PAGES, START, type BenchPage, type Step } from './pages';
 import { PROBE_SOURCE, type Answer, type TapTimes } from './probe';
 
 const argv = process.argv.slice(2);
@@ -49,17 +50,21 @@ async function timedTap(page: Page, target: BenchPage): Promise<Visit> {
   await page.waitForFunction(() => true);
   const control = locate(page, target.tap);
   await control.waitFor({ timeout: STEP_TIMEOUT_MS });
-  const times = page.evaluate(([route, texts]) => window.__pagesArm!(route, texts), [target.route, target.content] as const);
+  await page.evaluate(([route, texts]) => window.__pagesArm!(route, texts), [target.route, target.content] as const);
   await control.tap({ timeout: STEP_TIMEOUT_MS });
+  const times = page.evaluate(() => window.__pagesResult!());
   let t: TapTimes;
+  let timer: NodeJS.Timeout | undefined;
   try {
     t = await Promise.race([
       times,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), STEP_TIMEOUT_MS)),
+      new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('timeout')), STEP_TIMEOUT_MS); }),
     ]);
   } catch (err) {
     const missing = await page.evaluate(() => window.__pagesMissing!()).catch(() => ['page gone']);
     throw new Error(`${target.route}: content not painted within ${STEP_TIMEOUT_MS} ms; missing: ${missing.join(', ')}`, { cause: err });
+  } finally {
+    clearTimeout(timer);
   }
   await page.waitForTimeout(SETTLE_MS);
   const answers: Answer[] = (await page.evaluate((since) => window.__pagesAnswers!(since), t.tap))
@@ -94,9 +99,11 @@ async function oneRun(browser: Browser, app: RunningApp, session: Record<string,
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     // The advertisement shows until its pupil closes it once (the service remembers): close it when it comes.
-    const ad = page.waitForResponse((r) => r.url().includes('/api/v2/popupads/obtain'), { timeout: STEP_TIMEOUT_MS });
-    await page.goto(app.baseUrl + '/');
-    if (((await (await ad).json()) as { data: unknown }).data) await closeAdvertisement(page);
+    const [, ad] = await Promise.all([
+      page.goto(app.baseUrl + '/'),
+      page.waitForResponse((r) => r.url().includes('/api/v2/popupads/obtain'), { timeout: STEP_TIMEOUT_MS }),
+    ]);
+    if (((await ad.json()) as { data: unknown }).data) await closeAdvertisement(page);
     await settle(page);
     await walk(page, [...START[target.from], ...(target.before ?? [])]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -121,6 +128,30 @@ type Metric = 'view' | 'content' | 'answer';
 const METRICS: [Metric, string][] = [['view', 'view painted'], ['content', 'content painted'], ['answer', 'last answer']];
 type Side = 'a' | 'b';
 type Results = Map<string, Record<Side, (PageRun | undefined)[]>>;
+
+/** The goals: every page's content within this long of the tap on a second visit … */
+const SECOND_CONTENT_GOAL_MS = 150;
+/** … and a first visit's content within this many times its second's. */
+const FIRST_OVER_SECOND_GOAL = 1.2;
+
+function goals(results: Results, side: Side): string[] {
+  const slow: string[] = [];
+  const uneven: string[] = [];
+  for (const [route, bySide] of results) {
+    const second = values(bySide[side], 'second', 'content');
+    const first = values(bySide[side], 'first', 'content');
+    if (second.length === 0 || first.length === 0) continue;
+    const s2 = spread(second).median;
+    const ratio = spread(first).median / s2;
+    if (s2 > SECOND_CONTENT_GOAL_MS) slow.push(`${route} ${Math.round(s2)}`);
+    if (ratio > FIRST_OVER_SECOND_GOAL) uneven.push(`${route} ${ratio.toFixed(2)}`);
+  }
+  const verdict = (over: string[]) => (over.length === 0 ? 'met' : `NOT met: ${over.join(', ')}`);
+  return [
+    `  goal: second visit's content painted within ${SECOND_CONTENT_GOAL_MS} ms of the tap (medians): ${verdict(slow)}`,
+    `  goal: first visit's content within ${FIRST_OVER_SECOND_GOAL}× the second's (medians): ${verdict(uneven)}`,
+  ];
+}
 
 const fmt = (s: Spread | undefined) => (s === undefined || s.n === 0 ? '–' : `${Math.round(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`);
 const values = (runs: (PageRun | undefined)[], visit: 'first' | 'second', m: Metric) =>
@@ -181,6 +212,9 @@ async function main(): Promise<number> {
     console.log(`Tap → page painted, page by page: ${runs} runs${paired ? ' per build, a and b alternating (ab, ba, …)' : ''}, ${targets.length} pages, a fresh context per run`);
     console.log(`  headless chromium, 390×844 @2x touch, zh-CN, ${CPU_SLOWDOWN}× CPU slowdown from just before the first tap, loopback demo service${busy > 0 ? `, ${busy} busy threads` : ''}`);
     for (const side of sides) console.log(`  ${paired ? `(${side}) ` : ''}${dirs[side]} on ${apps[side]!.baseUrl}`);
+    for (const [route, why] of Object.entries(NOT_TIMED)) console.log(`  not timed: ${route} (${why})`);
+    const untimed = BUILT_PAGES.map((p) => p.split('?')[0].slice(1) || 'index').filter((r) => !PAGES.some((p) => p.route === r) && !(r in NOT_TIMED));
+    if (untimed.length > 0) console.log(`  NOTE: built pages missing from bench/pages/pages.ts: ${untimed.join(', ')}`);
     const results: Results = new Map(targets.map((t) => [t.route, { a: [], b: [] }]));
     await withBusy(busy, async () => {
       // One discarded run warms the service and the browser.
@@ -207,7 +241,7 @@ async function main(): Promise<number> {
 
     for (const side of sides) {
       console.log(`\n${paired ? `(${side}) ${dirs[side]}: ` : ''}ms from the tap, median (min–max) over the runs; first = first visit, second = after going back`);
-      for (const line of table(results, side)) console.log(line);
+      for (const line of [...table(results, side), ...goals(results, side)]) console.log(line);
     }
     if (paired) {
       console.log('\nPaired rounds: per round b ÷ a, median and interquartile range');
