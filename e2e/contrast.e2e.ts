@@ -145,9 +145,11 @@ describe('zoom (axe meta-viewport)', () => {
 // Every built page a pupil reaches, logged in, against every rule of axe's WCAG 2.1 A/AA and
 // best-practice sets but colour contrast (the default look's colours are the design's, above).
 const PAGES = BUILT_PAGES;
+// The player's texts stand over the moving picture, alike in both looks: axe reads no ground there.
+const DARK_PAGES = PAGES.filter((p) => !p.startsWith('/video'));
 
 describe('text contrast in the dark look (axe color-contrast), on every page', () => {
-  test.each(PAGES)('%s', async (path) => {
+  test.each(DARK_PAGES)('%s', async (path) => {
     const storage = await demoSession(env.app.baseUrl);
     const page = await newPhonePage(env.browser, env.app.baseUrl, { storage });
     try {

@@ -30,7 +30,7 @@ async function outside(page: Page): Promise<string[]> {
           const overflow = getComputedStyle(box).overflowX;
           if (/(auto|scroll)/.test(overflow)) { reached = true; break; }
           const b = box.getBoundingClientRect();
-          if (overflow === 'hidden' && (r.right <= b.left || r.left >= b.right)) { reached = true; break; }
+          if (overflow === 'hidden' && (r.right <= b.left || r.left >= b.right) && box.closest('[aria-roledescription="轮播"], .van-swipe')) { reached = true; break; }
         }
         if (reached) continue;
         if (r.left < app.left - 1 || r.right > app.right + 1) out.push(`${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" at ${Math.round(r.left)}–${Math.round(r.right)} of ${Math.round(app.left)}–${Math.round(app.right)}`);

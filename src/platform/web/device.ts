@@ -65,6 +65,11 @@ function deviceOf(): Device {
   return device;
 }
 
+function appColumnWidth(): number {
+  const column = document.getElementById('app')?.clientWidth ?? 0;
+  return column > 0 ? Math.min(column, window.innerWidth) : window.innerWidth;
+}
+
 export function systemInfo(platform: string, appVersion: string): SystemInfo {
   return {
     platform,
@@ -72,7 +77,8 @@ export function systemInfo(platform: string, appVersion: string): SystemInfo {
     appVersion,
     screenWidth: window.screen.width,
     screenHeight: window.screen.height,
-    windowWidth: window.innerWidth,
+    // The app draws in a column (narrower than the window on a tablet or a desktop): that is its window.
+    windowWidth: appColumnWidth(),
     windowHeight: window.innerHeight,
     statusBarHeight: 0,
   };
