@@ -38,6 +38,18 @@ async function box(l: Locator) {
   return b;
 }
 
+/** The box once it has stopped moving (pictures and fonts still arriving shift the layout). */
+async function steadyBox(l: Locator) {
+  let last = '';
+  await expect.poll(async () => {
+    const now = JSON.stringify(await box(l));
+    const same = now === last;
+    last = now;
+    return same;
+  }, { intervals: [100], timeout: 10_000 }).toBe(true);
+  return box(l);
+}
+
 /**
  * The exercise process of the demo user's second task: done as a task, its questions never
  * answered. The second track (isAi 1) keeps answers of its own, so a test that must not touch
@@ -207,12 +219,12 @@ describe('the camp exercise in the browser', () => {
     // The right option moved sideways along its row, nowhere near the answer area: had that
     // counted, the verdict below would be the right one, for fish.
     const fish = ex.getByRole('button', { name: '拖动选项B、fish' });
-    const start = await box(fish);
+    const start = await steadyBox(fish);
     await touchDrag({ x: start.x + 10, y: start.y + 10 }, { x: start.x + 40, y: start.y + 10 });
     await expect.poll(async () => (await box(fish)).x).toBeGreaterThan(start.x + 20);
     const dog = ex.getByRole('button', { name: '拖动选项A、dog' });
-    const from = await box(dog);
-    const area = await box(ex.locator('.answer-area'));
+    const from = await steadyBox(dog);
+    const area = await steadyBox(ex.locator('.answer-area'));
     await touchDrag({ x: from.x + 10, y: from.y + 10 }, { x: area.x + 20, y: area.y + 12 });
     await verdictShown(ex, 2, '答错');
     expect(await ex.locator('.answer-area').innerText()).toContain('dog');
