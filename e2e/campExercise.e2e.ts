@@ -46,8 +46,13 @@ async function steadyBox(l: Locator) {
     const same = now === last;
     last = now;
     return same;
-  }, { intervals: [100], timeout: 10_000 }).toBe(true);
+  }, { interval: 100, timeout: 10_000 }).toBe(true);
   return box(l);
+}
+
+/** Waits until a touch at this point reaches the control (no loading layer or other box over it). */
+async function untilReached(l: Locator, at: { x: number; y: number }) {
+  await expect.poll(() => l.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at), { timeout: 10_000 }).toBe(true);
 }
 
 /**
@@ -210,9 +215,13 @@ describe('the camp exercise in the browser', () => {
     await ex.getByText('请将正确的答案拖拽至答案区（拖拽题）').waitFor();
     const cdp = await page.context().newCDPSession(page);
     const touchDrag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      // One move a frame, as a finger's come: moves sent all at once may be folded or dropped.
+      const frame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      await frame();
       for (let i = 1; i <= 8; i++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 }] });
+        await frame();
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
@@ -220,11 +229,13 @@ describe('the camp exercise in the browser', () => {
     // counted, the verdict below would be the right one, for fish.
     const fish = ex.getByRole('button', { name: '拖动选项B、fish' });
     const start = await steadyBox(fish);
+    await untilReached(fish, { x: start.x + 10, y: start.y + 10 });
     await touchDrag({ x: start.x + 10, y: start.y + 10 }, { x: start.x + 40, y: start.y + 10 });
     await expect.poll(async () => (await box(fish)).x).toBeGreaterThan(start.x + 20);
     const dog = ex.getByRole('button', { name: '拖动选项A、dog' });
     const from = await steadyBox(dog);
     const area = await steadyBox(ex.locator('.answer-area'));
+    await untilReached(dog, { x: from.x + 10, y: from.y + 10 });
     await touchDrag({ x: from.x + 10, y: from.y + 10 }, { x: area.x + 20, y: area.y + 12 });
     await verdictShown(ex, 2, '答错');
     expect(await ex.locator('.answer-area').innerText()).toContain('dog');
