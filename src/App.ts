@@ -1,4 +1,3 @@
-import { followOfflineSession } from './components/offlineKeep/offlineSession';
 import type { Platform } from './platform/types';
 import { type Settings } from './config/settings';
 import { createStore, type Store } from './store';
@@ -121,8 +120,11 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
       (err) => p.log.debug('keep screen on failed', err),
     );
 
-    // Kept lessons: whose they are, and which the user no longer owns.
-    followOfflineSession(ctx);
+    // Kept lessons: whose they are, and which the user no longer owns (code not on the first screen).
+    void import('./components/offlineKeep/offlineSession').then(
+      (m) => m.followOfflineSession(ctx),
+      (err: unknown) => p.log.error('kept lessons failed to load', { hook: 'launch' }, err),
+    );
 
     // 9. Upgrade offer, unless this very version was declined before; an older or equal one is no upgrade.
     void checkUpdate(ctx, settings.appVersionName).then((r) => {
