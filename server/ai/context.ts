@@ -3,6 +3,9 @@
 import type { Db } from '../db';
 import { refuse, codes } from '../http/envelope';
 import { courseRow, hasCourse } from '../domain/courses';
+import { openProcess } from '../domain/camp';
+import { exerciseProcess } from '../domain/campExercise';
+import { PRO_RECITE } from '../domain/spoken';
 
 export interface HelperContext {
   /** 1 a course exercise, 2 a camp exercise, 3 a recite article. */
@@ -70,9 +73,11 @@ export function helperContext(db: Db, uid: number, eType: number, eId: number, n
     };
   }
   if (eType === 2) {
-    const e = db.prepare('SELECT exercise_type, stems, options, analysis, correct_answer FROM camp_exercises WHERE id = ?').get(eId) as
-      { exercise_type: number; stems: string; options: string; analysis: string; correct_answer: string } | undefined;
+    const e = db.prepare('SELECT process_id, exercise_type, stems, options, analysis, correct_answer FROM camp_exercises WHERE id = ?').get(eId) as
+      { process_id: number; exercise_type: number; stems: string; options: string; analysis: string; correct_answer: string } | undefined;
     if (!e) throw notFound();
+    // Only a pupil who holds the lesson sees its questions, here as on the exercise page.
+    exerciseProcess(db, uid, e.process_id, now);
     const stems = parseList(e.stems);
     // A tap-to-fill sentence is a list of words, with its blanks shown as gaps.
     const stem = e.exercise_type === 5
@@ -88,8 +93,9 @@ export function helperContext(db: Db, uid: number, eType: number, eId: number, n
     };
   }
   if (eType === 3) {
-    const a = db.prepare('SELECT title, content_html FROM camp_recite_articles WHERE id = ?').get(eId) as { title: string; content_html: string } | undefined;
+    const a = db.prepare('SELECT process_id, title, content_html FROM camp_recite_articles WHERE id = ?').get(eId) as { process_id: number; title: string; content_html: string } | undefined;
     if (!a) throw refuse('文章不存在', codes.notFound);
+    openProcess(db, uid, a.process_id, PRO_RECITE, '文章不存在', now);
     const body = stripTags(a.content_html);
     // Nothing to give away in an article: the pupil is learning it by heart.
     return { eType: 3, kind: '背诵短文', stem: a.title, options: [], answer: '', analysis: body, answered: true, suggestions: suggestionsOf(db, 3, eId) };

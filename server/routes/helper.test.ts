@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startService, type TestService } from '../test/harness';
+import { sentCode, startService, type TestService } from '../test/harness';
 import type { DemoServiceOptions } from '../app';
 import { chapterId, lessonId } from '../seed/data/specials';
 import { MAX_QUESTION_CHARS, MAX_TURNS, readTurns } from './helper';
@@ -95,6 +95,20 @@ describe('the grounded answerer', () => {
     expect((await service.call<string[]>('GET', RECOMMEND, { eType: String(eType), eId: String(id) })).data).toContain(seeded);
     expect((await ask([u(''), u(seeded)], { eType, eId: id })).data.Content).toContain(text);
     expect((await ask([u(''), u('随便问问')], { eType, eId: id })).code).toBe(0);
+  });
+
+  test.each([
+    { name: 'a camp exercise', eType: 2, find: "SELECT id FROM camp_exercises WHERE stems LIKE '%字母 Bb%' LIMIT 1" },
+    { name: 'a recite article', eType: 3, find: "SELECT id FROM camp_recite_articles WHERE title = 'The ABC Song' LIMIT 1" },
+  ])('tells a pupil without the camp lesson nothing about $name', async ({ eType, find }) => {
+    const { ask } = await pupil();
+    const { id } = service.db.prepare(find).get() as { id: number };
+    const mobile = '13900139001';
+    await service.call('POST', '/api/v1/misc/smsCode', { mobile });
+    const stranger = (await service.call<{ token: string }>('POST', '/api/v1/user/smsLogin', { loginType: 'sms', mobile, code: sentCode(service.lines, mobile), passwd: '' })).data.token;
+    const r = await ask([u(''), u('随便问问')], { eType, eId: id }, stranger);
+    expect(r.code).toBe(400);
+    expect(r.msg).toBe('您还未获得该课程~');
   });
 
   test('the answer is escaped rich text', async () => {
