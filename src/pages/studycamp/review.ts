@@ -9,6 +9,7 @@ import { whileLoading } from '../../utils/loading';
 import { NETWORK_FAULT, UPLOAD_FAILED } from '../../utils/request';
 import { reviewComplete, reviewProcess } from './api';
 import { localDateTime } from './startTime';
+import { uploadPicture } from '../my/pictures';
 
 export const REVIEW_TEXTS = {
   loading: '加载中...',
@@ -209,19 +210,13 @@ const reviewPage = definePage((ctx, page) => {
 
   async function upload(path: string): Promise<string | null> {
     if (uploaded?.path === path) return uploaded.url;
-    const r = await ctx.upload(path);
-    if (!r.ok) {
-      toast(r.error === UPLOAD_FAILED ? UPLOAD_FAILED : NETWORK_FAULT);
+    const up = await uploadPicture(ctx, path);
+    if (!up.ok) {
+      toast(up.message);
       return null;
     }
-    const { code, msg, data } = r.body;
-    const url = isRecord(data) ? text(data.fileUrl).trim() : '';
-    if ((code !== 0 && code !== '0') || url === '') {
-      toast(code !== 0 && code !== '0' && msg.trim() !== '' ? msg : UPLOAD_FAILED);
-      return null;
-    }
-    uploaded = { path, url };
-    return url;
+    uploaded = { path, url: up.url };
+    return up.url;
   }
 
   /** Marks the item done with the service; false leaves the pupil on it. */
