@@ -68,6 +68,19 @@ describe('kept lessons in the browser', () => {
     expect(s.persists()).toBe(1);
   });
 
+  test('two lessons kept at once are both listed, and a removal beside a keep loses neither', async () => {
+    const s = setup();
+    const [a, b] = await Promise.all([
+      keepOne(s.offline, 7, lesson({ taskId: 12, url: '/media/videos/lesson-2.mp4' })),
+      keepOne(s.offline, 7, lesson({ taskId: 13, url: '/media/videos/lesson-3.mp4' })),
+    ]);
+    expect([a.out.ok, b.out.ok]).toEqual([true, true]);
+    expect((await s.offline.list(7)).map((k) => k.taskId).sort()).toEqual([12, 13]);
+    const [, removed] = await Promise.all([keepOne(s.offline, 7, lesson({ taskId: 14, url: '/media/videos/lesson-4.mp4' })), s.offline.remove(7, 12)]);
+    expect(removed).toBe(true);
+    expect((await s.offline.list(7)).map((k) => k.taskId).sort()).toEqual([13, 14]);
+  });
+
   test('without a named length the answer\'s own decides', async () => {
     const s = setup(() => answer([3, 3]));
     const { out, steps } = await keepOne(s.offline, 7, lesson({ bytes: 0 }));

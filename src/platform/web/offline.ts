@@ -45,6 +45,14 @@ const same = (k: KeptLesson, relType: KeptKind, taskId: number) => k.relType ===
 export function createWebOffline(host: OfflineHost = browserHost(), log: (message: string, err?: unknown) => void = (m, e) => console.error(`[tavimo] ${m}`, e)): OfflineLessons {
   let persisted: Promise<boolean> | null = null;
   const abs = (url: string) => new URL(url, host.origin).href;
+  // The index is read, changed and written back: one change at a time, or two downloads ending
+  // together would each write the list without the other.
+  let indexTurn: Promise<unknown> = Promise.resolve();
+  function withIndex<T>(change: () => Promise<T>): Promise<T> {
+    const run = indexTurn.then(change, change);
+    indexTurn = run.catch(() => undefined);
+    return run;
+  }
 
   async function index(cache: Cache, uid: number): Promise<KeptLesson[]> {
     const r = await cache.match(INDEX_KEY);
@@ -133,8 +141,10 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
         return { ok: false, reason: 'length', error: `${size} of ${blob.size} bytes were stored` };
       }
       await cache.put(videoKey(lesson.relType, lesson.taskId), new Response(JSON.stringify(lesson.video), { headers: { 'content-type': 'application/json' } }));
-      const list = (await index(cache, uid)).filter((k) => !same(k, lesson.relType, lesson.taskId));
-      await writeIndex(cache, [...list, entry]);
+      await withIndex(async () => {
+        const list = (await index(cache, uid)).filter((k) => !same(k, lesson.relType, lesson.taskId));
+        await writeIndex(cache, [...list, entry]);
+      });
       return { ok: true, lesson: entry };
     } catch (e) {
       await Promise.allSettled([dropVideo(cache, uid, url, lesson), cache.delete(videoKey(lesson.relType, lesson.taskId))]);
@@ -158,11 +168,13 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
     try {
       if (!(await host.caches.has(offlineCache(uid)))) return true;
       const cache = await host.caches.open(offlineCache(uid));
-      const all = await index(cache, uid);
-      const gone = all.filter((k) => same(k, relType, taskId));
-      const rest = all.filter((k) => !same(k, relType, taskId));
-      // The index first: a lesson half removed is never offered.
-      await writeIndex(cache, rest);
+      const { gone, rest } = await withIndex(async () => {
+        const all = await index(cache, uid);
+        const rest = all.filter((k) => !same(k, relType, taskId));
+        // The index first: a lesson half removed is never offered.
+        await writeIndex(cache, rest);
+        return { gone: all.filter((k) => same(k, relType, taskId)), rest };
+      });
       const shared = new Set(rest.map((k) => k.url));
       await Promise.all([...gone.filter((k) => !shared.has(k.url)).map((k) => cache.delete(k.url)), cache.delete(videoKey(relType, taskId))]);
       return true;
