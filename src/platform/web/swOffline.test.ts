@@ -83,6 +83,13 @@ describe('the worker and the kept lessons', () => {
     expect(offlineAnswer(req, ORIGIN)).toBeNull();
   });
 
+  test('a picture under /media/ is left to the worker\'s other rules, with no look into the device', async () => {
+    await setup(7, true);
+    const picture = get(`${ORIGIN}/media/banners/grade-1.png`);
+    Object.defineProperty(picture, 'destination', { value: 'image' });
+    expect(offlineAnswer(picture, ORIGIN)).toBeNull();
+  });
+
   test('a new build keeps the kept lessons\' caches', () => {
     expect(isOfflineCache(offlineCache(7))).toBe(true);
     expect(isOfflineCache(OFFLINE_META)).toBe(true);

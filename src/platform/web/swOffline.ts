@@ -50,7 +50,9 @@ export const isOfflineCache = (name: string): boolean => name.startsWith(OFFLINE
 /** The answer for a request the kept lessons may serve, or null for the worker's other rules. */
 export function offlineAnswer(request: Request, origin: string): Promise<Response> | null {
   const url = new URL(request.url);
-  if (request.method === 'GET' && (request.destination === 'video' || (url.origin === origin && url.pathname.startsWith('/media/')))) return media(request);
+  // Kept lessons are videos: the pictures under /media/ (home's banners, covers) go by untouched.
+  const picture = request.destination === 'image';
+  if (request.method === 'GET' && !picture && (request.destination === 'video' || (url.origin === origin && url.pathname.startsWith('/media/')))) return media(request);
   const relType = request.method === 'POST' && url.origin === origin ? VIDEO_CALLS[url.pathname] : undefined;
   if (relType) {
     const id = Number(url.searchParams.get('id'));
