@@ -1,11 +1,11 @@
 import type { HttpOutcome, HttpRequest } from '../types';
 
-/** One HTTP exchange, its body read whole; transport failures come back as values. */
+/** One HTTP exchange, its body read whole; transport failures come back as values. A page's and a worker's alike. */
 export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {
   const ctl = new AbortController();
-  const timer = window.setTimeout(() => ctl.abort(), timeoutMs);
+  const timer = setTimeout(() => ctl.abort(), timeoutMs);
   try {
-    const res = await window.fetch(url, { ...init, signal: ctl.signal });
+    const res = await fetch(url, { ...init, signal: ctl.signal });
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => { headers[k] = v; });
     const body = await res.text();
@@ -13,7 +13,7 @@ export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs
   } catch (e) {
     return { ok: false, error: ctl.signal.aborted ? 'timeout' : String(e) };
   } finally {
-    window.clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

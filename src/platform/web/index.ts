@@ -163,7 +163,7 @@ export function createWebPlatform(options: { platform: 'ios' | 'android'; appVer
     error: (message, detail, err) => { console.error(`[tavimo] ${message}`, detail, err instanceof Error ? err.stack ?? err : err); },
   };
   const capabilities = createWebCapabilities({
-    send: (req) => fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body, credentials: 'omit' }, req.timeoutMs),
+    send: sendRequest,
     log,
   });
   let purify: Promise<ReturnType<typeof import('../shared/purify').purifierFor>> | undefined;

@@ -1,5 +1,6 @@
 // What a dedicated worker of the app's own sees of its host: its messages and the network.
 import type { HttpOutcome, HttpRequest } from '../types';
+import { sendRequest } from './fetch';
 
 export interface WorkerScope<In, Out> {
   /** The first message the page sends; later ones are not listened to. */
@@ -23,19 +24,6 @@ export function workerScope<In, Out>(): WorkerScope<In, Out> {
       };
     },
     post: (message) => scope.postMessage(message),
-    async send(req) {
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), req.timeoutMs);
-      try {
-        const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, credentials: 'omit', signal: ctl.signal });
-        const headers: Record<string, string> = {};
-        res.headers.forEach((v, k) => { headers[k] = v; });
-        return { ok: true, answer: { status: res.status, headers, body: await res.text() } };
-      } catch (e) {
-        return { ok: false, error: ctl.signal.aborted ? 'timeout' : String(e) };
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+    send: sendRequest,
   };
 }
