@@ -97,6 +97,7 @@ function servedBuild(): Plugin {
 
 // Where index.html takes the inline script that asks for home's data before the app has loaded.
 const EARLY_MARK = '<!-- tavimo:early -->';
+const STARTED_WORKER_GLOBAL = '__tavimoListsWorker';
 const earlyEntry = fileURLToPath(new URL('./src/early/index.ts', import.meta.url));
 const listsWorkerEntry = fileURLToPath(new URL('./src/early/listsWorker.ts', import.meta.url));
 
@@ -145,10 +146,14 @@ function earlyScript(): Plugin {
         if (!html.includes(EARLY_MARK)) throw new Error(`index.html has no ${EARLY_MARK}: the early script has nowhere to go`);
         const workerCode = await compile(listsWorkerEntry, 'tavimoListsWorker');
         worker = { fileName: `assets/early-lists-${createHash('sha256').update(workerCode).digest('hex').slice(0, 8)}.js`, code: workerCode };
-        const early = await compile(earlyEntry, 'tavimoEarly', { __TAVIMO_LISTS_WORKER__: JSON.stringify(`/${worker.fileName}`) });
+        const workerUrl = JSON.stringify(`/${worker.fileName}`);
+        const early = await compile(earlyEntry, 'tavimoEarly', { __TAVIMO_LISTS_WORKER__: workerUrl, __TAVIMO_STARTED_WORKER__: JSON.stringify(STARTED_WORKER_GLOBAL) });
         // Nothing in the script may end the element early.
         const code = early.replace(/<\/(script)/gi, '<\\/$1');
-        return html.replace(EARLY_MARK, `<script>${code}</script>`);
+        // The worker's thread starts before the inline script is even parsed; it asks for nothing
+        // until that script, having checked consent and the login, sends it its order.
+        const starter = `window.${STARTED_WORKER_GLOBAL}=new Worker(${workerUrl},{name:"tavimo-lists"})`;
+        return html.replace(EARLY_MARK, `<script>${starter}</script><script>${code}</script>`);
       },
     },
     writeBundle(options) {

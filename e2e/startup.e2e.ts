@@ -37,6 +37,23 @@ async function watchFirstDraw(context: BrowserContext) {
   });
 }
 
+/** What the inline script's worker tells the page, in order ("sent", "first", "answer <id>"). */
+async function watchWorkerNews(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __workerNews: string[]; Worker: typeof Worker };
+    w.__workerNews = [];
+    const Real = w.Worker;
+    w.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (e: MessageEvent<{ kind: string; id?: number }>) => {
+          w.__workerNews.push(e.data.kind === 'answer' ? `answer ${e.data.id}` : e.data.kind);
+        });
+      }
+    };
+  });
+}
+
 async function service<T>(path: string): Promise<T> {
   return ((await (await fetch(env.app.baseUrl + path)).json()) as { data: T }).data;
 }
@@ -50,10 +67,7 @@ describe('home\'s data, asked for before the app has loaded', () => {
   test('is asked for once, under the served security policy, and home is drawn once with it', async () => {
     const context = await newPhoneContext(env.browser, env.app.baseUrl);
     const requests = await recordRequests(context);
-    // Requests as they leave and entry chunks as they arrive, in the order the browser tells them.
-    const order: string[] = [];
-    context.on('request', (r) => { if (pathOf(r) === GRADES) order.push('grades asked'); });
-    context.on('requestfinished', (r) => { if (/\/assets\/index-[^/]*\.js$/.test(pathOf(r))) order.push('app arrived'); });
+    await watchWorkerNews(context);
     await watchFirstDraw(context);
     const violations: string[] = [];
     context.on('console', (m) => { if (/Content.Security.Policy/i.test(m.text())) violations.push(m.text()); });
@@ -66,9 +80,11 @@ describe('home\'s data, asked for before the app has loaded', () => {
     // Each of home's calls went out once: the app took the inline script's answers.
     const dataCalls = requests.filter((r) => HOME_DATA.includes(r.path)).map((r) => r.path);
     expect(dataCalls.sort()).toEqual([...HOME_DATA].sort());
-    // The grades left (from the inline script's worker, loaded once under the policy) before the
-    // app's code had even arrived, let alone run.
-    expect(order).toEqual(['grades asked', 'app arrived']);
+    // The grades and the lists were asked by the inline script's worker (loaded once under the
+    // policy), whose answers the app took: the lists went out before the grades answer reached the page.
+    const news = await page.evaluate(() => (window as unknown as { __workerNews: string[] }).__workerNews);
+    expect(news.slice(0, LISTS.length + 1)).toEqual([...LISTS.map(() => 'sent'), 'first']);
+    expect(news.filter((n) => n === 'answer 0')).toEqual(['answer 0']);
     expect(requests.filter((r) => r.path.startsWith('/assets/early-lists-')).map((r) => r.type)).toEqual(['script']);
     expect(violations).toEqual([]);
 

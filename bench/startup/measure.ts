@@ -1,6 +1,6 @@
 // One cold start in a fresh browser context: phone viewport, 4× slower CPU, consent already given.
 import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from 'playwright-core';
+import type { Browser, Request, Response } from 'playwright-core';
 import type { HomeExpectation, ProbeResult } from './probe/contract';
 import { PHONE } from '../../e2e/support';
 import { inlineBlocks } from '../../scripts/budget';
@@ -56,6 +56,9 @@ export async function measureRun(browser: Browser, origin: string, expected: Hom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const foreign: string[] = [];
+    // The page's resource timing leaves out what a worker asks for: the browser's account fills it in.
+    const requests: Request[] = [];
+    page.on('requestfinished', (req) => { requests.push(req); });
     page.on('request', (req) => { if (!req.url().startsWith(origin + '/') && !req.url().startsWith('data:')) foreign.push(req.url()); });
     // Bodies are only collected here: compressing them now would hold up this process, which
     // also serves the pages.
@@ -83,6 +86,16 @@ export async function measureRun(browser: Browser, origin: string, expected: Hom
       throw new NotPainted(missing as string[]);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const timed = new Set(probe.resources.map((r) => r.url));
+    for (const req of requests) {
+      if (timed.has(req.url())) continue;
+      const t = req.timing();
+      if (t.startTime <= 0) continue;
+      const startTime = t.startTime - timeOrigin;
+      if (startTime > probe.paintedAt || t.responseEnd < 0) continue;
+      probe.resources.push({ url: req.url(), initiatorType: 'worker', startTime, responseEnd: startTime + t.responseEnd });
+    }
     const arrived = new Map(probe.resources.map((r) => [new URL(r.url).pathname, r.responseEnd]));
     const files: LoadedFile[] = (await Promise.all(bodies))
       .filter((f) => f !== null)

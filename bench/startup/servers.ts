@@ -9,6 +9,8 @@ import { fileUnder, sendFile } from '../../server/http/files';
 export interface BenchServers {
   appUrl: string;
   vanillaUrl: string;
+  /** A second build of the app (`--variant`), served by a service of its own; absent without one. */
+  variantUrl?: string;
   /** The service itself, for reading the seed in-process. */
   fetch: (req: Request) => Promise<Response>;
   close(): Promise<void>;
@@ -25,7 +27,7 @@ async function listen(fetch: (req: Request) => Response | Promise<Response>, por
 }
 
 /** `port`: the app's (0: a free one); the vanilla page takes the next one up, or a free one. */
-export async function startServers(distDir: string, vanillaDir: string, port = 0): Promise<BenchServers> {
+export async function startServers(distDir: string, vanillaDir: string, port = 0, variantDir?: string): Promise<BenchServers> {
   const service = createDemoService({ demoMode: true, staticDir: distDir, log: () => {} });
   const vanilla = new Hono();
   vanilla.all('/api/*', (c) => service.fetch(c.req.raw));
@@ -37,13 +39,17 @@ export async function startServers(distDir: string, vanillaDir: string, port = 0
   });
   const appServer = await listen(service.fetch, port);
   const vanillaServer = await listen(vanilla.fetch, port === 0 ? 0 : port + 1);
+  const variantService = variantDir === undefined ? undefined : createDemoService({ demoMode: true, staticDir: variantDir, log: () => {} });
+  const variantServer = variantService && await listen(variantService.fetch, port === 0 ? 0 : port + 2);
   return {
     appUrl: appServer.url,
     vanillaUrl: vanillaServer.url,
+    variantUrl: variantServer?.url,
     fetch: service.fetch,
     async close() {
-      await Promise.all([appServer.close(), vanillaServer.close()]);
+      await Promise.all([appServer.close(), vanillaServer.close(), variantServer?.close()]);
       service.close();
+      variantService?.close();
     },
   };
 }

@@ -16,6 +16,8 @@ import type { HttpOutcome, HttpRequest } from '../platform/types';
 
 /** The worker's script, as the build names it; empty where there is none (a dev server). */
 declare const __TAVIMO_LISTS_WORKER__: string;
+/** Where the page's first script leaves the worker it started ahead of this one. */
+declare const __TAVIMO_STARTED_WORKER__: string;
 
 const host = createEarlyHost({ envPlatform: import.meta.env.VITE_PLATFORM, appVersion: () => settings.appVersionName, firstScreenPaths: [...FIRST_SCREEN_PATHS] });
 const settings = settingsFromEnv(import.meta.env, host.origin);
@@ -25,8 +27,13 @@ const isLogin = keys.get('isLogin') === true && token !== '';
 
 // A build whose settings the app refuses to run with asks nothing either.
 const runnable = !import.meta.env.PROD || checkProductionSettings(settings, host.origin).length === 0;
+/** The worker the page's first script started, its thread already on the way (none on a dev server). */
+const started = typeof __TAVIMO_STARTED_WORKER__ === 'string' ? host.startedWorker(__TAVIMO_STARTED_WORKER__) : undefined;
+
 if (runnable && consentGiven(keys.get('agreePrivacy')) && !loginExpired(isLogin, keys.get('userInfo') ?? {}, host.platform.clock.now())) {
   if (!hopViaWorker()) void askFirstScreen();
+} else {
+  started?.terminate();
 }
 
 /**
@@ -39,7 +46,7 @@ function hopViaWorker(): boolean {
   if (script === '' || typeof Worker !== 'function') return false;
   let worker: Worker;
   try {
-    worker = new Worker(script, { name: 'tavimo-lists' });
+    worker = started ?? new Worker(script, { name: 'tavimo-lists' });
   } catch (err) {
     console.error('[tavimo] lists worker did not start', err);
     return false;

@@ -17,6 +17,8 @@ export interface EarlyHost {
   preloadPicture(url: string): void;
   /** Leaves a call sent elsewhere (the inline script's worker) for the app's first matching call. */
   handOver(req: HttpRequest, outcome: Promise<HttpOutcome>): void;
+  /** A worker the page's first script started and left under this name, if any. */
+  startedWorker(name: string): Worker | undefined;
 }
 
 export function createEarlyHost(options: { envPlatform: string | undefined; appVersion: () => string; firstScreenPaths: string[] }): EarlyHost {
@@ -55,6 +57,10 @@ export function createEarlyHost(options: { envPlatform: string | undefined; appV
     },
     handOver(req, outcome) {
       handOver.calls.push({ key: callKey(req), outcome });
+    },
+    startedWorker(name) {
+      const found: unknown = (window as unknown as Record<string, unknown>)[name];
+      return typeof Worker === 'function' && found instanceof Worker ? found : undefined;
     },
   };
 }
