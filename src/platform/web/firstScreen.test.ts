@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../types';
-import { callKey, createFirstScreenHttp, pathOf, type HandOver } from './firstScreen';
+import { EARLY_KEPT_AFTER_PAINT_MS, callKey, createFirstScreenHttp, pathOf, type HandOver } from './firstScreen';
 
 const GRADES = '/api/v2/grade/index';
 const BANNERS = '/api/v2/banner/index';
@@ -99,11 +99,39 @@ describe('answers the inline script fetched', () => {
     expect(net.sent).toEqual([]);
   });
 
-  test('what nobody asked for by the first paint is dropped', async () => {
-    const net = network();
-    const fs = createFirstScreenHttp(net.send, { calls: [earlyCall(get(BANNERS, 'gradeId=7', 1), answer('early'))], firstScreenPaths: [BANNERS] }, later);
-    fs.release();
-    expect(await fs.http.send(get(BANNERS, 'gradeId=7', 2))).toMatchObject({ answer: { body: `network ${BANNERS}` } });
+  describe('after the first paint', () => {
+    /** A clock the test moves by hand: timers run when it passes them. */
+    function handClock() {
+      let now = 0;
+      const timers: { at: number; fn: () => void }[] = [];
+      return {
+        later: (fn: () => void, ms: number) => { timers.push({ at: now + ms, fn }); },
+        pass(ms: number) {
+          now += ms;
+          for (const t of timers.filter((t) => t.at <= now)) { timers.splice(timers.indexOf(t), 1); t.fn(); }
+        },
+      };
+    }
+
+    test.each([
+      // A paint the time bound forced, with the early lists still on their way or not yet sent.
+      ['sent before the paint, asked for just after it', 'before', EARLY_KEPT_AFTER_PAINT_MS - 1, 'early'],
+      ['sent just after the paint, asked for soon after', 'after', EARLY_KEPT_AFTER_PAINT_MS - 1, 'early'],
+      // Long after the paint an early answer is stale: a refresh asks the service.
+      ['asked for only long after the paint', 'before', EARLY_KEPT_AFTER_PAINT_MS, `network ${BANNERS}`],
+    ])('an early call %s is answered from %s', async (_name, sent, askAfter, body) => {
+      const net = network();
+      const clock = handClock();
+      const handOver: HandOver = { calls: [], firstScreenPaths: [BANNERS] };
+      const fs = createFirstScreenHttp(net.send, handOver, clock.later);
+      const early = earlyCall(get(BANNERS, 'gradeId=7', 1), answer('early'));
+      if (sent === 'before') handOver.calls.push(early);
+      fs.release();
+      if (sent === 'after') handOver.calls.push(early);
+      clock.pass(askAfter);
+      expect(await fs.http.send(get(BANNERS, 'gradeId=7', 2))).toMatchObject({ answer: { body } });
+      expect(net.sent).toEqual(body === 'early' ? [] : [BANNERS]);
+    });
   });
 });
 

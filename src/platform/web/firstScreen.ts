@@ -49,6 +49,9 @@ export interface FirstScreenHttp {
   settled(boundMs: number): Promise<void>;
 }
 
+/** How long after the first paint an early call may still be taken by the app's first matching call. */
+export const EARLY_KEPT_AFTER_PAINT_MS = 5000;
+
 type Send = (req: HttpRequest) => Promise<HttpOutcome>;
 type Later = (fn: () => void, ms: number) => void;
 
@@ -96,9 +99,12 @@ export function createFirstScreenHttp(send: Send, handOver: HandOver | undefined
     release() {
       const queue = held;
       held = null;
-      // What the early script fetched that nobody asked for by now is not the app's any more.
-      early.splice(0);
-      early = [];
+      // A paint the time bound forced can come before home has asked for what the early script
+      // is still fetching; after a while, what nobody asked for is not the app's any more.
+      later(() => {
+        early.splice(0);
+        early = [];
+      }, EARLY_KEPT_AFTER_PAINT_MS);
       for (const go of queue ?? []) go();
     },
     settled(boundMs) {
