@@ -78,3 +78,45 @@ export function campVideo(db: Db, processId: number): CampVideo | undefined {
   return db.prepare(`SELECT p.id, p.title, p.video_url, p.subtitle_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
     WHERE p.id = ? AND p.pro_type = 1`).get(processId) as CampVideo | undefined;
 }
+
+/** What the video page plays from: the video calls' answer, and the record kept with a lesson for offline watching. */
+export interface VideoRecord {
+  uid: number;
+  vid: string;
+  title: string;
+  /** The episode number ("01"). */
+  index: string;
+  cover: string;
+  url: string;
+  /** WebVTT captions of the video ('' for none). */
+  subtitle: string;
+  lastSecs: number;
+}
+
+/** A course lesson's record for this pupil (0: a visitor, who has no progress). */
+export function lessonVideoRecord(db: Db, uid: number, lesson: CourseLesson): VideoRecord {
+  return {
+    uid,
+    vid: lesson.vid,
+    title: lesson.title,
+    index: episodeOf(db, lesson),
+    cover: lesson.image,
+    url: lesson.video_url,
+    subtitle: lesson.subtitle_url,
+    lastSecs: uid > 0 ? (progressOf(db, uid, 'special', lesson.id)?.last_secs ?? 0) : 0,
+  };
+}
+
+/** A camp video process's record for this pupil. */
+export function campVideoRecord(db: Db, uid: number, p: CampVideo): VideoRecord {
+  return {
+    uid,
+    vid: `p${p.id}`,
+    title: p.title,
+    index: '01',
+    cover: p.video_cover,
+    url: p.video_url,
+    subtitle: p.subtitle_url,
+    lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
+  };
+}

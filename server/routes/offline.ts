@@ -8,7 +8,7 @@ import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ownershipOf } from '../domain/camp';
 import { courseRow, hasCourse } from '../domain/courses';
-import { campVideo, courseLesson, episodeOf, progressOf } from '../domain/videos';
+import { campVideo, campVideoRecord, courseLesson, lessonVideoRecord } from '../domain/videos';
 import { fileUnder } from '../http/files';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
@@ -48,10 +48,7 @@ export function offlineRoutes(app: Hono, ctx: ServiceContext): void {
         special_id: lesson.special_id,
         title: lesson.title,
         bytes: bytesOf(lesson.video_url),
-        video: {
-          uid, vid: lesson.vid, title: lesson.title, index: episodeOf(db, lesson), cover: lesson.image, url: lesson.video_url,
-          lastSecs: progressOf(db, uid, 'special', lesson.id)?.last_secs ?? 0,
-        },
+        video: lessonVideoRecord(db, uid, lesson),
       }];
     }));
   });
@@ -71,10 +68,7 @@ export function offlineRoutes(app: Hono, ctx: ServiceContext): void {
         special_id: p.lesson_id,
         title: p.title,
         bytes: bytesOf(p.video_url),
-        video: {
-          uid, vid: `p${p.id}`, title: p.title, index: '01', cover: p.video_cover, url: p.video_url,
-          lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
-        },
+        video: campVideoRecord(db, uid, p),
       }];
     }));
   });
