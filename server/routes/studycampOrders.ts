@@ -2,11 +2,10 @@
 // orders' (domain/orders.ts, buss_type camp).
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { BUSS, campGoods, orderRecord, placeOrder } from '../domain/orders';
+import { alreadyOwned, BUSS, campGoods, orderRecord, placeOrder } from '../domain/orders';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { ownershipOf } from '../domain/camp';
 
 export function studycampOrderRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -17,7 +16,8 @@ export function studycampOrderRoutes(app: Hono, ctx: ServiceContext): void {
     const lesson = campGoods(db, lessonId);
     if (!lesson) throw refuse('学习营不存在', codes.notFound);
     const now = ctx.now();
-    if (ownershipOf(db, uid, lessonId, now)) throw refuse('您已拥有该学习营，无需重复购买');
+    const owned = alreadyOwned(db, { user_id: uid, buss_type: BUSS.camp, cart_id: lessonId }, now);
+    if (owned) throw refuse(owned);
     // A pupil who closed the sheet and tries again pays the same order, not a second one.
     const order = placeOrder(db, {
       userId: uid, bussType: BUSS.camp, cartId: lessonId, title: lesson.title, image: lesson.image,
