@@ -190,6 +190,16 @@ export function placeOrder(db: Db, o: NewOrder, now: number, reuseMs = reuseUnpa
   return db.transaction(() => openOrderFor(db, o.userId, o.bussType, o.cartId, o.payFen, now, reuseMs) ?? insertOrder(db, o, now))();
 }
 
+/** The order at its full price for goods the user does not hold yet; a refusal when they do. */
+export function orderGoods(db: Db, userId: number, bussType: BussType, cartId: number, goods: Goods, now: number): OrderRow {
+  const owned = alreadyOwned(db, { user_id: userId, buss_type: bussType, cart_id: cartId }, now);
+  if (owned) throw refuse(owned);
+  return placeOrder(db, {
+    userId, bussType, cartId, title: goods.title, image: goods.image,
+    totalFen: goods.priceFen, payFen: goods.priceFen, appleProductId: goods.appleProductId,
+  }, now);
+}
+
 /** The user's orders, newest first. */
 export function ordersOf(db: Db, userId: number, limit: number): OrderRow[] {
   return db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(userId, limit) as OrderRow[];
