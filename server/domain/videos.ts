@@ -57,6 +57,14 @@ export function courseLesson(db: Db, taskId: number): CourseLesson | undefined {
     .get(taskId) as CourseLesson | undefined;
 }
 
+/** The lessons of a course in study order (chapter by chapter). */
+export const courseLessonIds = (db: Db, specialId: number): number[] =>
+  (db.prepare('SELECT id FROM special_tasks WHERE special_id = ? ORDER BY course_id, sort, id').all(specialId) as { id: number }[]).map((r) => r.id);
+
+/** The video processes of a camp task in study order. */
+export const campVideoIds = (db: Db, taskId: number): number[] =>
+  (db.prepare('SELECT id FROM camp_processes WHERE task_id = ? AND pro_type = 1 ORDER BY sort, id').all(taskId) as { id: number }[]).map((r) => r.id);
+
 /** The lesson's place in its chapter, as the player's episode number ("01"). */
 export function episodeOf(db: Db, lesson: Pick<CourseLesson, 'id' | 'course_id'>): string {
   const order = (db.prepare('SELECT id FROM special_tasks WHERE course_id = ? ORDER BY sort, id').all(lesson.course_id) as { id: number }[]).map((t) => t.id);
