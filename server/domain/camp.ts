@@ -184,6 +184,20 @@ export function taskLockOf(db: Db, uid: number, lessonId: number, taskId: number
   return lessonTasks(db, uid, lessonId, now).find((t) => t.id === taskId)?.lock;
 }
 
+/** The pupil's hold on the lesson; refused when there is none now. */
+export function requireLesson(db: Db, uid: number, lessonId: number, now: number): Ownership {
+  const held = ownershipOf(db, uid, lessonId, now);
+  if (!held) throw refuse(TASK_REFUSALS.notOwned);
+  return held;
+}
+
+/** Refuses a camp course that does not exist, or whose lesson the pupil does not hold now. */
+export function requireCourseLesson(db: Db, uid: number, courseId: number, now: number): void {
+  const lessonId = lessonOfCourse(db, courseId);
+  if (lessonId === undefined) throw refuse('课程不存在', codes.notFound);
+  requireLesson(db, uid, lessonId, now);
+}
+
 /** Refuses a task the pupil does not hold, or holds but has not unlocked. */
 export function requireOpenTask(db: Db, uid: number, lessonId: number, taskId: number, now: number): void {
   const lock = taskLockOf(db, uid, lessonId, taskId, now);

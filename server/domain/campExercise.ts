@@ -3,7 +3,7 @@
 // of the process has one, the process has its level and the task moves on.
 import type { Db } from '../db';
 import { codes, refuse } from '../http/envelope';
-import { ownershipOf, TASK_REFUSALS, taskLockOf } from './camp';
+import { requireLesson, taskLockOf } from './camp';
 import { judge, storedTiles, storedWords, type FillItem, type StoredExercise } from './campExerciseJudge';
 import { exerciseLevel, LOCKED_TASK } from './campTasks';
 
@@ -37,7 +37,7 @@ export function exerciseProcess(db: Db, uid: number, processId: number, now: num
   const row = db.prepare(`SELECT p.id, p.pro_type, p.task_id, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id WHERE p.id = ?`)
     .get(processId) as { id: number; pro_type: number; task_id: number; lesson_id: number } | undefined;
   if (!row || row.pro_type !== 2) throw refuse('练习不存在', codes.notFound);
-  if (!ownershipOf(db, uid, row.lesson_id, now)) throw refuse(TASK_REFUSALS.notOwned);
+  requireLesson(db, uid, row.lesson_id, now);
   return { processId: row.id, taskId: row.task_id, lessonId: row.lesson_id };
 }
 

@@ -66,23 +66,38 @@ export function settleLeftBehind(db: Db, uid: number, taskId: number, isAi: numb
     ON CONFLICT (user_id, process_id, is_ai) DO NOTHING`).run(isAi, now, uid, taskId);
 }
 
+/** The level the pupil's answers to an exercise process earned, or null while one is unanswered. */
+function exerciseProcessLevel(db: Db, uid: number, p: ProcessRow, isAi: number): number | null {
+  const r = db.prepare(`SELECT COUNT(*) AS total, COUNT(a.exercise_id) AS answered, COALESCE(SUM(a.complete_status = 1), 0) AS right
+    FROM camp_exercises e LEFT JOIN camp_exercise_answers a ON a.exercise_id = e.id AND a.user_id = ? AND a.is_ai = ?
+    WHERE e.process_id = ?`).get(uid, isAi, p.id) as { total: number; answered: number; right: number };
+  return r.total > 0 && r.answered === r.total ? exerciseLevel(r.right, r.total) : null;
+}
+
 /**
- * The level the pupil's recorded work on a process earned, or null while some of it is not done:
- * every exercise answered, every item with a result. A process without items has nothing to earn.
+ * The level the items of a spoken or reviewed process give now: the rounded mean of their levels
+ * once every item has one above 0 (a 0 means "try again", as the pages count it); else null. A
+ * process without items has nothing to earn.
  */
-function earnedLevel(db: Db, uid: number, p: ProcessRow, isAi: number): number | null {
-  if (p.pro_type === 2) {
-    const r = db.prepare(`SELECT COUNT(*) AS total, COUNT(a.exercise_id) AS answered, COALESCE(SUM(a.complete_status = 1), 0) AS right
-      FROM camp_exercises e LEFT JOIN camp_exercise_answers a ON a.exercise_id = e.id AND a.user_id = ? AND a.is_ai = ?
-      WHERE e.process_id = ?`).get(uid, isAi, p.id) as { total: number; answered: number; right: number };
-    return r.total > 0 && r.answered === r.total ? exerciseLevel(r.right, r.total) : null;
-  }
+function itemsLevel(db: Db, uid: number, p: Pick<ProcessRow, 'id' | 'pro_type'>): number | null {
   const items = ITEM_KIND[p.pro_type];
   if (!items) return null;
-  const r = db.prepare(`SELECT COUNT(*) AS total, COUNT(r.item_id) AS done, AVG(r.score) AS mean FROM ${items.table} i
+  const r = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(r.score > 0), 0) AS done, AVG(r.score) AS mean FROM ${items.table} i
     LEFT JOIN camp_item_results r ON r.kind = ? AND r.item_id = i.id AND r.user_id = ? WHERE i.process_id = ?`)
     .get(items.kind, uid, p.id) as { total: number; done: number; mean: number | null };
-  return r.total > 0 && r.done === r.total && r.mean !== null ? Math.max(1, clampLevel(r.mean)) : null;
+  return r.total > 0 && r.done === r.total && r.mean !== null ? clampLevel(r.mean) : null;
+}
+
+/**
+ * Keeps the level the items of the process give now, after each new result and at the score
+ * call alike. While they give none the level stays as it was: an item read again to 0 does not
+ * undo a finished process.
+ */
+export function settleItemsLevel(db: Db, uid: number, p: Pick<ProcessRow, 'id' | 'pro_type'>, isAi: number, now: number): void {
+  const level = itemsLevel(db, uid, p);
+  if (level === null) return;
+  db.prepare(`INSERT INTO camp_process_scores (user_id, process_id, is_ai, score, completed_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (user_id, process_id, is_ai) DO UPDATE SET score = excluded.score`).run(uid, p.id, isAi, level, now);
 }
 
 /** Writes the report once every process of the task has its level. */
@@ -145,10 +160,10 @@ export function processLevel(db: Db, uid: number, process: ProcessRow, task: Tas
   // A task still locked earns nothing, whatever was sent for it.
   if (taskLockOf(db, uid, task.lesson_id, task.id, now)?.is_lock !== 0) throw refuse(LOCKED_TASK);
   if (process.pro_type === 1 || process.pro_type === 5) settleLeftBehind(db, uid, task.id, isAi, now);
-  else {
-    const earned = earnedLevel(db, uid, process, isAi);
+  else if (process.pro_type === 2) {
+    const earned = exerciseProcessLevel(db, uid, process, isAi);
     if (earned !== null) setLevel(db, uid, process.id, isAi, earned, now);
-  }
+  } else settleItemsLevel(db, uid, process, isAi, now);
   const row = db.prepare('SELECT score FROM camp_process_scores WHERE user_id = ? AND process_id = ? AND is_ai = ?')
     .get(uid, process.id, isAi) as { score: number } | undefined;
   if (!row) throw refuse(process.pro_type === 1 ? '请先看完视频哦~' : process.pro_type === 5 ? '请先提交打卡哦~' : NO_WORK_YET);

@@ -1,7 +1,9 @@
 // Exchange codes: printed on cards, each grants a course, a membership plan or a camp lesson once.
 import type { Db } from '../db';
 import { refuse } from '../http/envelope';
-import { BUSS, day, goodsOf, grantCourse, grantPrime, planById, planTitle, primeCover } from './orders';
+import { ownershipOf } from './camp';
+import { ownsCourse } from './courses';
+import { BUSS, goodsOf, grantCampLesson, grantCourse, grantPrime, planById, planTitle, primeCover } from './orders';
 
 /** stype of a code: what it grants. */
 const STYPE = { special: 1, prime: 2, camp: 3 } as const;
@@ -46,7 +48,7 @@ function grant(db: Db, uid: number, key: KeyRow, now: number): Granted {
   switch (key.stype) {
     case STYPE.special: {
       const goods = goodsOf(db, BUSS.special, key.rel_id);
-      if (db.prepare('SELECT 1 FROM user_specials WHERE user_id = ? AND special_id = ?').get(uid, key.rel_id)) throw refuse(EXCHANGE_TEXTS.ownedSpecial);
+      if (ownsCourse(db, uid, key.rel_id)) throw refuse(EXCHANGE_TEXTS.ownedSpecial);
       grantCourse(db, uid, key.rel_id, now, 'cdkey');
       return { cover: goods.image, title: goods.title, rel_id: key.rel_id };
     }
@@ -58,12 +60,8 @@ function grant(db: Db, uid: number, key: KeyRow, now: number): Granted {
     }
     case STYPE.camp: {
       const goods = goodsOf(db, BUSS.camp, key.rel_id);
-      const owned = db.prepare('SELECT expires_at FROM camp_user_lessons WHERE user_id = ? AND lesson_id = ?').get(uid, key.rel_id) as
-        { expires_at: number } | undefined;
-      if (owned && owned.expires_at > now) throw refuse(EXCHANGE_TEXTS.ownedCamp);
-      db.prepare(`INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'cdkey', ?, ?)
-        ON CONFLICT (user_id, lesson_id) DO UPDATE SET source = excluded.source, obtained_at = excluded.obtained_at, expires_at = excluded.expires_at`)
-        .run(uid, key.rel_id, now, now + campDays * day);
+      if (ownershipOf(db, uid, key.rel_id, now)) throw refuse(EXCHANGE_TEXTS.ownedCamp);
+      grantCampLesson(db, uid, key.rel_id, campDays, now, 'cdkey');
       return { cover: goods.image, title: goods.title, rel_id: key.rel_id };
     }
     default:

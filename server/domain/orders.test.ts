@@ -3,10 +3,11 @@ import { openDatabase, type Db } from '../db';
 import { registerUser } from './account/users';
 import { balanceFen } from './checkout';
 import {
-  BUSS, courseGoods, markPaid, orderById, orderByStoreUsername, orderRecord, placeOrder, reuseUnpaidMs, settleProviderPayment,
+  BUSS, courseGoods, day, grantCampLesson, markPaid, orderById, orderByStoreUsername, orderRecord, placeOrder, reuseUnpaidMs, settleProviderPayment,
   storeUsername, type NewOrder,
 } from './orders';
 import { seedDatabase } from '../seed/load';
+import { ownershipOf } from './camp';
 
 const start = Date.UTC(2026, 2, 1, 2, 0, 0);
 let db: Db;
@@ -105,5 +106,27 @@ describe('money a provider took', () => {
     expect(markPaid(db, o.id, 'yue', start + 5)).toBe(false);
     const primes = db.prepare('SELECT starts_at, expires_at FROM user_primes WHERE user_id = ?').all(uid);
     expect(primes).toEqual([{ starts_at: start, expires_at: start + plan.days * 24 * 3600_000 }]);
+  });
+});
+
+describe('a camp lesson granted', () => {
+  const lesson = 2;
+  const held = () => db.prepare('SELECT source, obtained_at, expires_at FROM camp_user_lessons WHERE user_id = ? AND lesson_id = ?').get(uid, lesson);
+  const earlier = start - 100 * day;
+  // `before` is the hold the user has when the grant of 30 days comes at `start`, if any.
+  test.each([
+    { what: 'for the first time', before: null, after: { source: 'cdkey', obtained_at: start, expires_at: start + 30 * day } },
+    { what: 'while one runs longer, keeps it', before: start + 60 * day, after: { source: 'order', obtained_at: earlier, expires_at: start + 60 * day } },
+    { what: 'while one runs shorter, extends it', before: start + day, after: { source: 'order', obtained_at: earlier, expires_at: start + 30 * day } },
+    { what: 'after one ran out, starts afresh', before: start - day, after: { source: 'cdkey', obtained_at: start, expires_at: start + 30 * day } },
+    // Held no more at that instant (the hold checks say so), so not a hold to extend either.
+    { what: 'the instant one runs out, starts afresh', before: start, after: { source: 'cdkey', obtained_at: start, expires_at: start + 30 * day } },
+  ])('$what', ({ before, after }) => {
+    if (before !== null) {
+      db.prepare("INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'order', ?, ?)").run(uid, lesson, earlier, before);
+    }
+    grantCampLesson(db, uid, lesson, 30, start, 'cdkey');
+    expect(held()).toEqual(after);
+    expect(ownershipOf(db, uid, lesson, start)).toEqual({ obtainedAt: after.obtained_at, expiresAt: after.expires_at });
   });
 });

@@ -5,6 +5,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { codes, refuse } from '../http/envelope';
+import { ownershipOf } from './camp';
+import { ownsCourse } from './courses';
 
 /** What an order grants: a course, a membership plan, a camp lesson (the `buss_type` column). */
 export const BUSS = { special: 1, prime: 2, camp: 3 } as const;
@@ -113,6 +115,19 @@ export function grantCourse(db: Db, userId: number, specialId: number, now: numb
 }
 
 /**
+ * The camp lesson for the user for `days`: one still running is extended (it keeps when and how
+ * it was obtained); one that has run out starts afresh, as a new one does.
+ */
+export function grantCampLesson(db: Db, userId: number, lessonId: number, days: number, now: number, source: string): void {
+  db.prepare(`INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (@userId, @lessonId, @source, @now, @until)
+    ON CONFLICT (user_id, lesson_id) DO UPDATE SET
+      source = CASE WHEN expires_at > excluded.obtained_at THEN source ELSE excluded.source END,
+      obtained_at = CASE WHEN expires_at > excluded.obtained_at THEN obtained_at ELSE excluded.obtained_at END,
+      expires_at = MAX(expires_at, excluded.expires_at)`)
+    .run({ userId, lessonId, source, now, until: now + days * day });
+}
+
+/**
  * A membership of the plan's kind for the user, as a paid membership order grants it: bought
  * while one of the same kind runs, it starts where that one ends.
  */
@@ -173,6 +188,16 @@ export function insertOrder(db: Db, o: NewOrder, now: number): OrderRow {
  */
 export function placeOrder(db: Db, o: NewOrder, now: number, reuseMs = reuseUnpaidMs): OrderRow {
   return db.transaction(() => openOrderFor(db, o.userId, o.bussType, o.cartId, o.payFen, now, reuseMs) ?? insertOrder(db, o, now))();
+}
+
+/** The order at its full price for goods the user does not hold yet; a refusal when they do. */
+export function orderGoods(db: Db, userId: number, bussType: BussType, cartId: number, goods: Goods, now: number): OrderRow {
+  const owned = alreadyOwned(db, { user_id: userId, buss_type: bussType, cart_id: cartId }, now);
+  if (owned) throw refuse(owned);
+  return placeOrder(db, {
+    userId, bussType, cartId, title: goods.title, image: goods.image,
+    totalFen: goods.priceFen, payFen: goods.priceFen, appleProductId: goods.appleProductId,
+  }, now);
 }
 
 /** The user's orders, newest first. */
@@ -241,12 +266,7 @@ function grant(db: Db, o: OrderRow, now: number): void {
     case BUSS.camp: {
       const lesson = db.prepare('SELECT valid_days FROM camp_lessons WHERE id = ?').get(o.cart_id) as { valid_days: number } | undefined;
       if (!lesson) throw new Error(`order ${o.id} names camp lesson ${o.cart_id}, which does not exist`);
-      // A lesson bought again after it ran out starts afresh; one still running is extended.
-      db.prepare(`INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'order', ?, ?)
-        ON CONFLICT (user_id, lesson_id) DO UPDATE SET
-          obtained_at = CASE WHEN expires_at < excluded.obtained_at THEN excluded.obtained_at ELSE obtained_at END,
-          expires_at = MAX(expires_at, excluded.expires_at)`)
-        .run(o.user_id, o.cart_id, now, now + lesson.valid_days * day);
+      grantCampLesson(db, o.user_id, o.cart_id, lesson.valid_days, now, 'order');
       return;
     }
     default:
@@ -271,12 +291,10 @@ export function markPaid(db: Db, orderId: number, payType: string, now: number):
 /** What the user holds already of what the order grants: the refusal to pay for it again, or ''. */
 export function alreadyOwned(db: Db, o: Pick<OrderRow, 'user_id' | 'buss_type' | 'cart_id'>, now: number): string {
   if (o.buss_type === BUSS.special) {
-    const held = db.prepare('SELECT 1 FROM user_specials WHERE user_id = ? AND special_id = ?').get(o.user_id, o.cart_id);
-    return held ? '您已拥有该课程，无需重复购买' : '';
+    return ownsCourse(db, o.user_id, o.cart_id) ? '您已拥有该课程，无需重复购买' : '';
   }
   if (o.buss_type === BUSS.camp) {
-    const held = db.prepare('SELECT 1 FROM camp_user_lessons WHERE user_id = ? AND lesson_id = ? AND expires_at > ?').get(o.user_id, o.cart_id, now);
-    return held ? '您已拥有该学习营，无需重复购买' : '';
+    return ownershipOf(db, o.user_id, o.cart_id, now) ? '您已拥有该学习营，无需重复购买' : '';
   }
   // Memberships add up: a second one runs on from the first.
   return '';

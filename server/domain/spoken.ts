@@ -1,6 +1,6 @@
 // Spoken camp items (speaking, sentence reading, recite): the level an evaluation earns, taken
 // from the service's own record of it and never from the answer text the app relays, the
-// pupil's result per item, and the process's level once every item has one.
+// pupil's result per item (the process's level it gives is the tasks', domain/campTasks.ts).
 import type { Db } from '../db';
 import { claimEvaluation, ticketFor, type SpokenKind } from '../speech/evaluations';
 import { refusalErrIds } from '../speech/evaluator';
@@ -83,20 +83,6 @@ export function saveItemResult(db: Db, uid: number, kind: 'speaking' | 'sentence
     ON CONFLICT (user_id, kind, item_id) DO UPDATE SET score = excluded.score, record_file = excluded.record_file,
       pron_result = excluded.pron_result, raw_data = excluded.raw_data, start_time = excluded.start_time, updated_at = excluded.updated_at`)
     .run(uid, kind, itemId, r.score, r.recordFile, r.pron, r.raw, r.startTime, now);
-}
-
-const ITEM_TABLE = { speaking: 'camp_speaking_items', sentence: 'camp_sentences', recite: 'camp_recite_articles' } as const;
-
-/** Once every item of the process has a level the process has one: the rounded mean. */
-export function settleProcessLevel(db: Db, uid: number, process: CampProcess, kind: 'speaking' | 'sentence' | 'recite', now: number): void {
-  const levels = db.prepare(`SELECT COALESCE(r.score, 0) AS score FROM ${ITEM_TABLE[kind]} i
-    LEFT JOIN camp_item_results r ON r.item_id = i.id AND r.kind = ? AND r.user_id = ? WHERE i.process_id = ?`)
-    .all(kind, uid, process.id) as { score: number }[];
-  if (levels.length === 0 || levels.some((l) => l.score <= 0)) return;
-  const mean = Math.round(levels.reduce((a, l) => a + l.score, 0) / levels.length);
-  db.prepare(`INSERT INTO camp_process_scores (user_id, process_id, is_ai, score, completed_at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, process_id, is_ai) DO UPDATE SET score = excluded.score, completed_at = excluded.completed_at`)
-    .run(uid, process.id, process.is_ai, mean, now);
 }
 
 export interface SpeakingItem {

@@ -57,6 +57,14 @@ export function courseLesson(db: Db, taskId: number): CourseLesson | undefined {
     .get(taskId) as CourseLesson | undefined;
 }
 
+/** The lessons of a course in study order (chapter by chapter). */
+export const courseLessonIds = (db: Db, specialId: number): number[] =>
+  (db.prepare('SELECT id FROM special_tasks WHERE special_id = ? ORDER BY course_id, sort, id').all(specialId) as { id: number }[]).map((r) => r.id);
+
+/** The video processes of a camp task in study order. */
+export const campVideoIds = (db: Db, taskId: number): number[] =>
+  (db.prepare('SELECT id FROM camp_processes WHERE task_id = ? AND pro_type = 1 ORDER BY sort, id').all(taskId) as { id: number }[]).map((r) => r.id);
+
 /** The lesson's place in its chapter, as the player's episode number ("01"). */
 export function episodeOf(db: Db, lesson: Pick<CourseLesson, 'id' | 'course_id'>): string {
   const order = (db.prepare('SELECT id FROM special_tasks WHERE course_id = ? ORDER BY sort, id').all(lesson.course_id) as { id: number }[]).map((t) => t.id);
@@ -77,4 +85,46 @@ export interface CampVideo {
 export function campVideo(db: Db, processId: number): CampVideo | undefined {
   return db.prepare(`SELECT p.id, p.title, p.video_url, p.subtitle_url, p.video_cover, p.duration_secs, t.lesson_id FROM camp_processes p JOIN camp_tasks t ON t.id = p.task_id
     WHERE p.id = ? AND p.pro_type = 1`).get(processId) as CampVideo | undefined;
+}
+
+/** What the video page plays from: the video calls' answer, and the record kept with a lesson for offline watching. */
+export interface VideoRecord {
+  uid: number;
+  vid: string;
+  title: string;
+  /** The episode number ("01"). */
+  index: string;
+  cover: string;
+  url: string;
+  /** WebVTT captions of the video ('' for none). */
+  subtitle: string;
+  lastSecs: number;
+}
+
+/** A course lesson's record for this pupil (0: a visitor, who has no progress). */
+export function lessonVideoRecord(db: Db, uid: number, lesson: CourseLesson): VideoRecord {
+  return {
+    uid,
+    vid: lesson.vid,
+    title: lesson.title,
+    index: episodeOf(db, lesson),
+    cover: lesson.image,
+    url: lesson.video_url,
+    subtitle: lesson.subtitle_url,
+    lastSecs: uid > 0 ? (progressOf(db, uid, 'special', lesson.id)?.last_secs ?? 0) : 0,
+  };
+}
+
+/** A camp video process's record for this pupil. */
+export function campVideoRecord(db: Db, uid: number, p: CampVideo): VideoRecord {
+  return {
+    uid,
+    vid: `p${p.id}`,
+    title: p.title,
+    index: '01',
+    cover: p.video_cover,
+    url: p.video_url,
+    subtitle: p.subtitle_url,
+    lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
+  };
 }

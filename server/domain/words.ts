@@ -4,6 +4,7 @@
 import type { Db } from '../db';
 import { codes, refuse } from '../http/envelope';
 import { isRecord } from '../http/input';
+import { requireCourseLesson } from './camp';
 
 /** The questions every word gets, in this order. */
 export const QUESTION_TYPES = ['en2cn', 'cn2en', 'ditect'] as const;
@@ -90,18 +91,28 @@ export function judge(question: Question, sent: unknown): { status: 1 | 2; optio
 
 interface RecordRow { qtype: QuestionType; options: string; status: 1 | 2 }
 
-export function wordById(db: Db, id: number): WordRow {
+function wordById(db: Db, id: number): WordRow {
   const w = db.prepare(`SELECT ${WORD_COLUMNS} FROM camp_words w WHERE w.id = ?`).get(id) as WordRow | undefined;
   if (!w) throw refuse('单词不存在', codes.notFound);
+  return w;
+}
+
+/** A word of a lesson the pupil holds now. */
+export function heldWord(db: Db, uid: number, id: number, now: number): WordRow {
+  const w = wordById(db, id);
+  requireCourseLesson(db, uid, w.course_id, now);
   return w;
 }
 
 const courseWords = (db: Db, courseId: number): WordRow[] =>
   db.prepare(`SELECT ${WORD_COLUMNS} FROM camp_words w WHERE w.course_id = ? ORDER BY w.sort, w.id`).all(courseId) as WordRow[];
 
-/** The words a practice covers: a course's words, or the pupil's book (of one course, or all). */
-export function practiceWords(db: Db, uid: number, courseId: number, ptype: 1 | 2): WordRow[] {
-  if (courseId > 0 && !db.prepare('SELECT 1 FROM camp_courses WHERE id = ?').get(courseId)) throw refuse('课程不存在', codes.notFound);
+/**
+ * The words a practice covers: a course's words, or the pupil's book (of one course, or all). A
+ * course is one of a lesson the pupil holds; the whole book is the pupil's own.
+ */
+export function practiceWords(db: Db, uid: number, courseId: number, ptype: 1 | 2, now: number): WordRow[] {
+  if (courseId > 0) requireCourseLesson(db, uid, courseId, now);
   if (ptype === 2) {
     if (courseId === 0) throw refuse('课程编号不正确');
     return courseWords(db, courseId);
@@ -129,8 +140,8 @@ function readOptions(json: string, log: (line: string) => void): Question['optio
 }
 
 /** The practice's words as the word list shows them, with the pupil's collects. */
-export function wordList(db: Db, uid: number, courseId: number, ptype: 1 | 2) {
-  const words = practiceWords(db, uid, courseId, ptype);
+export function wordList(db: Db, uid: number, courseId: number, ptype: 1 | 2, now: number) {
+  const words = practiceWords(db, uid, courseId, ptype, now);
   const collects = new Map((db.prepare('SELECT word_id, id FROM camp_word_collects WHERE user_id = ?').all(uid) as { word_id: number; id: number }[])
     .map((r) => [r.word_id, r.id]));
   const notices = db.prepare('SELECT title, content_html AS content FROM camp_word_notices WHERE word_id = ? ORDER BY sort, id');
@@ -149,6 +160,7 @@ export function wordList(db: Db, uid: number, courseId: number, ptype: 1 | 2) {
 /**
  * Puts the word into the pupil's book or takes it out; the collect's id, 0 when out. One
  * statement per branch inside a transaction: two taps at once end in or out, never twice in.
+ * Only a word of a lesson held now goes in; one already in the book can always be taken out.
  */
 export function toggleCollect(db: Db, uid: number, wordId: number, now: number): number {
   return db.transaction((): number => {
@@ -157,13 +169,14 @@ export function toggleCollect(db: Db, uid: number, wordId: number, now: number):
       db.prepare('DELETE FROM camp_word_collects WHERE id = ?').run(held.id);
       return 0;
     }
+    heldWord(db, uid, wordId, now);
     return Number(db.prepare('INSERT INTO camp_word_collects (user_id, word_id, created_at) VALUES (?, ?, ?)').run(uid, wordId, now).lastInsertRowid);
   })();
 }
 
 /** 0 nothing answered yet, 1 under way, 2 every word answered in every question type. */
-export function practiceStatus(db: Db, uid: number, courseId: number, ptype: 1 | 2): 0 | 1 | 2 {
-  const answered = practiceWords(db, uid, courseId, ptype).map((w) => recordsOf(db, uid, w.id, ptype).length);
+export function practiceStatus(db: Db, uid: number, courseId: number, ptype: 1 | 2, now: number): 0 | 1 | 2 {
+  const answered = practiceWords(db, uid, courseId, ptype, now).map((w) => recordsOf(db, uid, w.id, ptype).length);
   return answered.every((n) => n === 0) ? 0 : answered.every((n) => n >= QUESTION_TYPES.length) ? 2 : 1;
 }
 
@@ -171,8 +184,8 @@ export function practiceStatus(db: Db, uid: number, courseId: number, ptype: 1 |
  * The whole practice starts afresh, also words since taken out of the book: collected again
  * later, they start from their first question.
  */
-export function redoPractice(db: Db, uid: number, courseId: number, ptype: 1 | 2): void {
-  practiceWords(db, uid, courseId, ptype);
+export function redoPractice(db: Db, uid: number, courseId: number, ptype: 1 | 2, now: number): void {
+  practiceWords(db, uid, courseId, ptype, now);
   db.prepare(`DELETE FROM camp_word_records WHERE user_id = ? AND ptype = ?
     AND (? = 0 OR word_id IN (SELECT id FROM camp_words WHERE course_id = ?))`).run(uid, ptype, courseId, courseId);
 }

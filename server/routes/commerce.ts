@@ -3,8 +3,7 @@
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { balanceFen, deliveryAddress, detainmentText, firstBuyNoticeTime, recordFirstBuyNotice, saveDeliveryAddress } from '../domain/checkout';
-import { ownsCourse } from '../domain/courses';
-import { BUSS, courseGoods, orderRecord, placeOrder, usersOrder } from '../domain/orders';
+import { BUSS, courseGoods, orderGoods, orderRecord, usersOrder } from '../domain/orders';
 import { ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
@@ -24,12 +23,7 @@ export function commerceRoutes(app: Hono, ctx: ServiceContext): void {
     int(fields, 'buyType', { min: COURSE_BUY_TYPE, max: COURSE_BUY_TYPE, fallback: COURSE_BUY_TYPE, invalid: '购买类型不正确' });
     const goods = courseGoods(db, specialId);
     if (!goods) throw refuse('课程不存在');
-    if (ownsCourse(db, uid, specialId)) throw refuse('您已拥有该课程，无需重复购买');
-    const order = placeOrder(db, {
-      userId: uid, bussType: BUSS.special, cartId: specialId, title: goods.title, image: goods.image,
-      totalFen: goods.priceFen, payFen: goods.priceFen, appleProductId: goods.appleProductId,
-    }, ctx.now());
-    return ok(c, orderRecord(order), '订单创建成功');
+    return ok(c, orderRecord(orderGoods(db, uid, BUSS.special, specialId, goods, ctx.now())), '订单创建成功');
   });
 
   // notice_time is in seconds, 0 until the notice has been shown to this user once.

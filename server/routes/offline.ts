@@ -6,9 +6,9 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { ownershipOf } from '../domain/camp';
+import { ownershipOf, taskPlace } from '../domain/camp';
 import { courseRow, hasCourse } from '../domain/courses';
-import { campVideo, courseLesson, episodeOf, progressOf } from '../domain/videos';
+import { campVideo, campVideoIds, campVideoRecord, courseLesson, courseLessonIds, lessonVideoRecord } from '../domain/videos';
 import { fileUnder } from '../http/files';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text } from '../http/input';
@@ -39,8 +39,7 @@ export function offlineRoutes(app: Hono, ctx: ServiceContext): void {
     const course = courseRow(db, specialId);
     if (!course) throw refuse('课程不存在', codes.notFound);
     if (!hasCourse(db, uid, course, ctx.now())) return ok(c, []);
-    const ids = db.prepare('SELECT id FROM special_tasks WHERE special_id = ? ORDER BY course_id, sort, id').all(specialId) as { id: number }[];
-    return ok(c, ids.flatMap(({ id }) => {
+    return ok(c, courseLessonIds(db, specialId).flatMap((id) => {
       const lesson = courseLesson(db, id);
       if (!lesson || !lesson.video_url) return [];
       return [{
@@ -48,10 +47,7 @@ export function offlineRoutes(app: Hono, ctx: ServiceContext): void {
         special_id: lesson.special_id,
         title: lesson.title,
         bytes: bytesOf(lesson.video_url),
-        video: {
-          uid, vid: lesson.vid, title: lesson.title, index: episodeOf(db, lesson), cover: lesson.image, url: lesson.video_url,
-          lastSecs: progressOf(db, uid, 'special', lesson.id)?.last_secs ?? 0,
-        },
+        video: lessonVideoRecord(db, uid, lesson),
       }];
     }));
   });
@@ -59,11 +55,10 @@ export function offlineRoutes(app: Hono, ctx: ServiceContext): void {
   app.get('/api/v1/offline/camp', async (c) => {
     const uid = requireUserId(c, ctx);
     const taskId = int(await readFields(c), 'taskId', { min: 1, max: Number.MAX_SAFE_INTEGER, invalid: '任务不存在' });
-    const task = db.prepare('SELECT lesson_id FROM camp_tasks WHERE id = ?').get(taskId) as { lesson_id: number } | undefined;
+    const task = taskPlace(db, taskId);
     if (!task) throw refuse('任务不存在', codes.notFound);
     if (!ownershipOf(db, uid, task.lesson_id, ctx.now())) return ok(c, []);
-    const ids = db.prepare('SELECT id FROM camp_processes WHERE task_id = ? AND pro_type = 1 ORDER BY sort, id').all(taskId) as { id: number }[];
-    return ok(c, ids.flatMap(({ id }) => {
+    return ok(c, campVideoIds(db, taskId).flatMap((id) => {
       const p = campVideo(db, id);
       if (!p || !p.video_url) return [];
       return [{
@@ -71,10 +66,7 @@ export function offlineRoutes(app: Hono, ctx: ServiceContext): void {
         special_id: p.lesson_id,
         title: p.title,
         bytes: bytesOf(p.video_url),
-        video: {
-          uid, vid: `p${p.id}`, title: p.title, index: '01', cover: p.video_cover, url: p.video_url,
-          lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
-        },
+        video: campVideoRecord(db, uid, p),
       }];
     }));
   });

@@ -4,9 +4,10 @@
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { openProcess } from '../domain/camp';
+import { settleItemsLevel } from '../domain/campTasks';
 import {
   ARTICLE_LEVEL, articleById, articleItems, heardOf, levelOf, markedSentence, PRO_RECITE, PRO_SENTENCE, saveItemResult,
-  SENTENCE_CORE_TYPE, sentenceById, sentenceItems, settleProcessLevel,
+  SENTENCE_CORE_TYPE, sentenceById, sentenceItems,
 } from '../domain/spoken';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, pathId, readFields, text } from '../http/input';
@@ -68,7 +69,7 @@ export function sentenceRoutes(app: Hono, ctx: ServiceContext, settings: SpeechS
     const pron = markedSentence(sentence.sentence_content, heard.marks);
     const now = ctx.now();
     saveItemResult(db, uid, 'sentence', itemId, { score, recordFile: heard.audioUrl, pron, raw, startTime }, now);
-    settleProcessLevel(db, uid, process, 'sentence', now);
+    settleItemsLevel(db, uid, process, process.is_ai, now);
     return ok(c, { score, pron_result: pron, record_file: heard.audioUrl, tips: '' });
   });
 
@@ -92,7 +93,7 @@ export function sentenceRoutes(app: Hono, ctx: ServiceContext, settings: SpeechS
     const { process } = articleOf(uid, articleId);
     const now = ctx.now();
     saveItemResult(db, uid, 'recite', articleId, { score: ARTICLE_LEVEL, recordFile: '', pron: '', raw: '', startTime }, now);
-    settleProcessLevel(db, uid, process, 'recite', now);
+    settleItemsLevel(db, uid, process, process.is_ai, now);
     return ok(c, { score: ARTICLE_LEVEL });
   });
 }

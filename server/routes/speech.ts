@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { openProcess } from '../domain/camp';
+import { settleItemsLevel } from '../domain/campTasks';
 import {
-  heardOf, levelOf, PRO_SPEAKING, saveItemResult, settleProcessLevel, speakingItem, speakingItems,
+  heardOf, levelOf, PRO_SPEAKING, saveItemResult, speakingItem, speakingItems,
 } from '../domain/spoken';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, pathId, readFields, text } from '../http/input';
@@ -107,7 +108,7 @@ export function speechRoutes(app: Hono, ctx: ServiceContext, settings: SpeechSet
     const score = levelOf(heard.overall);
     const now = ctx.now();
     saveItemResult(db, uid, 'speaking', itemId, { score, recordFile: heard.audioUrl, pron: '', raw, startTime }, now);
-    settleProcessLevel(db, uid, process, 'speaking', now);
+    settleItemsLevel(db, uid, process, process.is_ai, now);
     return ok(c, { score, en_word_pron: item.en_word_pron, record_file: heard.audioUrl, tips: '' });
   });
 

@@ -2,11 +2,10 @@
 // orders' (domain/orders.ts, buss_type camp).
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { BUSS, campGoods, orderRecord, placeOrder } from '../domain/orders';
+import { BUSS, campGoods, orderGoods, orderRecord } from '../domain/orders';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields } from '../http/input';
 import { requireUserId } from '../http/session';
-import { ownershipOf } from '../domain/camp';
 
 export function studycampOrderRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -16,13 +15,7 @@ export function studycampOrderRoutes(app: Hono, ctx: ServiceContext): void {
     const lessonId = int(await readFields(c), 'lessonId', { min: 1, max: 1_000_000_000, invalid: '学习营编号不正确' });
     const lesson = campGoods(db, lessonId);
     if (!lesson) throw refuse('学习营不存在', codes.notFound);
-    const now = ctx.now();
-    if (ownershipOf(db, uid, lessonId, now)) throw refuse('您已拥有该学习营，无需重复购买');
     // A pupil who closed the sheet and tries again pays the same order, not a second one.
-    const order = placeOrder(db, {
-      userId: uid, bussType: BUSS.camp, cartId: lessonId, title: lesson.title, image: lesson.image,
-      totalFen: lesson.priceFen, payFen: lesson.priceFen, appleProductId: lesson.appleProductId,
-    }, now);
-    return ok(c, orderRecord(order), '订单创建成功');
+    return ok(c, orderRecord(orderGoods(db, uid, BUSS.camp, lessonId, lesson, ctx.now())), '订单创建成功');
   });
 }

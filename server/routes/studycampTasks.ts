@@ -2,7 +2,7 @@
 // processes, the next process after one, a process's level, and the learning report at the end.
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { ownershipOf, TASK_REFUSALS } from '../domain/camp';
+import { requireLesson } from '../domain/camp';
 import { nextProcess, processById, processLevel, taskById, taskComplete, taskDetails, taskReport, type ProcessRow, type TaskRow } from '../domain/campTasks';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, pathId, readFields } from '../http/input';
@@ -20,7 +20,7 @@ export function studycampTaskRoutes(app: Hono, ctx: ServiceContext): void {
     const uid = requireUserId(c, ctx);
     const task = taskById(db, taskId);
     if (!task) throw refuse('任务不存在', codes.notFound);
-    if (!ownershipOf(db, uid, task.lesson_id, ctx.now())) throw refuse(TASK_REFUSALS.notOwned);
+    requireLesson(db, uid, task.lesson_id, ctx.now());
     return { uid, task };
   }
 

@@ -5,6 +5,7 @@ import { mediaDir, publicDir } from '../app';
 import { decodeMp3, hear } from '../speech/analyse';
 import { startService, type TestService } from '../test/harness';
 import { buildQuestion, judge, QUESTION_TYPES, type ChoiceOption, type LetterSlot, type Question, type WordRow } from '../domain/words';
+import { TASK_REFUSALS } from '../domain/camp';
 
 let service: TestService;
 afterEach(() => service?.close());
@@ -220,5 +221,68 @@ describe('words, the new-word book and practice on the demo service', () => {
     expect(readFileSync(join(publicDir, 'uploads/studycamp/audio/incorrect.mp3')).length).toBeGreaterThan(1000);
     const out = await service.fetch(new Request('http://demo.test/public/..%2Fapp.ts'));
     expect(out.status).toBe(404);
+  });
+});
+
+describe('vocabulary of a lesson the pupil does not hold', () => {
+  type Call = { method: 'GET' | 'POST'; path: string; fields?: Record<string, string> };
+  // Each route with a course or word of lesson 1 (the demo user's), and the same with one that does not exist.
+  const routes: { name: string; held: Call; unknown: Call; ownerMsg: string; unknownMsg: string }[] = [
+    { name: 'word list', held: { method: 'GET', path: '/api/studycamp/course/words/1/ptype/2' }, unknown: { method: 'GET', path: '/api/studycamp/course/words/999/ptype/2' }, ownerMsg: 'ok', unknownMsg: '课程不存在' },
+    { name: 'book of one course', held: { method: 'GET', path: '/api/studycamp/course/words/2/ptype/1' }, unknown: { method: 'GET', path: '/api/studycamp/course/words/999/ptype/1' }, ownerMsg: 'ok', unknownMsg: '课程不存在' },
+    { name: 'practice status', held: { method: 'GET', path: '/api/studycamp/words/isComplete/1/ptype/2' }, unknown: { method: 'GET', path: '/api/studycamp/words/isComplete/999/ptype/2' }, ownerMsg: 'ok', unknownMsg: '课程不存在' },
+    { name: 'redo', held: { method: 'POST', path: '/api/studycamp/words/redo/1/ptype/2' }, unknown: { method: 'POST', path: '/api/studycamp/words/redo/999/ptype/2' }, ownerMsg: 'ok', unknownMsg: '课程不存在' },
+    { name: 'collect', held: { method: 'POST', path: '/api/studycamp/words/collect/1' }, unknown: { method: 'POST', path: '/api/studycamp/words/collect/99999' }, ownerMsg: 'ok', unknownMsg: '单词不存在' },
+    { name: 'question', held: { method: 'GET', path: '/api/studycamp/words/question/1/ptype/2/htype/0' }, unknown: { method: 'GET', path: '/api/studycamp/words/question/99999/ptype/2/htype/0' }, ownerMsg: 'ok', unknownMsg: '单词不存在' },
+    { name: 'answered questions', held: { method: 'GET', path: '/api/studycamp/words/question/1/ptype/2/htype/1' }, unknown: { method: 'GET', path: '/api/studycamp/words/question/99999/ptype/2/htype/1' }, ownerMsg: 'ok', unknownMsg: '单词不存在' },
+    {
+      name: 'record an answer',
+      held: { method: 'POST', path: '/api/studycamp/words/record/1', fields: { ptype: '2', qtype: 'en2cn', options: '[]' } },
+      unknown: { method: 'POST', path: '/api/studycamp/words/record/99999', fields: { ptype: '2', qtype: 'en2cn', options: '[]' } },
+      // The owner's answer reaches the judge, which wants one choice.
+      ownerMsg: '请选择一个答案',
+      unknownMsg: '单词不存在',
+    },
+  ];
+  const notOwned = { code: 400, msg: TASK_REFUSALS.notOwned };
+
+  async function actors() {
+    service = startService({ demoMode: true });
+    const owner = await service.login();
+    const r = await service.call<{ token: string }>('POST', '/api/v1/user/smsLogin', { loginType: 'sms', mobile: '13900139000', code: '123456', passwd: '' });
+    return { owner, stranger: r.data.token, strangerId: (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900139000') as { id: number }).id };
+  }
+  const send = (call: Call, token?: string) => service.call(call.method, call.path, call.fields ?? {}, token);
+
+  test.each(routes)('$name: the owner is answered, another user is refused and nothing is kept for them, a visitor is sent to log in, an unknown one is not found', async ({ held, unknown, ownerMsg, unknownMsg }) => {
+    const { owner, stranger, strangerId } = await actors();
+    expect((await send(held, owner)).msg).toBe(ownerMsg);
+    const refused = await send(held, stranger);
+    expect({ code: refused.code, msg: refused.msg, data: refused.data }).toEqual({ ...notOwned, data: null });
+    expect((await send(held)).code).toBe(201);
+    expect(await send(unknown, owner)).toMatchObject({ code: 404, msg: unknownMsg });
+    const kept = service.db.prepare(`SELECT (SELECT COUNT(*) FROM camp_word_collects WHERE user_id = ?) + (SELECT COUNT(*) FROM camp_word_records WHERE user_id = ?) AS n`)
+      .get(strangerId, strangerId) as { n: number };
+    expect(kept.n).toBe(0);
+  });
+
+  test.each([
+    { what: 'a course of a lesson the demo user never got', call: { method: 'GET', path: '/api/studycamp/course/words/3/ptype/2' } as Call },
+    { what: 'a word of that lesson', call: { method: 'GET', path: '/api/studycamp/words/question/13/ptype/2/htype/0' } as Call },
+    { what: 'collecting a word of that lesson', call: { method: 'POST', path: '/api/studycamp/words/collect/13' } as Call },
+  ])('the owner of one lesson is refused $what', async ({ call }) => {
+    const { owner } = await actors();
+    expect(await send(call, owner)).toMatchObject(notOwned);
+  });
+
+  test('once the lesson has expired its words are refused, but a word in the book can still be taken out (and not put back)', async () => {
+    const { owner } = await actors();
+    service.db.prepare('UPDATE camp_user_lessons SET expires_at = ? WHERE lesson_id = 1').run(service.clock.now());
+    expect(await send(routes[0].held, owner)).toMatchObject(notOwned);
+    // The whole book is the pupil's own and still lists; egg (word 5) is in it.
+    const book = await service.call<Word[]>('GET', '/api/studycamp/course/words/0/ptype/1', {}, owner);
+    expect(book.data.map((w) => w.audio_text)).toEqual(['egg', 'hat']);
+    expect((await service.call<{ collect_id: number }>('POST', '/api/studycamp/words/collect/5', {}, owner)).data.collect_id).toBe(0);
+    expect(await service.call('POST', '/api/studycamp/words/collect/5', {}, owner)).toMatchObject(notOwned);
   });
 });

@@ -1,7 +1,8 @@
-// The camp's vocabulary routes (domain/words.ts): word lists, the new-word book, and word practice.
+// The camp's vocabulary routes (domain/words.ts): word lists, the new-word book, and word practice,
+// of the lessons the pupil holds.
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
-import { practiceStatus, recordAnswer, redoPractice, toggleCollect, wordById, wordList, wordQuestions } from '../domain/words';
+import { heldWord, practiceStatus, recordAnswer, redoPractice, toggleCollect, wordList, wordQuestions } from '../domain/words';
 import { ok } from '../http/envelope';
 import { int, pathNumber, readFields, text } from '../http/input';
 import { requireUserId } from '../http/session';
@@ -16,31 +17,30 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
   app.get('/api/studycamp/course/words/:course/ptype/:ptype', (c) => {
     const uid = requireUserId(c, ctx);
     const ptype = ptypeOf(c);
-    return ok(c, wordList(db, uid, courseOf(c), ptype));
+    return ok(c, wordList(db, uid, courseOf(c), ptype, ctx.now()));
   });
 
   app.post('/api/studycamp/words/collect/:id', (c) => {
     const uid = requireUserId(c, ctx);
-    const word = wordById(db, wordIdOf(c));
-    return ok(c, { collect_id: toggleCollect(db, uid, word.id, ctx.now()) });
+    return ok(c, { collect_id: toggleCollect(db, uid, wordIdOf(c), ctx.now()) });
   });
 
   app.get('/api/studycamp/words/isComplete/:course/ptype/:ptype', (c) => {
     const uid = requireUserId(c, ctx);
     const ptype = ptypeOf(c);
-    return ok(c, { status: practiceStatus(db, uid, courseOf(c), ptype) });
+    return ok(c, { status: practiceStatus(db, uid, courseOf(c), ptype, ctx.now()) });
   });
 
   app.post('/api/studycamp/words/redo/:course/ptype/:ptype', (c) => {
     const uid = requireUserId(c, ctx);
     const ptype = ptypeOf(c);
-    redoPractice(db, uid, courseOf(c), ptype);
+    redoPractice(db, uid, courseOf(c), ptype, ctx.now());
     return ok(c);
   });
 
   app.get('/api/studycamp/words/question/:id/ptype/:ptype/htype/:htype', (c) => {
     const uid = requireUserId(c, ctx);
-    const word = wordById(db, wordIdOf(c));
+    const word = heldWord(db, uid, wordIdOf(c), ctx.now());
     const ptype = ptypeOf(c);
     const htype = pathNumber(c, 'htype', { min: 0, max: 1, invalid: '参数htype不正确' });
     return ok(c, wordQuestions(db, uid, word, ptype, htype === 1, ctx.log));
@@ -48,7 +48,7 @@ export function studycampWordRoutes(app: Hono, ctx: ServiceContext): void {
 
   app.post('/api/studycamp/words/record/:id', async (c) => {
     const uid = requireUserId(c, ctx);
-    const word = wordById(db, wordIdOf(c));
+    const word = heldWord(db, uid, wordIdOf(c), ctx.now());
     const fields = await readFields(c);
     const ptype = int(fields, 'ptype', { min: 1, max: 2, invalid: '练习类型不正确' });
     const qtype = text(fields, 'qtype', { required: '题目类型不正确' });

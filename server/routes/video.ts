@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ownershipOf } from '../domain/camp';
 import { mayWatchLesson, noteLastLearned, percentOf } from '../domain/courses';
-import { campVideo, courseLesson, episodeOf, progressOf, recordProgress, takeRecordOnce } from '../domain/videos';
+import { campVideo, campVideoRecord, courseLesson, lessonVideoRecord, progressOf, recordProgress, takeRecordOnce } from '../domain/videos';
 import { codes, ok, refuse } from '../http/envelope';
 import { int, readFields, text, type Fields } from '../http/input';
 import { currentUserId, requireUserId } from '../http/session';
@@ -30,17 +30,7 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
     const uid = lesson.is_pay === 0 ? currentUserId(c, ctx) : requireUserId(c, ctx);
     if (!mayWatchLesson(db, uid, lesson, ctx.now())) throw refuse('请购买后再看');
     noteLastLearned(db, uid, lesson.special_id, lesson.course_id, lesson.id, ctx.now());
-    return ok(c, {
-      uid,
-      vid: lesson.vid,
-      title: lesson.title,
-      index: episodeOf(db, lesson),
-      cover: lesson.image,
-      url: lesson.video_url,
-      // WebVTT captions of the video ('' for none).
-      subtitle: lesson.subtitle_url,
-      lastSecs: uid > 0 ? (progressOf(db, uid, 'special', lesson.id)?.last_secs ?? 0) : 0,
-    });
+    return ok(c, lessonVideoRecord(db, uid, lesson));
   });
 
   app.post('/api/v2/video/studycamp', async (c) => {
@@ -49,16 +39,7 @@ export function videoRoutes(app: Hono, ctx: ServiceContext): void {
     const p = campVideo(db, processId);
     if (!p) throw refuse('视频不存在', codes.notFound);
     if (!ownershipOf(db, uid, p.lesson_id, ctx.now())) throw refuse('请先购买学习营课程');
-    return ok(c, {
-      uid,
-      vid: `p${p.id}`,
-      title: p.title,
-      index: '01',
-      cover: p.video_cover,
-      url: p.video_url,
-      subtitle: p.subtitle_url,
-      lastSecs: progressOf(db, uid, 'studycamp', p.id)?.last_secs ?? 0,
-    });
+    return ok(c, campVideoRecord(db, uid, p));
   });
 
   app.post('/api/v2/video/record', async (c) => {

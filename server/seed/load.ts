@@ -10,7 +10,7 @@ import { bannerUrl, banners, blocks, campCover, hotWords, iconRecs, iconUrl, pop
 import { chapterId, demoCourseProgress, lessonId, specials } from './data/specials';
 import { recordFirstBuyNotice } from '../domain/checkout';
 import { noteLastLearned, toggleFavourite } from '../domain/courses';
-import { goodsOf, grantCourse, grantPrime, insertOrder } from '../domain/orders';
+import { goodsOf, grantCampLesson, grantCourse, grantPrime, insertOrder } from '../domain/orders';
 import { recordProgress } from '../domain/videos';
 
 const fen = (yuan: number): number => Math.round(yuan * 100);
@@ -216,8 +216,7 @@ function seedDemoUser(db: Db, now: number): void {
     .run(demoUser.mobile, hashPasswordSync(demoUser.password), demoUser.nickname, demoUser.avatar, demoUser.gradeId, fen(demoUser.balance), now)
     .lastInsertRowid);
   grantCourse(db, uid, demoUser.ownedSpecialId, now, 'order');
-  db.prepare("INSERT INTO camp_user_lessons (user_id, lesson_id, source, obtained_at, expires_at) VALUES (?, ?, 'order', ?, ?)")
-    .run(uid, demoUser.ownedCampLessonId, now, now + 3 * 365 * day);
+  grantCampLesson(db, uid, demoUser.ownedCampLessonId, 3 * 365, now, 'order');
   grantPrime(db, uid, { vip_type: 2, division_id: demoUser.primeDivisionId, days: demoUser.primeDays }, now, 'order');
   toggleFavourite(db, uid, demoUser.favouriteSpecialId, now);
   recordFirstBuyNotice(db, uid, now);

@@ -8,6 +8,7 @@ import { boot, type Harness } from '../harness';
 import { useContract } from './support';
 import { mediaDir } from '../../server/app';
 import { offlineCampVideos, offlineLessons, offlineOwned } from '../../src/api/api';
+import { campVideo, courseVideo } from '../../src/pages/video/api';
 import { record, records } from '../../src/utils/decode';
 import type { DetailsPage } from '../../src/pages/course/details';
 import type { TaskPage } from '../../src/pages/studycamp/task';
@@ -117,3 +118,21 @@ describe('camp videos kept for offline watching', () => {
 });
 
 const keepableCamp = async (taskId: number) => records(body(await settled(offlineCampVideos(h.app.ctx, taskId))));
+
+describe('the record kept for offline watching', () => {
+  test.each([
+    { what: 'a course lesson', offers: () => keepable(5), answer: (id: number) => courseVideo(h.app.ctx, id) },
+    { what: 'a camp video', offers: () => keepableCamp(1), answer: (id: number) => campVideo(h.app.ctx, id) },
+  ])('of $what is the video call\'s own answer, captions included', async ({ offers, answer }) => {
+    h = await boot({ demo: true });
+    await login();
+    const kept = await offers();
+    expect(kept.length).toBeGreaterThan(0);
+    for (const k of kept) {
+      const video = record(k.video);
+      // Every seed video has captions beside it.
+      expect(video.subtitle).toBe(String(video.url).replace(/\.mp4$/, '.vtt'));
+      expect(video).toEqual(body(await settled(answer(Number(k.task_id)))));
+    }
+  });
+});
