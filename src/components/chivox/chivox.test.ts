@@ -182,17 +182,22 @@ describe('failures', () => {
 });
 
 describe('answers', () => {
-  test('every message is handed on unread, binary as text; stopEvalue drops them and sets idle', async () => {
+  test("each recording's answer is handed on unread, binary as text, once; stopEvalue drops them and sets idle", async () => {
     const { ctl, seen } = await setup();
-    const socket = await recordOnce(ctl);
-    socket?.receive('not json at all');
-    socket?.receive(new TextEncoder().encode('{"result":{"overall":90}}').buffer);
+    const first = await recordOnce(ctl);
+    first?.receive('not json at all');
+    // A second message for the same recording would be scored a second time.
+    first?.receive('{"result":{"overall":10}}');
+    expect(seen.answers).toEqual(['not json at all']);
+    const second = await recordOnce(ctl);
+    second?.receive(new TextEncoder().encode('{"result":{"overall":90}}').buffer);
     expect(seen.answers).toEqual(['not json at all', '{"result":{"overall":90}}']);
     ctl.props.stopEvalue = true;
     await h.flush();
     expect(ctl.getRecordStatus()).toBe(STATUS.idle);
     expect(seen.statuses.at(-1)).toBe(STATUS.idle);
-    socket?.receive('late');
+    const third = await recordOnce(ctl);
+    third?.receive('late');
     expect(seen.answers).toHaveLength(2);
   });
 });

@@ -82,7 +82,7 @@ export interface SpeechState {
 export type SpeechEvent =
   | { type: 'state' }
   | { type: 'status'; status: ChivoxStatus }
-  /** A message of the evaluation service; `recording` numbers the recording it answers. */
+  /** The evaluation service's answer, its first message for the recording `recording` numbers. */
   | { type: 'answer'; message: string; recording: number }
   | { type: 'levelEnd' }
   | { type: 'timedOut'; recording: number }
@@ -232,12 +232,17 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
 
   function onMessage(socket: Socket, message: string) {
     if (disposed || !live.has(socket)) return;
+    // A live connection is the current recording's: a new recording retires the one before. Its
+    // first message is its answer; a second one would be scored a second time.
+    if (socket === current && answered) {
+      deps.log('a further message for an answered recording is dropped', { recording });
+      return;
+    }
     if (socket === current) {
       answered = true;
       stopWaiting();
     }
     if (opts.stopEvalue) return;
-    // A live connection is the current recording's: a new recording retires the one before.
     emit({ type: 'answer', message, recording });
   }
 
