@@ -43,7 +43,7 @@ export type OrderRecord = { kind: 'paid'; order: Rec } | { kind: 'unpaid'; order
 type Bounded<T> = { done: true; value: T } | { done: false };
 
 /** Waits for `work` at most `ms` on the app's clock; what comes later is the caller's to handle. */
-export function bounded<T>(clock: Clock, ms: number, work: Promise<T>): Promise<Bounded<T>> {
+function bounded<T>(clock: Clock, ms: number, work: Promise<T>): Promise<Bounded<T>> {
   return new Promise((resolve) => {
     const timer = clock.setTimeout(() => resolve({ done: false }), ms);
     void work.then((value) => {
