@@ -149,25 +149,32 @@ describe('failures', () => {
     expect(h.toasts()).toEqual([TEXTS.noFile]);
   });
 
-  test('a connection not open yet: the request fails, the audio never goes, nothing is told', async () => {
+  test('a connection not open yet when the recording ends: the recording waits, then goes after the sign-in', async () => {
     const { ctl } = await setup();
     ctl.startRecord();
     await h.advance(2000);
     const socket = h.platform.sockets.last!;
-    expect(socket.sent).toEqual([]);
-    expect(socket.refused).toBe(1);
-    expect(h.toasts()).toEqual([]);
+    expect([socket.sent, socket.refused]).toEqual([[], 0]);
     expect(ctl.getRecordStatus()).toBe(STATUS.recorded);
+    socket.open();
+    await h.flush();
+    const kinds = socket.sent.map((m) => (typeof m !== 'string' ? 'audio' : m === STOP_MESSAGE ? 'stop' : Object.keys(JSON.parse(m) as Rec)[0]));
+    expect(kinds).toEqual(['app', 'tokenId', 'audio', 'stop']);
+    expect(h.toasts()).toEqual([]);
   });
 
-  test('no sign-in from the service: the recording still runs, no connection is opened', async () => {
-    const { ctl, rec, sockets } = await setup({ config: 'refused' });
+  test('no sign-in from the service: the recording still runs, no connection is opened, and the pupil is told to record again', async () => {
+    const { ctl, rec, sockets, seen } = await setup({ config: 'refused' });
     h.platform.ui.toasts.length = 0;
     ctl.startRecord();
     await h.advance(2000);
     expect(rec.stops).toHaveLength(1);
     expect(sockets.connections).toHaveLength(0);
-    expect(ctl.getRecordStatus()).toBe(STATUS.recorded);
+    // Asked again for this recording, in case the first refusal was passing.
+    expect(h.service.callsTo('/api/studycamp/chivoc/config')).toHaveLength(2);
+    expect(h.toasts().at(-1)).toBe(TEXTS.dropped);
+    expect(ctl.getRecordStatus()).toBe(STATUS.idle);
+    expect(seen.statuses).toEqual([STATUS.idle, STATUS.recording, STATUS.recorded, STATUS.idle]);
   });
 
   test('a recorder error is only logged: the status stays', async () => {
@@ -182,17 +189,22 @@ describe('failures', () => {
 });
 
 describe('answers', () => {
-  test('every message is handed on unread, binary as text; stopEvalue drops them and sets idle', async () => {
+  test("each recording's answer is handed on unread, binary as text, once; stopEvalue drops them and sets idle", async () => {
     const { ctl, seen } = await setup();
-    const socket = await recordOnce(ctl);
-    socket?.receive('not json at all');
-    socket?.receive(new TextEncoder().encode('{"result":{"overall":90}}').buffer);
+    const first = await recordOnce(ctl);
+    first?.receive('not json at all');
+    // A second message for the same recording would be scored a second time.
+    first?.receive('{"result":{"overall":10}}');
+    expect(seen.answers).toEqual(['not json at all']);
+    const second = await recordOnce(ctl);
+    second?.receive(new TextEncoder().encode('{"result":{"overall":90}}').buffer);
     expect(seen.answers).toEqual(['not json at all', '{"result":{"overall":90}}']);
     ctl.props.stopEvalue = true;
     await h.flush();
     expect(ctl.getRecordStatus()).toBe(STATUS.idle);
     expect(seen.statuses.at(-1)).toBe(STATUS.idle);
-    socket?.receive('late');
+    const third = await recordOnce(ctl);
+    third?.receive('late');
     expect(seen.answers).toHaveLength(2);
   });
 });

@@ -42,7 +42,7 @@ export interface ChivoxProps {
 
 export interface ChivoxEvents {
   statusChange?: (status: ChivoxStatus) => void;
-  /** Every message of the evaluation service, exactly as it came. */
+  /** The evaluation service's answer to each recording (its first message), exactly as it came. */
   evalueCallback?: (message: string, recording: number) => void;
   /** A level's sound played to its end. */
   evalueEnd?: () => void;

@@ -3,14 +3,19 @@
 import { describe, expect, test } from 'vitest';
 import { createSimPlatform, type SimPlatform } from '../../platform/sim';
 import type { SimSocket } from '../../platform/sim/sockets';
-import { ANSWER_TIMEOUT_MS, CONNECT_TIMEOUT_MS, createSpeechCore, POPUP_DELAY_MS, SPEECH_TEXTS, STOP_MESSAGE, type SpeechEvent, type SpeechOptions } from './speechCore';
+import {
+  ANSWER_TIMEOUT_MS, CONNECT_TIMEOUT_MS, createSpeechCore, POPUP_DELAY_MS, SPEECH_TEXTS, STOP_MESSAGE, type SignedSignIn, type SpeechEvent, type SpeechOptions,
+} from './speechCore';
 
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
 
-function rig(options: Partial<SpeechOptions> = {}) {
+/** `signInsWait`: each sign-in fetch waits for a "sign" or "nosign" step, oldest first. */
+function rig(options: Partial<SpeechOptions> = {}, signInsWait = false) {
   const platform: SimPlatform = createSimPlatform();
   const toasts: string[] = [];
   let signs = 0;
+  const waiting: ((s: SignedSignIn | null) => void)[] = [];
+  const signed = (): SignedSignIn => ({ appkey: 'k', url: 'wss://eval.test/ws', timestamp: String(++signs), sig: 's' });
   const core = createSpeechCore({
     setTimeout: (fn, ms) => platform.clock.setTimeout(fn, ms),
     clearTimeout: (id) => platform.clock.clearTimeout(id),
@@ -18,7 +23,7 @@ function rig(options: Partial<SpeechOptions> = {}) {
     recorder: platform.recorder,
     microphone: platform.microphone,
     audio: platform.audio,
-    signIn: async () => ({ appkey: 'k', url: 'wss://eval.test/ws', timestamp: String(++signs), sig: 's' }),
+    signIn: () => (signInsWait ? new Promise<SignedSignIn | null>((r) => waiting.push(r)) : Promise.resolve(signed())),
     uid: () => '42',
     mediaUrl: (s) => `/${s}`,
     toast: (t) => toasts.push(t),
@@ -39,13 +44,18 @@ function rig(options: Partial<SpeechOptions> = {}) {
     platform.clock.moveTo(until);
     await flush();
   }
-  return { platform, core, seen, toasts, advance, socket: (): SimSocket | undefined => platform.sockets.last };
+  /** The oldest waiting sign-in fetch is answered: with a sign-in, or with none. */
+  const answerSignIn = (given: boolean) => waiting.shift()?.(given ? signed() : null);
+  return { platform, core, seen, toasts, advance, answerSignIn, socket: (): SimSocket | undefined => platform.sockets.last };
 }
 
 type Rig = ReturnType<typeof rig>;
 type Step = string;
 
-/** Runs one step: "record", "open", "wait N", "answer TEXT", "drop" (the network), "close" (the peer, cleanly), "ring", "stop", "level N". */
+/**
+ * Runs one step: "record", "open", "wait N", "answer TEXT", "drop" (the network), "close" (the
+ * peer, cleanly), "ring", "stop", "level N", "sign" / "nosign" (a waiting sign-in fetch answered).
+ */
 async function run(r: Rig, step: Step) {
   const [verb, ...rest] = step.split(' ');
   const arg = rest.join(' ');
@@ -59,6 +69,8 @@ async function run(r: Rig, step: Step) {
     case 'ring': r.core.tapRing(); await r.advance(0); break;
     case 'stop': r.core.set({ stopEvalue: true }); break;
     case 'level': r.core.giveStart(Number(arg)); await r.advance(0); break;
+    case 'sign': r.answerSignIn(true); await r.advance(0); break;
+    case 'nosign': r.answerSignIn(false); await r.advance(0); break;
     default: throw new Error(`unknown step ${step}`);
   }
 }
@@ -92,6 +104,16 @@ describe('event sequences', () => {
     { name: 'a refusal before the audio went out is handed on as the recording\'s answer',
       steps: ['record', 'open', 'answer {"errId":40007}'],
       events: ['status 1', 'status 2', 'answer {"errId":40007} #1'], toasts: [] },
+    // One recording, one answer: a second message would have the page score it twice.
+    { name: 'a second message for one recording is not handed on',
+      steps: ['record', 'open', 'wait 2000', 'answer A', 'answer A-again'],
+      events: ['status 1', 'status 2', 'status 3', 'answer A #1'], toasts: [] },
+    { name: 'a refusal before the audio went out is the answer: what follows on that connection is not',
+      steps: ['record', 'open', 'answer {"errId":40007}', 'wait 2000', 'answer A'],
+      events: ['status 1', 'status 2', 'answer {"errId":40007} #1', 'status 3'], toasts: [] },
+    { name: 'each recording has its own first answer handed on',
+      steps: ['record', 'open', 'wait 2000', 'answer A', 'answer A-again', 'record', 'open', 'wait 2000', 'answer B', 'answer B-again'],
+      events: ['status 1', 'status 2', 'status 3', 'answer A #1', 'status 2', 'status 3', 'answer B #2'], toasts: [] },
     { name: 'a level announced to its end',
       steps: ['record', 'open', 'wait 2000', 'answer A', 'level 2', 'wait 1000'],
       events: ['status 1', 'status 2', 'status 3', 'answer A #1', 'levelEnd'], toasts: [] },
@@ -122,6 +144,67 @@ describe('event sequences', () => {
     expect(r.seen).toEqual(events);
     expect(r.toasts).toEqual(toasts);
     expect(r.core.state.popupShown).toBe(popup);
+  });
+});
+
+/** What went out on each connection, by kind; a sign-in by the timestamp of the fetch it came from. */
+function outgoing(r: Rig): string[][] {
+  return r.platform.sockets.connections.map((c) => c.sent.map((m) => {
+    if (typeof m !== 'string') return 'audio';
+    if (m === STOP_MESSAGE) return 'stop';
+    const parsed = JSON.parse(m) as { app?: { timestamp: string }; tokenId?: string };
+    return parsed.app ? `sign-in ${parsed.app.timestamp}` : 'request';
+  }));
+}
+
+describe('the sign-in goes out before the recording, whenever it comes', () => {
+  // Sign-in 1 is the one fetched at creation; each connection fetches its own.
+  test.each([
+    { name: 'the sign-in comes before the recording ends',
+      steps: ['sign', 'record', 'open', 'sign', 'wait 2000'],
+      sent: [['sign-in 2', 'request', 'audio', 'stop']], events: ['status 1', 'status 2', 'status 3'], toasts: [] },
+    { name: 'the sign-in comes after the recording ended: the recording waits for it',
+      steps: ['sign', 'record', 'open', 'wait 2000', 'sign'],
+      sent: [['sign-in 2', 'request', 'audio', 'stop']], events: ['status 1', 'status 2', 'status 3'], toasts: [] },
+    { name: 'the connection opens after the recording ended: the same order',
+      steps: ['sign', 'record', 'sign', 'wait 2000', 'open'],
+      sent: [['sign-in 2', 'request', 'audio', 'stop']], events: ['status 1', 'status 2', 'status 3'], toasts: [] },
+    { name: 'no fresh sign-in comes: the one from creation is used, first',
+      steps: ['sign', 'record', 'open', 'wait 2000', 'nosign'],
+      sent: [['sign-in 1', 'request', 'audio', 'stop']], events: ['status 1', 'status 2', 'status 3'], toasts: [] },
+    { name: 'none at creation: the connection opens with the one fetched for it',
+      steps: ['nosign', 'record', 'sign', 'open', 'wait 2000'],
+      sent: [['sign-in 1', 'request', 'audio', 'stop']], events: ['status 1', 'status 2', 'status 3'], toasts: [] },
+    { name: 'no sign-in at all: nothing is opened, and the recording ends told, to be made again',
+      steps: ['nosign', 'record', 'nosign', 'wait 2000'],
+      sent: [], events: ['status 1', 'status 2', 'status 3', 'status 1', 'dropped #1'], toasts: [SPEECH_TEXTS.dropped] },
+    { name: 'no sign-in at all, known only after the recording ended: told then',
+      steps: ['nosign', 'record', 'wait 2000', 'nosign'],
+      sent: [], events: ['status 1', 'status 2', 'status 3', 'status 1', 'dropped #1'], toasts: [SPEECH_TEXTS.dropped] },
+  ])('$name', async ({ steps, sent, events, toasts }) => {
+    const r = rig({}, true);
+    r.core.start();
+    await r.advance(0);
+    for (const s of steps) await run(r, s);
+    expect(outgoing(r)).toEqual(sent);
+    expect(r.seen).toEqual(events);
+    expect(r.toasts).toEqual(toasts);
+    // Whatever went out is answered as usual.
+    if (sent.length > 0) {
+      await run(r, 'answer A');
+      expect(r.seen.at(-1)).toBe('answer A #1');
+    }
+  });
+
+  test('a recording replaced while it waits for its sign-in sends nothing; the new one goes in order', async () => {
+    const r = rig({}, true);
+    r.core.start();
+    await r.advance(0);
+    for (const s of ['sign', 'record', 'open', 'wait 2000', 'record', 'open']) await run(r, s);
+    // The first recording's fetch answers late, the second's in time.
+    for (const s of ['sign', 'sign', 'wait 2000']) await run(r, s);
+    expect(outgoing(r)).toEqual([[], ['sign-in 3', 'request', 'audio', 'stop']]);
+    expect(r.toasts).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The speech evaluation protocol without any view framework: microphone probe, the signed
-// sign-in, one recording at a time, the request and the MP3 on the connection, the answers handed
-// on unread, the level's announcement, the closed-connection notice and the bound on waiting for
-// an answer. It holds a plain state record and tells its subscribers of every change and event.
+// sign-in, one recording at a time, the request and the MP3 on the connection once the sign-in
+// has gone out on it, each recording's answer handed on unread, the level's announcement, the
+// closed-connection notice and the bound on waiting for an answer. It holds a plain state record and tells its subscribers of every change and event.
 import type { AudioPlayer, AudioPlayers, Microphone, Recorder, Socket, TimerId, WebSockets } from '../../platform/types';
 import { isRecord, num, record, text, type Rec } from '../../utils/decode';
 
@@ -82,7 +82,7 @@ export interface SpeechState {
 export type SpeechEvent =
   | { type: 'state' }
   | { type: 'status'; status: ChivoxStatus }
-  /** A message of the evaluation service; `recording` numbers the recording it answers. */
+  /** The evaluation service's answer, its first message for the recording `recording` numbers. */
   | { type: 'answer'; message: string; recording: number }
   | { type: 'levelEnd' }
   | { type: 'timedOut'; recording: number }
@@ -114,6 +114,13 @@ export interface SpeechDeps {
   log(what: string, detail?: unknown): void;
 }
 
+/**
+ * One recording's connection. `socket` is null until there is an address to open (a link made
+ * without any sign-in at hand waits for its own); `signedIn` says whether the sign-in went out on
+ * it, false once it cannot (no sign-in to be had, the connection gone, the link replaced).
+ */
+interface Link { socket: Socket | null; signedIn: Promise<boolean> }
+
 export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOptions> = {}) {
   const opts: SpeechOptions = { stopEvalue: false, recordingDuration: DEFAULT_DURATION_MS, evalueData: {}, ...initial };
   const state: SpeechState = {
@@ -123,7 +130,7 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
   let signIn: SignedSignIn | null = null;
   /** Connections still heard; a retired one (replaced, timed out or disposed) raises nothing. */
   const live = new Set<Socket>();
-  let current: Socket | null = null;
+  let current: Link | null = null;
   /** The current connection has answered: a close after that is the service ending an idle one. */
   let answered = false;
   /** A recording whose connection dropped: its end sends nothing. */
@@ -167,11 +174,13 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
     if (state.awaiting) change({ awaiting: false });
   }
 
+  const isCurrent = (socket: Socket) => current !== null && current.socket === socket;
+
   function onClosed(socket: Socket) {
     if (disposed || !live.delete(socket)) return;
-    if (socket === current) stopWaiting();
-    if (socket === current && !answered && state.status !== STATUS.idle) {
-      dropped(socket);
+    if (isCurrent(socket)) stopWaiting();
+    if (isCurrent(socket) && !answered && state.status !== STATUS.idle) {
+      dropped();
       return;
     }
     deps.clearTimeout(popupTimer);
@@ -184,9 +193,9 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
 
   // A connection lost between the tap and the answer is a network failure: the idle notice
   // ("由于您长时间未操作") would blame the pupil for a reading just made.
-  function dropped(socket: Socket) {
+  function dropped() {
     deps.log('connection dropped before the answer', { recording });
-    if (current === socket) current = null;
+    current = null;
     if (state.status === STATUS.recording) {
       abandoned = recording;
       deps.clearTimeout(recordTimer);
@@ -204,49 +213,83 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
     socket.close();
   }
 
-  function connect(): Socket | null {
+  /**
+   * Opens the recording's connection and signs in on it. Each connection takes a sign-in of this
+   * moment (each is good for one); the one from creation stands in when none comes. Without that
+   * one the address comes with the fresh one, and the connection opens then.
+   */
+  function connect(mine: number): Link {
     const held = signIn;
-    if (!held) {
-      deps.log('no sign-in yet: this recording goes nowhere');
-      return null;
-    }
+    let settle: (ok: boolean) => void = () => {};
+    const link: Link = { socket: null, signedIn: new Promise<boolean>((r) => { settle = r; }) };
     let opened = false;
     let fresh: SignedSignIn | null = null;
     let sent = false;
     const sendSignIn = () => {
-      if (sent || !opened || !fresh || !live.has(socket)) return;
+      const socket = link.socket;
+      if (sent || !opened || !fresh || !socket || !live.has(socket)) return;
       sent = true;
-      if (!socket.send(signInMessage(fresh, deps.uid()))) deps.log('sign-in not sent');
+      const ok = socket.send(signInMessage(fresh, deps.uid()));
+      if (!ok) deps.log('sign-in not sent');
+      settle(ok);
     };
-    const socket = deps.sockets.connect(held.url, {
-      onOpen: () => { opened = true; sendSignIn(); },
-      onMessage: (data) => onMessage(socket, typeof data === 'string' ? data : new TextDecoder().decode(data)),
-      onError: (e) => deps.log('connection error', e),
-      onClose: () => onClosed(socket),
-    }, CONNECT_TIMEOUT_MS);
-    live.add(socket);
-    // A sign-in of this moment for each connection (each is good for one); the one from creation if none comes.
-    void deps.signIn().then((s) => { fresh = s ?? held; sendSignIn(); });
-    return socket;
+    const open = (url: string) => {
+      const socket = deps.sockets.connect(url, {
+        onOpen: () => { opened = true; sendSignIn(); },
+        onMessage: (data) => onMessage(socket, typeof data === 'string' ? data : new TextDecoder().decode(data)),
+        onError: (e) => deps.log('connection error', e),
+        onClose: () => { settle(false); onClosed(socket); },
+      }, CONNECT_TIMEOUT_MS);
+      link.socket = socket;
+      live.add(socket);
+    };
+    if (held) open(held.url);
+    void deps.signIn().then((s) => {
+      fresh = s ?? held;
+      // Replaced or gone meanwhile: nothing is opened for it.
+      if (disposed || mine !== recording || current !== link) return settle(false);
+      if (!fresh) {
+        deps.log('no sign-in to be had: this recording cannot be evaluated');
+        return settle(false);
+      }
+      if (!link.socket) open(fresh.url);
+      sendSignIn();
+    });
+    return link;
   }
 
   function onMessage(socket: Socket, message: string) {
     if (disposed || !live.has(socket)) return;
-    if (socket === current) {
+    // A live connection is the current recording's: a new recording retires the one before. Its
+    // first message is its answer; a second one would be scored a second time.
+    if (isCurrent(socket) && answered) {
+      deps.log('a further message for an answered recording is dropped', { recording });
+      return;
+    }
+    if (isCurrent(socket)) {
       answered = true;
       stopWaiting();
     }
     if (opts.stopEvalue) return;
-    // A live connection is the current recording's: a new recording retires the one before.
     emit({ type: 'answer', message, recording });
   }
 
-  async function sendRecording(socket: Socket | null, path: string, mine: number) {
-    if (!opts.evalueData) {
+  /** The recording goes out after the sign-in, in the protocol's order; one that cannot is told. */
+  async function sendRecording(link: Link, path: string, mine: number) {
+    const data = opts.evalueData;
+    if (!data) {
       deps.toast(SPEECH_TEXTS.noData);
       return;
     }
-    if (!socket || !socket.send(requestMessage(opts.evalueData, deps.uid()))) {
+    const signedIn = await link.signedIn;
+    // A newer recording, a drop (told already) or the end of the page: nothing more for this one.
+    if (disposed || mine !== recording || current !== link) return;
+    const socket = link.socket;
+    if (!signedIn || !socket) {
+      unsent(link);
+      return;
+    }
+    if (!socket.send(requestMessage(data, deps.uid()))) {
       deps.log('request not sent');
       return;
     }
@@ -267,7 +310,7 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
       if (disposed || mine !== recording) return;
       // This evaluation has failed: its late answer must not score a recording the pupil was told to repeat.
       deps.log('no answer in time', { recording: mine });
-      if (current === socket) current = null;
+      if (current === link) current = null;
       retire(socket);
       change({ awaiting: false });
       deps.toast(SPEECH_TEXTS.noAnswer);
@@ -276,19 +319,25 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
     }, ANSWER_TIMEOUT_MS);
   }
 
+  /** A recording that could not be signed in for: the pupil records again, as after a drop. */
+  function unsent(link: Link) {
+    if (link.socket) retire(link.socket);
+    dropped();
+  }
+
   function startRecord() {
     if (disposed) return;
     // A new recording replaces the one before: its connection is closed, its answer no longer counts.
     for (const s of [...live]) retire(s);
     stopWaiting();
-    current = connect();
+    const mine = ++recording;
+    const link = connect(mine);
+    current = link;
     answered = false;
     change({ announcing: false });
     setStatus(STATUS.recording);
     deps.clearTimeout(recordTimer);
     deps.clearTimeout(probeTimer);
-    const mine = ++recording;
-    const socket = current;
     const duration = opts.recordingDuration > 0 ? opts.recordingDuration : DEFAULT_DURATION_MS;
     deps.recorder.start(
       { format: 'mp3', durationMs: duration, sampleRate: SAMPLE_RATE, numberOfChannels: 1, encodeBitRate: 96000 },
@@ -300,7 +349,7 @@ export function createSpeechCore(deps: SpeechDeps, initial: Partial<SpeechOption
           recordTimer = undefined;
           change({ recordedFile: path });
           setStatus(STATUS.recorded);
-          void sendRecording(socket, path, mine);
+          void sendRecording(link, path, mine);
         },
         onError: (e) => deps.log('recorder error', e),
       },

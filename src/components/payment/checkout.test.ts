@@ -142,26 +142,81 @@ describe('payment step x answer fault x the service record', () => {
   });
 });
 
-describe('every wait of the sheet has a bound', () => {
-  test.each([
-    { held: 'paid' as const, shown: ['success', { ...ORDER, paid: 1 }] },
-    { held: 'unpaid' as const, shown: ['fail', T.resultUnknown] },
-  ])('a payment creation never answered: after the time-out the record decides ($held)', async ({ held, shown }) => {
-    const s = await sheet(false, (svc) => svc.on('POST', '/api/v1/order/details', recordAnswer(held)));
-    const creation = s.h.service.hold('POST', '/payment/wxpay');
+/** Every call of the sheet to the service, each left unanswered in turn. */
+type Silence = 'never answered' | 'answered after the time-out';
+/** The record as the service gives it once asked; `silent`: that call goes unanswered too. */
+type Asked = Held | 'silent';
+
+const PATHS: Record<Step, string> = {
+  'balance payment': '/api/v1/payment/yue',
+  'provider creation': '/payment/wxpay',
+  verification: '/api/v1/order/details',
+  'store creation': '/payment/appleiap',
+  'store notification': '/notify/appleiap',
+};
+
+/** What the pupil is told once the call has timed out: what the record says, and nothing before it. */
+function toldAfterTimeout(step: Step, asked: Asked): { shown: [string, string?]; purchased: boolean } {
+  const purchased = step === 'store notification';
+  if (asked === 'paid') return { shown: ['success'], purchased };
+  if (asked === 'unreachable' || asked === 'silent') return { shown: ['fail', T.resultUnknown], purchased };
+  const unpaid: Record<Step, string> = {
+    'balance payment': T.failed,
+    'provider creation': T.failed,
+    verification: T.orderUnpaid,
+    'store creation': T.failed,
+    'store notification': T.unconfirmed,
+  };
+  return { shown: ['fail', unpaid[step]], purchased };
+}
+
+describe('a service call whose answer is lost to the time-out: the record decides what the pupil hears', () => {
+  const SILENCES: Silence[] = ['never answered', 'answered after the time-out'];
+  const ASKED: Asked[] = ['paid', 'unpaid', 'unreachable', 'silent'];
+  const table = SILENCES.flatMap((silence) => STEPS.flatMap((step) => ASKED.map((asked) => ({ silence, step, asked, ...toldAfterTimeout(step, asked) }))));
+
+  test.each(table)('$step $silence, record $asked: $shown', async ({ silence, step, asked, shown, purchased }) => {
+    const ios = step === 'store creation' || step === 'store notification';
+    const s = await sheet(ios, (svc) => {
+      for (const other of STEPS) if (other !== step && other !== 'verification') svc.on('POST', PATHS[other], { body: successBody(other) });
+      if (asked !== 'silent') svc.on('POST', PATHS.verification, recordAnswer(asked));
+    });
+    s.h.platform.payments.script({ ok: true });
+    s.h.platform.apple.script({ outcome: 'paid' });
+    const lost = s.h.service.hold('POST', PATHS[step]);
+    const recordHeld = asked === 'silent' && step !== 'verification' ? s.h.service.hold('POST', PATHS.verification) : null;
     s.ctl.open(ORDER);
+    await s.h.flush();
+    s.ctl.choose(ios ? 'appleiap' : step === 'balance payment' ? 'yue' : 'wxpay');
     void s.ctl.confirm();
     await s.h.flush();
-    expect(s.h.platform.ui.indicator).toMatchObject({ title: T.processing });
+    expect(lost.waiting).toBe(1);
+    // The verification's own call is lost; when asked again the service gives its record.
+    if (step === 'verification' && asked !== 'silent') s.h.service.on('POST', PATHS.verification, recordAnswer(asked));
+
     await s.h.advance(NETWORK_TIMEOUT_MS - 1);
     expect(s.seen).toEqual([]);
     await s.h.advance(1);
-    // Still out, so an unpaid record is not yet a failure.
-    expect(s.seen).toEqual([shown]);
+    // Up to two record reads follow, each with its own time-out when unanswered.
+    await s.h.advance(2 * NETWORK_TIMEOUT_MS);
+    expect(s.seen.map(([event, payload]) => (event === 'fail' ? [event, payload] : [event]))).toEqual([shown]);
+    expect(s.h.service.callsTo(PATHS.verification).length).toBeGreaterThan(0);
     expect(s.h.platform.ui.indicator).toBeNull();
-    expect(creation.waiting).toBe(1);
-  });
+    expect(s.h.platform.apple.finished).toEqual(purchased && asked === 'paid' ? ['sim-tx-1'] : []);
+    expect(pendingIds(s.h)).toEqual(purchased && asked !== 'paid' ? ['sim-tx-1'] : []);
 
+    if (silence === 'answered after the time-out') {
+      lost.give({ body: step === 'verification' ? { code: 0, msg: '', data: { ...ORDER, paid: 1 } } : successBody(step) });
+      recordHeld?.give(recordAnswer('paid'));
+      await s.h.flush();
+      // Nobody waits for it any more: the pupil was told once.
+      expect(s.seen).toHaveLength(1);
+      expect(s.h.platform.ui.indicator).toBeNull();
+    }
+  });
+});
+
+describe('every wait of the sheet has a bound', () => {
   test("a provider's app that never comes back: the record after the time-out, and the sheet free again", async () => {
     const s = await sheet(false, (svc) => svc.on('POST', '/payment/wxpay', { body: successBody('provider creation') }).on('POST', '/api/v1/order/details', recordAnswer('paid')));
     s.h.platform.payments.script(() => new Promise(() => {}));

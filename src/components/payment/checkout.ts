@@ -5,7 +5,9 @@
 //   never "failed");
 // - a store purchase is finished on the device only once the order's record says paid; until then
 //   it stays pending and every restore reports it again;
-// - no step waits longer than the request time-out.
+// - a service call is bounded by the HTTP layer's own time-out alone, and its time-out is a lost
+//   answer like any other; only the platform's payment calls, which have no time-out of their own,
+//   get one here.
 import type { AppContext } from '../../core/context';
 import { NETWORK_TIMEOUT_MS } from '../../config/settings';
 import { APPLE_STATE, type AppleIapChannel, type AppleStoreError, type AppleTransaction, type Clock, type PaymentProvider } from '../../platform/types';
@@ -41,7 +43,7 @@ export type OrderRecord = { kind: 'paid'; order: Rec } | { kind: 'unpaid'; order
 type Bounded<T> = { done: true; value: T } | { done: false };
 
 /** Waits for `work` at most `ms` on the app's clock; what comes later is the caller's to handle. */
-export function bounded<T>(clock: Clock, ms: number, work: Promise<T>): Promise<Bounded<T>> {
+function bounded<T>(clock: Clock, ms: number, work: Promise<T>): Promise<Bounded<T>> {
   return new Promise((resolve) => {
     const timer = clock.setTimeout(() => resolve({ done: false }), ms);
     void work.then((value) => {
@@ -86,7 +88,8 @@ export interface CheckoutHooks {
 export function createCheckoutCore(ctx: AppContext) {
   const { platform } = ctx;
   const clock = platform.clock;
-  const within = <T>(work: Promise<T>) => bounded(clock, NETWORK_TIMEOUT_MS, work);
+  /** A platform payment call (a provider's app, the store) bounded as a request would be. */
+  const hostCall = <T>(work: Promise<T>) => bounded(clock, NETWORK_TIMEOUT_MS, work);
 
   // --- the pending list, and which order each pending purchase pays ------------------------------
 
@@ -120,9 +123,9 @@ export function createCheckoutCore(ctx: AppContext) {
   // --- the service's record ------------------------------------------------------------------
 
   async function readRecord(orderId: number): Promise<OrderRecord> {
-    const r = await within(api.orderDetails(ctx, orderId));
-    if (!r.done || !r.value.ok) return { kind: 'unknown' };
-    const order = r.value.body.data;
+    const r = await api.orderDetails(ctx, orderId);
+    if (!r.ok) return { kind: 'unknown' };
+    const order = r.body.data;
     // A record of another order, or one that does not say, says nothing about this one.
     if (!isRecord(order) || idOf(order.id) !== orderId) return { kind: 'unknown' };
     const paid = paidFlag(order.paid);
@@ -149,7 +152,7 @@ export function createCheckoutCore(ctx: AppContext) {
   // --- the providers' apps -----------------------------------------------------------------------
 
   async function wake(provider: PaymentProvider, params: Rec, orderId: number): Promise<PayOutcome> {
-    const out = await within(platform.payments.requestPayment(provider, params));
+    const out = await hostCall(platform.payments.requestPayment(provider, params));
     if (!out.done) return settle(orderId, CHECKOUT_TEXTS.failed, true);
     if (!out.value.ok) {
       const msg = out.value.errMsg || CHECKOUT_TEXTS.failed;
@@ -188,13 +191,12 @@ export function createCheckoutCore(ctx: AppContext) {
   async function reportPurchase(t: AppleTransaction, orderNumber: string): Promise<api.Notified> {
     const body: Rec = { transactionReceipt: t.transactionReceipt, transactionIdentifier: t.transactionIdentifier };
     if (orderNumber !== '') body.orderId = orderNumber;
-    const n = await within(api.notifyAppleiap(ctx, body, /^\d{20}$/.test(usernameOf(t))));
-    return n.done ? n.value : { ok: false, msg: '' };
+    return api.notifyAppleiap(ctx, body, /^\d{20}$/.test(usernameOf(t)));
   }
 
   /** True when the store let the transaction go; it leaves the pending list only then. */
   async function finish(channel: AppleIapChannel, t: AppleTransaction): Promise<boolean> {
-    const done = await within(channel.finishTransaction(t));
+    const done = await hostCall(channel.finishTransaction(t));
     if (!done.done || !done.value.ok) {
       platform.log.debug('store finish failed; the next restore finishes it', t.transactionIdentifier);
       return false;
@@ -207,12 +209,12 @@ export function createCheckoutCore(ctx: AppContext) {
     const productid = text(params.productid);
     const channel = platform.apple.create([productid]);
     hooks.progress(CHECKOUT_TEXTS.storeLoading);
-    const ready = await within(channel.init());
-    const products = ready.done && ready.value.ok ? await within(channel.getProducts()) : ready;
+    const ready = await hostCall(channel.init());
+    const products = ready.done && ready.value.ok ? await hostCall(channel.getProducts()) : ready;
     if (!products.done) return { kind: 'fail', errMsg: CHECKOUT_TEXTS.failed };
     if (!products.value.ok) return { kind: 'fail', errMsg: products.value.error.errMsg || CHECKOUT_TEXTS.failed };
     const purchase = channel.requestPayment({ productid, username: text(params.username) });
-    const bought = await within(purchase);
+    const bought = await hostCall(purchase);
     if (!bought.done) {
       // The store dialog outlived its bound. A purchase it still hands back is kept and reported.
       void purchase.then((late) => {
@@ -252,7 +254,7 @@ export function createCheckoutCore(ctx: AppContext) {
     hooks.progress(CHECKOUT_TEXTS.storeLoading);
     try {
       const purchase = platform.readyPurchase.createAndPay({ provider: 'appleiap', orderNo, tradeNo: orderNo, productId: text(order.productid), custom: {} });
-      const bought = await within(purchase);
+      const bought = await hostCall(purchase);
       const channel = readyMadeChannel();
       if (!bought.done) {
         void purchase.then((late) => {
@@ -278,14 +280,13 @@ export function createCheckoutCore(ctx: AppContext) {
     const orderId = idOf(order.id);
     hooks.progress(CHECKOUT_TEXTS.processing);
     try {
-      const r = await within(api.createPayment(ctx, provider, orderId));
-      if (!r.done) return await settle(orderId, CHECKOUT_TEXTS.failed, true);
-      if (!r.value.ok) {
-        // A refusal or a lost answer: the money may have moved all the same.
-        const msg = text(record(r.value.failure.body).msg).trim();
+      const r = await api.createPayment(ctx, provider, orderId);
+      if (!r.ok) {
+        // A refusal or a lost answer (a time-out too): the money may have moved all the same.
+        const msg = text(record(r.failure.body).msg).trim();
         return await settle(orderId, msg || CHECKOUT_TEXTS.failed);
       }
-      const data = record(r.value.body.data);
+      const data = record(r.body.data);
       const orderInfo = data.orderInfo;
       if (!isRecord(orderInfo) || !Number.isFinite(num(orderInfo.pay_price, NaN))) {
         return await settle(orderId, provider === 'yue' ? CHECKOUT_TEXTS.failed : CHECKOUT_TEXTS.badAnswer);
@@ -314,9 +315,9 @@ export function createCheckoutCore(ctx: AppContext) {
   }
 
   async function restoreWalk(channel: AppleIapChannel, username: string, orderNumber: string): Promise<void> {
-    const ready = await within(channel.init());
+    const ready = await hostCall(channel.init());
     if (!ready.done || !ready.value.ok) return;
-    const restored = await within(channel.restoreCompletedTransactions({ username }));
+    const restored = await hostCall(channel.restoreCompletedTransactions({ username }));
     if (!restored.done || !restored.value.ok) return;
     for (const item of restored.value.value) {
       const t = asTransaction(item);
@@ -335,7 +336,7 @@ export function createCheckoutCore(ctx: AppContext) {
         if (target.checkName && name !== '' && `${text(rec.order.order_id)}${text(rec.order.uid)}` !== name && text(rec.order.order_id) !== name) continue;
         if (!(await finish(channel, t))) return;
       } else if (t.transactionState === APPLE_STATE.failed) {
-        const done = await within(channel.finishTransaction(t));
+        const done = await hostCall(channel.finishTransaction(t));
         if (!done.done || !done.value.ok) return;
       }
     }

@@ -2,8 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { boot, hostPage, ok, type Harness } from '../../../test/harness';
 import { definePage } from '../../core/page';
 import { NETWORK_TIMEOUT_MS } from '../../config/settings';
-import { NETWORK_FAULT } from '../../utils/request';
-import { useCheckout, type Checkout, type CheckoutOptions } from './useCheckout';
+import { ORDER_FAILED, useCheckout, type Checkout, type CheckoutOptions } from './useCheckout';
 
 const ORDER = { id: 31, order_id: '26030110000012345678', uid: 7, pay_price: 99, paid: 0 };
 const ORDER_PATH = '/api/v1/special/createOrder';
@@ -19,7 +18,7 @@ async function selling(options: Partial<CheckoutOptions> = {}, before?: (h: Harn
       made.push(useCheckout(ctx, page, {
         createOrder: () => ctx.request({ path: ORDER_PATH, method: 'post', data: { id: 3 } }),
         creatingTitle: '正在创建订单',
-        orderFailedText: '创建订单失败！',
+        orderFailedText: ORDER_FAILED,
         successText: '购买成功',
         successButton: '开始学习',
         ...options,
@@ -31,7 +30,7 @@ async function selling(options: Partial<CheckoutOptions> = {}, before?: (h: Harn
 }
 
 describe('the order call', () => {
-  test('an order call that never answers: the indicator stays until the time-out, then the pupil hears of it and may tap again', async () => {
+  test("an order call that never answers: the indicator stays until the request's time-out, then the order's failure is told and the pupil may tap again", async () => {
     const { h, c } = await selling();
     const held = h.service.hold('POST', ORDER_PATH);
     void c.buy();
@@ -40,7 +39,7 @@ describe('the order call', () => {
     await h.advance(NETWORK_TIMEOUT_MS - 1);
     expect(h.platform.ui.indicator).not.toBeNull();
     await h.advance(1);
-    expect([h.platform.ui.indicator, h.toasts(), c.state.buying]).toEqual([null, [NETWORK_FAULT], false]);
+    expect([h.platform.ui.indicator, h.toasts(), c.state.buying]).toEqual([null, [ORDER_FAILED], false]);
     // The late answer opens nothing behind the pupil's back.
     held.give(ok(ORDER));
     await h.flush();

@@ -8,11 +8,10 @@ import { createFirstbuyNotice } from '../firstbuyNotice/firstbuyNotice';
 import { createQuiteDetainmentPop } from '../quiteDetainmentPop/quiteDetainmentPop';
 import type { DetainmentType } from '../quiteDetainmentPop/api';
 import { id, record, text, type Rec } from '../../utils/decode';
-import { NETWORK_FAULT, type RequestFailure, type RequestResult } from '../../utils/request';
-import { NETWORK_TIMEOUT_MS } from '../../config/settings';
+import type { RequestFailure, RequestResult } from '../../utils/request';
 import { createPayment } from './payment';
 import { createPurchaseResult } from './purchaseResult';
-import { bounded, createCheckoutCore } from './checkout';
+import { createCheckoutCore } from './checkout';
 import type { LoadingHold } from '../../platform/types';
 
 export const ORDER_FAILED = '创建订单失败！';
@@ -128,14 +127,10 @@ export function useCheckout(ctx: AppContext, page: PageHandle, o: CheckoutOption
     if (!o.createOrder || (!payment && !readyMade)) return;
     const hold = ui.loading(o.creatingTitle ?? '', { mask: true });
     try {
-      const answer = await bounded(ctx.platform.clock, NETWORK_TIMEOUT_MS, o.createOrder());
+      // Bounded by the request's own time-out. No money has moved on a lost answer; an order the
+      // service made all the same is handed back at the next tap.
+      const r = await o.createOrder();
       if (page.closed) return;
-      if (!answer.done) {
-        // No money has moved; an order the service made all the same is handed back at the next tap.
-        ui.toast({ title: NETWORK_FAULT, icon: 'none' });
-        return;
-      }
-      const r = answer.value;
       if (!r.ok) {
         orderFailed(r.failure);
         return;

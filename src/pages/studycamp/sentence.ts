@@ -138,14 +138,11 @@ const sentencePage = definePage((ctx, page) => {
     const built = scope.run(() => {
       const own = createVoice(ctx, { voiceFile: s.record_file, voiceType: 3 });
       const mine = () => widgets.value?.generation === generation;
-      // Only the first answer of a recording is scored; a second one would score it twice.
-      let answered = 0;
       const chivox = createChivox(ctx, page, { evalueData: undefined, stopEvalue: false, recordingDuration: s.record_duration }, {
         statusChange: (st) => { if (mine() || !widgets.value) state.recorderStatus = st; },
-        evalueCallback: (message, recording) => {
-          if (!mine() || recording === answered) return;
-          answered = recording;
-          void score(generation, s.id, message);
+        // One answer per recording: the component hands on no second one.
+        evalueCallback: (message) => {
+          if (mine()) void score(generation, s.id, message);
         },
         evalueEnd: () => {
           if (!mine() || !state.autoPage || state.sentence.score <= 0) return;

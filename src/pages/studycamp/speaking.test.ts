@@ -143,6 +143,26 @@ describe('scoring', () => {
   });
 });
 
+describe('one score per recording', () => {
+  const RESULT = '/api/studycamp/speaking/evalueResult';
+  test.each([
+    { name: 'a duplicate message after the score came back sends nothing more', holdScore: false, again: false, sent: ['A'] },
+    { name: 'a duplicate message while the score call is out sends nothing more', holdScore: true, again: false, sent: ['A'] },
+    { name: 'a new recording of the same item is scored in its turn', holdScore: false, again: true, sent: ['A', 'B'] },
+  ])('$name', async ({ holdScore, again, sent }) => {
+    const page = await open({ results: [{ score: 0 }, { score: 2 }] });
+    const held = holdScore ? h.service.hold('POST', RESULT) : null;
+    await readAloud(page, 'A');
+    h.platform.sockets.last?.receive('A-again');
+    await h.flush();
+    held?.give(ok({ score: 2 }));
+    await h.flush();
+    if (again) await readAloud(page, 'B');
+    expect(h.service.callsTo(RESULT).map((c) => c.form.rawData)).toEqual(sent);
+    expect(h.platform.ui.indicator).toBeNull();
+  });
+});
+
 describe('turning items', () => {
   test('a later unscored item plays its model sound 500 ms after opening, then records', async () => {
     const page = await open();

@@ -3,6 +3,13 @@
 import { describe, expect, test } from 'vitest';
 import { createSimPlatform, type SimPlatform } from '.';
 
+/** Moves the clock `ms` on once the call has gone out, as the time passes for a real host. */
+async function past<T>(p: SimPlatform, ms: number, call: Promise<T>): Promise<T> {
+  await Promise.resolve();
+  while (p.clock.runNext(p.clock.now() + ms));
+  return call;
+}
+
 const cases: [string, (p: SimPlatform) => void, (p: SimPlatform) => Promise<unknown>, unknown][] = [
   ['a network type the host cannot tell', (p) => { p.network.failing = true; }, (p) => p.network.getType(), 'unknow'],
   ['a microphone state the host cannot tell', (p) => { p.microphone.failing = true; }, (p) => p.microphone.authorization(), 'not determined'],
@@ -10,6 +17,10 @@ const cases: [string, (p: SimPlatform) => void, (p: SimPlatform) => Promise<unkn
   ['a wake lock that is refused', (p) => { p.screen.keepOnWorks = false; }, (p) => p.screen.keepScreenOn(true), false],
   ['a service that throws', (p) => { p.http.handler = () => { throw new Error('socket hang up'); }; },
     (p) => p.http.send({ url: '/x', method: 'GET', headers: {}, timeoutMs: 1 }), { ok: false, error: 'Error: socket hang up' }],
+  ['a service that never answers, by the time-out', (p) => { p.http.handler = () => new Promise(() => {}); },
+    (p) => past(p, 5000, p.http.send({ url: '/x', method: 'GET', headers: {}, timeoutMs: 5000 })), { ok: false, error: 'timeout' }],
+  ['an upload never answered, by the time-out', (p) => { p.http.uploadHandler = () => new Promise(() => {}); },
+    (p) => past(p, 5000, p.uploader.upload({ url: '/u', filePath: '/a', fieldName: 'f', formData: {}, headers: {}, timeoutMs: 5000 })), { ok: false, error: 'timeout' }],
   ['an upload with no service', () => {}, (p) => p.uploader.upload({ url: '/u', filePath: '/a', fieldName: 'f', formData: {}, headers: {}, timeoutMs: 1 }), { ok: false, error: 'no service' }],
   ['a recorded file that is not there', () => {}, (p) => p.recorder.readFile('/nowhere.mp3').then((b) => b.byteLength), 0],
   ['a capability whose code does not arrive', (p) => { p.capabilities.failing.add('video'); }, (p) => p.capabilities.load(['audio', 'video']), { ok: false, error: 'video did not arrive' }],

@@ -139,7 +139,7 @@ export interface SimPlatform extends Platform {
 
 export function createSimPlatform(overrides: Partial<SystemInfo> = {}): SimPlatform {
   const clock = new SimClock();
-  const http = new SimHttp();
+  const http = new SimHttp(clock);
   const debugLog: unknown[][] = [];
   const errorLog: SimPlatform['errorLog'] = [];
   const log: Logger = {
