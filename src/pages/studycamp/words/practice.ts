@@ -108,13 +108,13 @@ const practicePage = definePage((ctx, page) => {
     loader.value = createStudycampLoading(ctx, { text: TEXTS.loader });
   }
 
-  page.onDispose(() => loader.value?.dispose());
-
   function uncover() {
     if (!loader.value?.view.blocking) return;
     loader.value.dispose();
     loader.value = null;
   }
+
+  page.onDispose(() => loader.value?.dispose());
 
   const view = reactive({
     title: computed(() => (state.ptype === 1 ? TEXTS.titleNew : TEXTS.titleAll)),
