@@ -72,17 +72,19 @@ export async function toggleCollect(ctx: AppContext, word: CampWord, page?: Page
 }
 
 /**
- * The page's one player for word and feedback sounds: a request while a sound plays only stops
- * it; otherwise the old player is let go and a new one plays. Released with the page.
+ * The page's one player for word, question and feedback sounds: a request while a sound plays
+ * only stops it; otherwise the old player is let go and a new one plays. A player that stops,
+ * ends or fails is let go at once; all of it with the page.
  */
 export function usePagePlayer(ctx: AppContext, page: PageHandle) {
   let player: AudioPlayer | null = null;
   let closed = false;
 
-  function release() {
+  /** Lets go of the current player; `which`: only when it is still that one. */
+  function release(which?: AudioPlayer) {
     const old = player;
+    if (!old || (which && which !== old)) return;
     player = null;
-    if (!old) return;
     try {
       old.pause();
       old.destroy();
@@ -104,8 +106,13 @@ export function usePagePlayer(ctx: AppContext, page: PageHandle) {
     const mine = ctx.platform.audio.create();
     player = mine;
     mine.play(url, {
+      onStop: () => release(mine),
+      onEnded: () => release(mine),
       // A sound that cannot play only ends the playing state; the page goes on.
-      onError: (reason) => ctx.platform.log.debug('page player: sound failed', url, reason),
+      onError: (reason) => {
+        ctx.platform.log.debug('page player: sound failed', url, reason);
+        release(mine);
+      },
     });
   }
 
@@ -116,6 +123,8 @@ export function usePagePlayer(ctx: AppContext, page: PageHandle) {
 
   return {
     play,
+    /** Ends the sound, if one is out (another medium takes the floor). */
+    stop: () => release(),
     get playing(): boolean { return player?.playing ?? false; },
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { boot, ok, refused, type Harness, type HeldAnswer, type ScriptedAnswer } from '../../../test/harness';
 import type { UploadRequest } from '../../platform/types';
 import { LOGOUT_CLOSE_MS, MYINFO_TEXT, type MyinfoPage } from './myinfo';
@@ -318,35 +318,40 @@ describe('logging out with lessons kept on the phone', () => {
     await keepFor(opened.h, 1, 1);
     await keepFor(opened.h, 1, 2);
     await extra(opened.h);
+    const viewers = vi.spyOn(opened.h.platform.offline, 'setViewer');
     opened.p.askLogout();
     opened.p.logoutPopup.tapComfirm();
     await opened.h.flush();
-    return opened;
+    return { ...opened, viewers };
   }
 
   test.each([
     ['"删除" takes them away', true, []],
     ['"保留" keeps them for the next login', false, [1, 2]],
   ])('the pupil is asked before the logout call; %s', async (_name, drop, left) => {
-    const { h } = await withKept();
+    const { h, viewers } = await withKept();
     expect(h.service.callsTo(LOGOUT)).toHaveLength(0);
     expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ content: '是否同时删除本机已下载的离线课程？', confirmText: '删除', cancelText: '保留' })]);
     h.platform.ui.dialogs[0].answer(drop);
     await h.flush();
     expect(h.service.callsTo(LOGOUT)).toHaveLength(1);
     expect((await h.platform.offline.list(1)).map((k) => k.taskId)).toEqual(left);
-    // Kept or not, nobody plays them until their user logs in again.
-    expect(h.platform.offline.viewer).toBe(0);
     await h.advance(LOGOUT_CLOSE_MS);
     expect(h.app.store.state.isLogin).toBe(false);
+    // Kept or not, nobody plays them until their user logs in again; the worker is told once.
+    expect(h.platform.offline.viewer).toBe(0);
+    expect(viewers.mock.calls).toEqual([[0]]);
   });
 
   test('a refused logout deletes nothing, whatever was answered', async () => {
-    const { h } = await withKept(async (x) => { x.service.on('POST', LOGOUT, refused('请稍后再试')); });
+    const { h, viewers } = await withKept(async (x) => { x.service.on('POST', LOGOUT, refused('请稍后再试')); });
     h.platform.ui.dialogs[0].answer(true);
     await h.flush();
+    await h.advance(LOGOUT_CLOSE_MS);
     expect((await h.platform.offline.list(1)).map((k) => k.taskId)).toEqual([1, 2]);
     expect(h.app.store.state.isLogin).toBe(true);
+    expect(h.platform.offline.viewer).toBe(1);
+    expect(viewers).not.toHaveBeenCalled();
   });
 
   test('without kept lessons nothing is asked; another user\'s lessons stay', async () => {

@@ -211,8 +211,8 @@ const myinfoPage = definePage((ctx, page) => {
       tellFailure(ctx.platform, r.failure);
       return;
     }
-    // Kept or not, nobody plays them until their user logs in again.
-    void ctx.platform.offline.setViewer(0);
+    // Kept or not, nobody plays them until their user logs in again: the kept lessons' session
+    // follower tells the worker when the store's session ends below, as for every other ending.
     if (drop) {
       void ctx.platform.offline.removeAll(uid).then((gone) => { if (gone) noteKeptCount(ctx, uid, 0); });
     }

@@ -9,6 +9,7 @@ import { exactInt, id, int, isRecord, labels, num, type Rec, record, records, su
 import { SERVICE_FAULT } from '../../utils/request';
 import type { LoadingHold } from '../../platform/types';
 import { campLesson, courseTasks, createCampOrder, lastLearnCourse, tellLearnCourse } from './api';
+import { readCourses, type CampCourse } from './lesson';
 
 export const TEXTS = {
   loading: '加载中...',
@@ -56,7 +57,7 @@ export const ALL_INDICATOR_FROM = 4;
 export const POPOVER_FROM = 5;
 
 export type ContentItem = { ctype: 'image' | 'text'; cvalue: string };
-export interface Course { course_id: number; course_title: string }
+export type Course = CampCourse;
 
 export interface Lesson {
   cover: string;
@@ -118,10 +119,7 @@ function readLesson(mediaUrl: (p: string) => string, d: Rec): Lesson {
     const src = mediaUrl(text(c.cvalue));
     return src === '' ? [] : [{ ctype: 'image', cvalue: src }];
   });
-  const courses = records(d.courses)
-    .map((c) => ({ course_id: id(c.course_id), course_title: title(c.course_title) }))
-    // A course without an id has no tasks to ask for.
-    .filter((c) => c.course_id > 0);
+  const courses = readCourses(d.courses);
   return {
     cover: mediaUrl(text(d.cover)),
     is_lock: int(d.is_lock),

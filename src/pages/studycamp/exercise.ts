@@ -4,7 +4,8 @@ import { createCampBack } from '../../components/campBack/campBack';
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createKeyboard } from '../../components/keyboard/keyboard';
 import { createTencentDeepseek, DEEPSEEK_CAMP_PLACEMENT } from '../../components/tencentDeepseek/tencentDeepseek';
-import type { AudioPlayer, LoadingHold } from '../../platform/types';
+import type { LoadingHold } from '../../platform/types';
+import { usePagePlayer } from '../../components/wordNotice/campWord';
 import { int, isRecord, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { SERVICE_FAULT, tellFailure } from '../../utils/request';
@@ -209,28 +210,8 @@ const exercisePage = definePage((ctx, page) => {
   const complete = createCompletePage(ctx, page, { processId: 0, show: false, curProcessType: 2, isAi: 0 });
   const helper = createTencentDeepseek(ctx, page, { styles: { ...DEEPSEEK_CAMP_PLACEMENT }, eType: 2, eId: 0, ctxText: '' });
 
-  // One sound player for the page: a request while a sound plays only stops it.
-  let player: AudioPlayer | null = null;
-  function release(which: AudioPlayer) {
-    if (player !== which) return;
-    player = null;
-    which.pause();
-    which.destroy();
-  }
-  function playSound(src: string) {
-    if (player) {
-      const playing = player;
-      playing.stop();
-      release(playing);
-      return;
-    }
-    const url = ctx.mediaUrl(src);
-    if (url === '') return;
-    const mine = ctx.platform.audio.create();
-    player = mine;
-    mine.play(url, { onStop: () => release(mine), onEnded: () => release(mine), onError: () => release(mine) });
-  }
-  page.onDispose(() => { if (player) release(player); });
+  const player = usePagePlayer(ctx, page);
+  const playSound = (src: string) => player.play(src);
 
   const answered = (e: ExerciseEntry) => e.complete_status === 1 || e.complete_status === 2;
   const detailsReady = () => state.detailsFor !== 0 && state.detailsFor === state.current.id;
@@ -517,7 +498,7 @@ const exercisePage = definePage((ctx, page) => {
 
   /** A video takes the floor: a sound still playing is stopped. */
   function stopSound() {
-    if (player) release(player);
+    player.stop();
   }
 
   return {

@@ -190,8 +190,9 @@ describe('next', () => {
 });
 
 describe('failures', () => {
-  test('no process: the play button says the audio failed to start', async () => {
-    h = await boot({ storage: { token: 'tok', isLogin: true }, script: (s) => s.on('GET', '/api/studycamp/article/process/11', refused('不存在')) });
+  // A refused process shows the failure view instead (processLoad.test.ts).
+  test('a process without articles: the play button says the audio failed to start', async () => {
+    h = await boot({ storage: { token: 'tok', isLogin: true }, script: (s) => s.on('GET', '/api/studycamp/article/process/11', ok({ process_title: '儿歌背诵', process_data: [] })) });
     await h.push('recite', { id: 11 });
     await h.advance(500);
     const page = h.page<RecitePage>();

@@ -4,12 +4,13 @@ import { createCampBack } from '../../components/campBack/campBack';
 import { createCompletePage } from '../../components/completePage/completePage';
 import { createTencentDeepseek, DEEPSEEK_CAMP_PLACEMENT } from '../../components/tencentDeepseek/tencentDeepseek';
 import type { AudioTrack } from '../../platform/types';
-import { int, record, records, text, type Rec } from '../../utils/decode';
-import { whileLoading } from '../../utils/loading';
+import { int, isRecord, record, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { articleEvalueResult, articleProcess } from './api';
 import { localDateTime } from './startTime';
 import { createItemTurn } from './itemTurn';
+import { loadProcess } from './processLoad';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 
 export const TEXTS = {
   loading: '加载中...',
@@ -60,6 +61,7 @@ const recitePage = definePage((ctx, page) => {
   const { ui } = ctx.platform;
   const state = reactive({
     processId: 0,
+    phase: 'idle' as LoadPhase,
     process: { process_title: '', process_type: 7, process_data: [] as Article[] },
     index: -1,
     article: { ...ARTICLE_DEFAULTS } as Article,
@@ -91,9 +93,9 @@ const recitePage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    const r = await whileLoading(ctx, TEXTS.loading, () => articleProcess(ctx, id));
-    if (page.closed || !r.ok) return;
-    const d = record(r.body.data);
+    const got = await loadProcess(ctx, page, state, TEXTS.loading, () => articleProcess(ctx, id), (d) => isRecord(d) && Array.isArray(d.process_data));
+    if (!got) return;
+    const d = record(got.data);
     state.process = {
       process_title: text(d.process_title),
       process_type: d.process_type === undefined ? 7 : int(d.process_type),
@@ -252,6 +254,7 @@ const recitePage = definePage((ctx, page) => {
       seekAndPlay();
     },
     tapNext: next,
+    retry: () => void load(state.processId),
     onLoad(query: Query) {
       state.processId = int(query.id);
       if (state.processId <= 0) return;

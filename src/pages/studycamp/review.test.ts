@@ -70,9 +70,10 @@ describe('loading and showing', () => {
     expect(controls(o.p())).toEqual({ record: '', play: false, counter: '', previous: false, next: REVIEW_PICTURES.done });
   });
 
-  test('a failed process call leaves an empty page without its loading indicator', async () => {
+  test('a failed process call offers a retry, with no item and no loading indicator', async () => {
     const h = await boot({ script: (s) => s.on('GET', PROCESS, refused('系统繁忙')) });
     await h.push('review', { id: 26 });
+    expect(h.page<ReviewPage>().state.phase).toBe('failed');
     expect(h.page<ReviewPage>().state.position).toBe(0);
     expect(h.page<ReviewPage>().view.showNext).toBe(false);
     expect(h.platform.ui.indicator).toBeNull();

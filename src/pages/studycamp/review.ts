@@ -10,6 +10,8 @@ import { NETWORK_FAULT, UPLOAD_FAILED } from '../../utils/request';
 import { reviewComplete, reviewProcess } from './api';
 import { localDateTime } from './startTime';
 import { uploadPicture } from '../my/pictures';
+import { loadProcess } from './processLoad';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 
 export const REVIEW_TEXTS = {
   loading: '加载中...',
@@ -63,6 +65,7 @@ const reviewPage = definePage((ctx, page) => {
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
   const state = reactive({
     processId: 0,
+    phase: 'idle' as LoadPhase,
     items: [] as ReviewItem[],
     position: 0,
     item: { ...EMPTY_ITEM } as ReviewItem,
@@ -104,9 +107,9 @@ const reviewPage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    const r = await whileLoading(ctx, REVIEW_TEXTS.loading, () => reviewProcess(ctx, id));
-    if (page.closed || !r.ok) return;
-    state.items = records(r.body.data).map(readItem);
+    const got = await loadProcess(ctx, page, state, REVIEW_TEXTS.loading, () => reviewProcess(ctx, id), Array.isArray);
+    if (!got) return;
+    state.items = records(got.data).map(readItem);
     if (state.items.length > 0) showAt(1);
   }
 
@@ -293,6 +296,7 @@ const reviewPage = definePage((ctx, page) => {
     tapPlay,
     /** A second tap while the first uploads does nothing. */
     tapNext: () => void page.busy('next', tapNext),
+    retry: () => void load(state.processId),
     tapPrevious,
     onLoad(query: Query) {
       state.processId = int(query.id);

@@ -69,10 +69,11 @@ describe('opening', () => {
     expect(page.view.position).toBe('');
   });
 
-  test('a refused process leaves an empty page and no stuck indicator', async () => {
+  test('a refused process offers a retry, with no sentences and no stuck indicator', async () => {
     h = await boot({ storage: { token: 'tok', isLogin: true }, script: (s) => s.on('GET', '/api/studycamp/sentence/process/9', refused('不存在')) });
     await h.push('sentence', { id: 9 });
     await h.advance(500);
+    expect(h.page<SentencePage>().state.phase).toBe('failed');
     expect(h.page<SentencePage>().view.sentences).toEqual([]);
     expect(h.platform.ui.indicator).toBeNull();
   });

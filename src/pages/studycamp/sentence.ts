@@ -8,12 +8,14 @@ import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
 import { levelMark, LEVEL_PICTURES, MARK_PICTURES, stripOffsetFor, type StripMark } from '../../components/processStrip/processStrip';
 import type { TimerId } from '../../platform/types';
-import { int, record, records, text, type Rec } from '../../utils/decode';
+import { int, isRecord, record, records, text, type Rec } from '../../utils/decode';
 import { whileLoading } from '../../utils/loading';
 import { sanitizeHtml } from '../../utils/media';
 import { sentenceEvalueInfo, sentenceEvalueResult, sentenceProcess } from './api';
 import { localDateTime } from './startTime';
 import { createItemTurn } from './itemTurn';
+import { loadProcess } from './processLoad';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -74,6 +76,7 @@ const sentencePage = definePage((ctx, page) => {
   const { ui } = ctx.platform;
   const state = reactive({
     processId: 0,
+    phase: 'idle' as LoadPhase,
     process: { process_title: '', process_type: 0, process_data: [] as Sentence[] },
     index: -1,
     sentence: { ...SENTENCE_DEFAULTS } as Sentence,
@@ -117,9 +120,9 @@ const sentencePage = definePage((ctx, page) => {
   });
 
   async function load(id: number) {
-    const r = await whileLoading(ctx, TEXTS.loading, () => sentenceProcess(ctx, id));
-    if (page.closed || !r.ok) return;
-    const d = record(r.body.data);
+    const got = await loadProcess(ctx, page, state, TEXTS.loading, () => sentenceProcess(ctx, id), (d) => isRecord(d) && Array.isArray(d.process_data));
+    if (!got) return;
+    const d = record(got.data);
     state.process = { process_title: text(d.process_title), process_type: int(d.process_type), process_data: records(d.process_data).map(readSentence) };
     complete.props.curProcessType = state.process.process_type;
     if (state.process.process_data.length > 0) setIndex(0);
@@ -271,6 +274,7 @@ const sentencePage = definePage((ctx, page) => {
     complete,
     tapMark: (index: number) => navigate(index),
     tapNext: () => navigate(),
+    retry: () => void load(state.processId),
     onLoad(query: Query) {
       state.processId = int(query.id);
       if (state.processId <= 0) return;

@@ -78,11 +78,12 @@ describe('opening', () => {
     expect(h.platform.audio.played).toEqual([]);
   });
 
-  test('a refused process leaves an empty page', async () => {
+  test('a refused process offers a retry, with no items and no widgets', async () => {
     h = await boot({ storage: { token: 'tok', isLogin: true }, script: (s) => s.on('GET', '/api/studycamp/speaking/process/7', refused('不存在')) });
     await h.push('speaking', { id: 7 });
     await h.advance(500);
     const page = h.page<SpeakingPage>();
+    expect(page.state.phase).toBe('failed');
     expect(page.view.items).toEqual([]);
     expect(page.widgets).toBeNull();
     expect(h.platform.ui.indicator).toBeNull();

@@ -7,12 +7,14 @@ import { createCompletePage } from '../../components/completePage/completePage';
 import { createRecordAuth } from '../../components/recordAuth/recordAuth';
 import { createVoice, type VoiceCtl } from '../../components/voice/voice';
 import { levelMark, LEVEL_PICTURES, MARK_PICTURES, stripOffsetFor, type StripMark } from '../../components/processStrip/processStrip';
-import { int, record, records, text, type Rec } from '../../utils/decode';
+import { int, isRecord, record, records, text, type Rec } from '../../utils/decode';
 import { sanitizeHtml } from '../../utils/media';
 import { whileLoading } from '../../utils/loading';
 import { speakingEvalueInfo, speakingEvalueResult, speakingProcess } from './api';
 import { localDateTime } from './startTime';
 import { createItemTurn } from './itemTurn';
+import { loadProcess } from './processLoad';
+import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 
 export const TEXTS = {
   title: '跟读录音',
@@ -81,6 +83,7 @@ const speakingPage = definePage((ctx, page) => {
   const { ui } = ctx.platform;
   const state = reactive({
     processId: 0,
+    phase: 'idle' as LoadPhase,
     process: { task_id: 0, process_id: 0, process_type: 0, process_title: '', process_data: [] as SpeakingItem[] },
     index: -1,
     item: { ...ITEM_DEFAULTS } as SpeakingItem,
@@ -128,9 +131,9 @@ const speakingPage = definePage((ctx, page) => {
   }
 
   async function load(id: number) {
-    const r = await whileLoading(ctx, TEXTS.loading, () => speakingProcess(ctx, id));
-    if (page.closed || !r.ok) return;
-    const d = record(r.body.data);
+    const got = await loadProcess(ctx, page, state, TEXTS.loading, () => speakingProcess(ctx, id), (d) => isRecord(d) && Array.isArray(d.process_data));
+    if (!got) return;
+    const d = record(got.data);
     state.process = {
       task_id: int(d.task_id), process_id: int(d.process_id), process_type: int(d.process_type), process_title: text(d.process_title),
       process_data: records(d.process_data).map(readItem),
@@ -277,6 +280,7 @@ const speakingPage = definePage((ctx, page) => {
     /** A tap on a strip mark. */
     tapMark: (index: number) => navigate(index),
     tapNext: () => navigate(),
+    retry: () => void load(state.processId),
     onLoad(query: Query) {
       state.processId = int(query.id);
       if (state.processId > 0) {

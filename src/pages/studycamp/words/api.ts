@@ -2,10 +2,6 @@ import type { Caller } from '../../../api/api';
 
 const seg = (v: number) => encodeURIComponent(v);
 
-/** A lesson with its courses; the words page asks without the loading indicator. */
-export const wordsLesson = (c: Caller, lessonId: number) =>
-  c.request({ path: `/api/studycamp/lesson/${seg(lessonId)}`, method: 'get' });
-
 /** ptype 2: all words of the course; ptype 1: the collected words of it (course 0: of all courses). */
 export const courseWords = (c: Caller, courseId: number, ptype: number) =>
   c.request({ path: `/api/studycamp/course/words/${seg(courseId)}/ptype/${seg(ptype)}`, method: 'get' });

@@ -397,6 +397,65 @@ describe('the redo confirmation', () => {
   });
 });
 
+describe('a load that fails, then succeeds on the retry', () => {
+  const WORDS = '/api/studycamp/course/words/11/ptype/2';
+  const CHECK = '/api/studycamp/words/isComplete/11/ptype/2';
+  const QUESTION_1 = '/api/studycamp/words/question/1/ptype/2/htype/0';
+  const blocking = (p: PracticePage) => p.loader?.view.blocking ?? false;
+
+  interface Case {
+    name: string;
+    status: number;
+    /** The call that fails once. */
+    failing: string;
+    /** The pupil's choice in the confirmation, when there is one. */
+    pick?: (p: PracticePage) => void;
+    /** Apple is done already (continue passes over it). */
+    appleDone?: boolean;
+    retry: (p: PracticePage) => void;
+    /** Where the retry lands, whether the loader covers it, and what sounds by itself. */
+    after: { word: string; covered: boolean; sounds: string[] };
+  }
+
+  const CASES: Case[] = [
+    { name: 'the completion check', status: 0, failing: CHECK, retry: (p) => p.retry(), after: { word: 'apple', covered: false, sounds: ['/media/words/apple.mp3'] } },
+    { name: 'the word list', status: 0, failing: WORDS, retry: (p) => p.retry(), after: { word: 'apple', covered: false, sounds: ['/media/words/apple.mp3'] } },
+    { name: 'the word list of a view', status: 2, failing: WORDS, pick: (p) => p.viewRecords(), retry: (p) => p.retry(), after: { word: 'apple', covered: false, sounds: [] } },
+    { name: 'the word list of a continue', status: 1, failing: WORDS, pick: (p) => p.continuePractice(), appleDone: true, retry: (p) => p.retry(), after: { word: 'bag', covered: true, sounds: [] } },
+    { name: 'a question while continuing', status: 1, failing: QUESTION_1, pick: (p) => p.continuePractice(), appleDone: true, retry: (p) => p.retryQuestion(), after: { word: 'bag', covered: true, sounds: [] } },
+  ];
+
+  test.each(CASES)('$name: the failure can be reached at once, and the retry goes on as the first load would', async (c) => {
+    let failed = false;
+    const fallback = c.failing === CHECK ? ok({ status: c.status }) : c.failing === WORDS ? ok([apple, bag]) : ok(c.appleDone ? done : choice('en2cn', '释义-apple', '释义-bag'));
+    const p = await open({
+      status: c.status,
+      questions: { 1: c.appleDone ? [] : [choice('en2cn', '释义-apple', '释义-bag')], 2: [choice('en2cn', '释义-bag', '释义-apple')] },
+      recorded: { 1: [{ status: 2, type: 'en2cn', options: [{ value: '释义-apple', isAnswer: 1, flag: 1 }] }] },
+      script: (s) => s.on('GET', c.failing, () => {
+        if (failed) return fallback;
+        failed = true;
+        return { transport: 'timeout' };
+      }),
+    });
+    c.pick?.(p);
+    await h.flush();
+    expect(failed).toBe(true);
+    expect(p.view.showFailed || p.state.questionFailed).toBe(true);
+    // Nothing stands over the retry.
+    expect(blocking(p)).toBe(false);
+
+    c.retry(p);
+    await h.flush();
+    expect(h.calls.filter((x) => x.path === c.failing)).toHaveLength(2);
+    expect([p.view.showFailed, p.state.questionFailed, p.state.word.audio_text]).toEqual([false, false, c.after.word]);
+    expect(blocking(p)).toBe(c.after.covered);
+    await h.advance(6000);
+    expect(blocking(p)).toBe(false);
+    expect(sounds()).toEqual(c.after.sounds);
+  });
+});
+
 describe('the current word', () => {
   test('the collect icon and the card work on the current word; a toggle in the card changes the page\'s icon', async () => {
     const p = await open({ script: (s) => s.on('POST', '/api/studycamp/words/collect/1', ok({ collect_id: 5 })) });

@@ -98,6 +98,23 @@ const practicePage = definePage((ctx, page) => {
   // one is dropped.
   let round = 0;
   let retryLoad: () => void = () => {};
+  // From "continue" until the first unfinished word's question: the loader covers the passing over
+  // the finished ones. A load that fails on the way takes it down, so that its retry can be
+  // reached, and the retry puts up a fresh one for the rest of the passing.
+  let passing = false;
+
+  function coverPassing() {
+    loader.value?.dispose();
+    loader.value = createStudycampLoading(ctx, { text: TEXTS.loader });
+  }
+
+  function uncover() {
+    if (!loader.value?.view.blocking) return;
+    loader.value.dispose();
+    loader.value = null;
+  }
+
+  page.onDispose(() => loader.value?.dispose());
 
   const view = reactive({
     title: computed(() => (state.ptype === 1 ? TEXTS.titleNew : TEXTS.titleAll)),
@@ -151,6 +168,7 @@ const practicePage = definePage((ctx, page) => {
     if (page.closed || mine !== round) return;
     if (!r.ok) {
       state.phase = 'failed';
+      uncover();
       return;
     }
     state.words = readWords(r.body.data);
@@ -196,6 +214,7 @@ const practicePage = definePage((ctx, page) => {
     }
     // Refused, lost, or not a question: the pupil can ask again instead of facing a dead page.
     state.questionFailed = true;
+    uncover();
   }
 
   function applyQuestion(q: WordQuestion) {
@@ -210,6 +229,7 @@ const practicePage = definePage((ctx, page) => {
       return;
     }
     state.question = q;
+    passing = false;
     // Whatever was typed belongs to the question before.
     clearKeyboard();
     keyboard.props.max = q.options.length;
@@ -282,6 +302,7 @@ const practicePage = definePage((ctx, page) => {
   }
 
   function finish() {
+    passing = false;
     state.completeShown = true;
     keyboard.keyboardDown();
     play(SOUNDS.win);
@@ -323,7 +344,8 @@ const practicePage = definePage((ctx, page) => {
     continuePractice: () => {
       state.redoShown = false;
       state.progressLoader = true;
-      loader.value ??= createStudycampLoading(ctx, { text: TEXTS.loader });
+      passing = true;
+      coverPassing();
       void loadList();
     },
     closeConfirm: () => {
@@ -334,8 +356,14 @@ const practicePage = definePage((ctx, page) => {
       state.completeShown = false;
       void ctx.nav.leave();
     },
-    retry: () => retryLoad(),
-    retryQuestion: () => void fetchQuestion(),
+    retry: () => {
+      if (passing) coverPassing();
+      retryLoad();
+    },
+    retryQuestion: () => {
+      if (passing) coverPassing();
+      void fetchQuestion();
+    },
     onLoad(query: Query) {
       const courseId = queryNumber(query.course_id);
       const ptype = queryNumber(query.ptype);

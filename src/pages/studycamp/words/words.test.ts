@@ -4,6 +4,8 @@ import { COLLECT_TEXTS } from '../../../components/wordNotice/campWord';
 import { loaderDayKey } from '../../../store/keys';
 import type { NewwordsPage } from './newwords';
 import type { WordsPage } from './words';
+import type { CampdetailsPage } from '../details';
+import { TITLE_MAX } from '../../../utils/decode';
 import type { CoverType, ListWord } from './wordList';
 
 let h: Harness;
@@ -107,6 +109,16 @@ describe('opening the words page', () => {
     p.retry();
     await h.flush();
     expect([p.state.selected, p.list.state.words.length, p.list.state.phase]).toEqual([11, 2, 'loaded']);
+  });
+
+  test('the lesson\'s courses are read as camp lesson details reads them: no course without an id, long titles cut', async () => {
+    const odd = { courses: [{ course_id: '11', course_title: '单'.repeat(300) }, { course_title: '没有编号' }, { course_id: 0, course_title: '零' }, { course_id: 12, course_title: '第二单元' }] };
+    const p = await openWords((s) => s.on('GET', '/api/studycamp/lesson/5', ok(odd)));
+    const cut = `${'单'.repeat(TITLE_MAX - 1)}…`;
+    expect(p.state.courses).toEqual([{ course_id: 11, course_title: cut }, { course_id: 12, course_title: '第二单元' }]);
+    await h.push('campdetails', { lesson_id: 5 });
+    await h.flush();
+    expect(h.page<CampdetailsPage>().state.lesson.courses).toEqual(p.state.courses);
   });
 
   test('a word list that could not be had says so and is asked again; the list of the course before stays meanwhile', async () => {

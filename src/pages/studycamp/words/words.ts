@@ -4,8 +4,10 @@ import { createCampBack } from '../../../components/campBack/campBack';
 import { createStudycampLoading, type StudycampLoadingCtl } from '../../../components/studycampLoading/studycampLoading';
 import { readWords } from '../../../components/wordNotice/campWord';
 import { loaderDayKey } from '../../../store/keys';
-import { exactInt, id, record, records, text } from '../../../utils/decode';
-import { courseWords, wordsLesson } from './api';
+import { exactInt, record } from '../../../utils/decode';
+import { campLesson } from '../api';
+import { readCourses, type CampCourse } from '../lesson';
+import { courseWords } from './api';
 import { useWordList } from './wordList';
 
 export const PICTURES = {
@@ -25,8 +27,6 @@ export const TEXTS = {
 } as const;
 
 export const PANEL_COLUMNS = 3;
-
-export interface CampCourse { course_id: number; course_title: string }
 
 /** A whole number above 0 as the address carries it ("12"), else 0: "12abc" or "1.5" make no call. */
 export function addressId(v: string | undefined): number {
@@ -65,15 +65,13 @@ const wordsPage = definePage((ctx, page) => {
 
   async function loadLesson() {
     list.state.phase = 'loading';
-    const r = await wordsLesson(ctx, state.lessonId);
+    const r = await campLesson(ctx, state.lessonId);
     if (page.closed) return;
     if (!r.ok) {
       list.state.phase = 'failed';
       return;
     }
-    state.courses = records(record(r.body.data).courses)
-      .map((c) => ({ course_id: id(c.course_id), course_title: text(c.course_title) }))
-      .filter((c) => c.course_id > 0);
+    state.courses = readCourses(record(r.body.data).courses);
     const first = state.courses[0];
     if (first) {
       state.selected = first.course_id;
