@@ -1,5 +1,5 @@
-// The service worker's side of kept lessons: a kept video is answered from the device (with
-// the ranges a player seeks by), and the video page's call for a kept lesson is answered from
+// The service worker's side of kept lessons: a kept video and its captions are answered from
+// the device (the video with the ranges a player seeks by), and the video page's call for a kept lesson is answered from
 // the device when the network fails. Only the lessons of the user logged in on this device are
 // reachable; after a logout there is no viewer, and nothing kept is.
 import { rangeOf } from './range';
@@ -52,7 +52,9 @@ export function offlineAnswer(request: Request, origin: string): Promise<Respons
   const url = new URL(request.url);
   // Kept lessons are videos: the pictures under /media/ (home's banners, covers) go by untouched.
   const picture = request.destination === 'image';
-  if (request.method === 'GET' && !picture && (request.destination === 'video' || (url.origin === origin && url.pathname.startsWith('/media/')))) return media(request);
+  // Captions are kept beside their video, on whatever allowed host the video came from.
+  const played = request.destination === 'video' || request.destination === 'track';
+  if (request.method === 'GET' && !picture && (played || (url.origin === origin && url.pathname.startsWith('/media/')))) return media(request);
   const relType = request.method === 'POST' && url.origin === origin ? VIDEO_CALLS[url.pathname] : undefined;
   if (relType) {
     const id = Number(url.searchParams.get('id'));
