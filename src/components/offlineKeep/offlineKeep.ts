@@ -73,7 +73,7 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle, relType: Ke
       offers.set(taskId, {
         relType, taskId, specialId: id(o.special_id) || (relType === 'special' ? ownerId : 0), title: text(o.title), url: ctx.mediaUrl(text(video.url)), bytes: int(o.bytes),
         video: (isRecord(o.video) ? structuredClone(o.video) : {}) as Record<string, Stored>,
-        // Only from a host media may load from; '' keeps none.
+        // From an allowed media host only; '' keeps none.
         subtitle: ctx.mediaUrl(text(video.subtitle)),
       });
       const live = state.items[taskId];

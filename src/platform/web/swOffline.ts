@@ -1,6 +1,6 @@
 // The service worker's side of kept lessons: a kept video and its captions are answered from
-// the device (the video with the ranges a player seeks by), and the video page's call for a kept lesson is answered from
-// the device when the network fails. Only the lessons of the user logged in on this device are
+// the device (the video with the ranges a player seeks by), and the video page's call for a
+// kept lesson is answered from the device when the network fails. Only the lessons of the user logged in on this device are
 // reachable; after a logout there is no viewer, and nothing kept is.
 import { rangeOf } from './range';
 import { OFFLINE_META, OFFLINE_PREFIX, VIDEO_CALLS, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
@@ -50,7 +50,7 @@ export const isOfflineCache = (name: string): boolean => name.startsWith(OFFLINE
 /** The answer for a request the kept lessons may serve, or null for the worker's other rules. */
 export function offlineAnswer(request: Request, origin: string): Promise<Response> | null {
   const url = new URL(request.url);
-  // Kept lessons are videos: the pictures under /media/ (home's banners, covers) go by untouched.
+  // Kept lessons are videos and captions: the pictures under /media/ (home's banners, covers) go by untouched.
   const picture = request.destination === 'image';
   // Captions are kept beside their video, on whatever allowed host the video came from.
   const played = request.destination === 'video' || request.destination === 'track';
