@@ -1,7 +1,7 @@
 // The service worker's side of kept lessons: a kept video and its captions are answered from
 // the device (the video with the ranges a player seeks by), and the video page's call for a
-// kept lesson is answered from the device when the network fails. Only the lessons of the user logged in on this device are
-// reachable; after a logout there is no viewer, and nothing kept is.
+// kept lesson is answered from the device when the network fails. Only the lessons of the user
+// logged in on this device are reachable; after a logout there is no viewer, and nothing kept is.
 import { rangeOf } from './range';
 import { OFFLINE_META, OFFLINE_PREFIX, VIDEO_CALLS, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
 
