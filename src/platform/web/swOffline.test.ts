@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeCaches } from '../../../test/fakeCaches';
-import { isOfflineCache, offlineAnswer, ranged } from './swOffline';
-import { OFFLINE_META, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
+import { isOfflineCache, offlineAnswer, offlineRecord, ranged } from './swOffline';
+import { INDEX_KEY, OFFLINE_META, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
 
 const ORIGIN = 'https://app.tavimo.example';
 const VIDEO = `${ORIGIN}/media/videos/lesson-1.mp4`;
@@ -24,7 +24,7 @@ async function setup(viewer: number, online: boolean) {
   });
   vi.stubGlobal('caches', caches.asCacheStorage());
   vi.stubGlobal('fetch', network);
-  return { network };
+  return { network, caches };
 }
 afterEach(() => { vi.unstubAllGlobals(); });
 
@@ -120,6 +120,38 @@ describe('the worker and the kept lessons', () => {
     const { network } = await setup(viewer, true);
     expect(await (await offlineAnswer(track(url), ORIGIN)!).text()).toBe(`network GET ${new URL(url).pathname}`);
     expect(network).toHaveBeenCalledTimes(1);
+  });
+
+  describe('captions named in the record answered offline', () => {
+    const record = { title: '认识数字', url: '/media/videos/lesson-1.mp4', subtitle: '/media/videos/lesson-1.vtt' };
+    const entry = (over: Record<string, unknown> = {}) => ({ relType: 'special', taskId: 11, url: VIDEO, ...over });
+    test.each([
+      ['stay when the index holds them', [entry({ subtitle: CAPTIONS, subtitleBytes: 40 })], record.subtitle],
+      ['go when the lesson was kept without them', [entry()], ''],
+      ['go when only another lesson holds captions', [entry(), entry({ taskId: 12, subtitle: CAPTIONS })], ''],
+      ['go when a camp video of the same number holds them', [entry(), entry({ relType: 'studycamp', subtitle: CAPTIONS })], ''],
+      ['go when there is no readable index', null, ''],
+    ])('%s', (_name, index, subtitle) => {
+      expect(offlineRecord(record, index, 'special', 11)).toEqual({ ...record, subtitle });
+    });
+
+    test.each([
+      ['a record that names none', { title: 'a' }],
+      ['a record with empty captions', { title: 'a', subtitle: '' }],
+      ['no record', null],
+      ['a list', [1]],
+    ])('%s is answered as it is', (_name, data) => {
+      expect(offlineRecord(data, [], 'special', 11)).toEqual(data);
+    });
+
+    test('the video call offline answers the record with what the device holds', async () => {
+      const { caches } = await setup(7, false);
+      const mine = await caches.open(offlineCache(7));
+      await mine.put(videoKey('special', 11), new Response(JSON.stringify(record)));
+      await mine.put(INDEX_KEY, new Response(JSON.stringify([entry()])));
+      const call = new Request(`${ORIGIN}/api/v2/video/task?id=11`, { method: 'POST' });
+      expect(await (await offlineAnswer(call, ORIGIN)!).json()).toEqual({ code: 0, msg: '', data: { ...record, subtitle: '' } });
+    });
   });
 
   test('a new build keeps the kept lessons\' caches', () => {

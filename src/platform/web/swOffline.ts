@@ -3,7 +3,7 @@
 // kept lesson is answered from the device when the network fails. Only the lessons of the user
 // logged in on this device are reachable; after a logout there is no viewer, and nothing kept is.
 import { rangeOf } from './range';
-import { OFFLINE_META, OFFLINE_PREFIX, VIDEO_CALLS, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
+import { INDEX_KEY, OFFLINE_META, OFFLINE_PREFIX, VIDEO_CALLS, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
 
 async function viewerCache(): Promise<Cache | null> {
   const raw = await (await (await caches.open(OFFLINE_META)).match(VIEWER_KEY))?.text();
@@ -33,14 +33,35 @@ async function media(request: Request): Promise<Response> {
   return kept ? ranged(kept, request.headers.get('range')) : fetch(request);
 }
 
+/**
+ * The kept record as the player gets it offline: captions the device does not hold (a lesson
+ * kept before captions were kept with it) are not named, so no empty track is offered.
+ */
+export function offlineRecord(data: unknown, index: unknown, relType: string, taskId: number): unknown {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return data;
+  const named = (data as Record<string, unknown>).subtitle;
+  if (typeof named !== 'string' || named === '') return data;
+  const entry: unknown = Array.isArray(index) ? index.find((e: unknown) => typeof e === 'object' && e !== null
+    && (e as Record<string, unknown>).relType === relType && (e as Record<string, unknown>).taskId === taskId) : undefined;
+  const held = typeof entry === 'object' && entry !== null && typeof (entry as Record<string, unknown>).subtitle === 'string';
+  return held ? data : { ...data, subtitle: '' };
+}
+
 async function videoCall(request: Request, relType: string, taskId: number): Promise<Response> {
   try {
     return await fetch(request);
   } catch (err) {
-    const kept = await (await viewerCache())?.match(videoKey(relType, taskId));
-    if (!kept) throw err;
+    const cache = await viewerCache();
+    const kept = await cache?.match(videoKey(relType, taskId));
+    if (!cache || !kept) throw err;
     const data: unknown = await kept.json();
-    return new Response(JSON.stringify({ code: 0, msg: '', data }), { headers: { 'content-type': 'application/json' } });
+    let index: unknown = null;
+    try {
+      index = await (await cache.match(INDEX_KEY))?.json();
+    } catch (e) {
+      console.error('[tavimo] the index of kept lessons could not be read', e);
+    }
+    return new Response(JSON.stringify({ code: 0, msg: '', data: offlineRecord(data, index, relType, taskId) }), { headers: { 'content-type': 'application/json' } });
   }
 }
 
