@@ -1,6 +1,6 @@
 // Kept lessons in the browser: a bought lesson downloaded on course details, the service gone
 // and the phone offline, the app reopened on its network page, the kept lesson found in
-// "离线课程", played and sought from the device, then deleted.
+// "离线课程", played and sought from the device with its captions, then deleted.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -64,7 +64,8 @@ describe('a lesson kept for offline watching', () => {
     const storage = await demoSession(app.baseUrl);
     const uid = Number((storage.userInfo as { uid: number }).uid);
     const res = await fetch(`${app.baseUrl}/api/v1/offline/lessons?specialId=${COURSE}`, { headers: { token: String(storage.token) } });
-    const [first] = ((await res.json()) as { data: { task_id: number; title: string; bytes: number; video: { url: string } }[] }).data;
+    const [first] = ((await res.json()) as { data: { task_id: number; title: string; bytes: number; video: { url: string; subtitle: string } }[] }).data;
+    expect(first.video.subtitle).toMatch(/\.vtt$/);
     const context = await newPhoneContext(env.browser, app.baseUrl, { storage, serviceWorkers: 'allow' });
     try {
       const page = await context.newPage();
@@ -74,8 +75,8 @@ describe('a lesson kept for offline watching', () => {
       const download = details.getByRole('button', { name: new RegExp(`^${first.title} 下载 \\d+KB$`) });
       await download.click();
       await details.getByRole('button', { name: `${first.title} 已下载` }).waitFor({ timeout: 15_000 });
-      // Kept in this user's own cache, nowhere else.
-      expect(await keptVideos(page)).toEqual([`tavimo-offline-u${uid} ${first.video.url}`]);
+      // Kept in this user's own cache, nowhere else, its captions beside it.
+      expect((await keptVideos(page)).sort()).toEqual([`tavimo-offline-u${uid} ${first.video.url}`, `tavimo-offline-u${uid} ${first.video.subtitle}`].sort());
 
       // The service is gone and the phone offline: the app reopens on its network page.
       await app.close();
@@ -93,6 +94,11 @@ describe('a lesson kept for offline watching', () => {
       const video = onTop(page, 'video').locator('video');
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
       expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(new RegExp(`${first.video.url}$`));
+      // The captions came from the device too: the track loaded, and its cues are there to show.
+      const track = onTop(page, 'video').locator('video track');
+      expect(await track.getAttribute('src')).toMatch(new RegExp(`${first.video.subtitle}$`));
+      await expect.poll(() => track.evaluate((t: HTMLTrackElement) => t.readyState), { timeout: 10_000 }).toBe(2);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.textTracks[0]?.cues?.length ?? 0)).toBeGreaterThan(0);
       // A seek asks the worker for a range of the kept bytes.
       const sought = await video.evaluate((v: HTMLVideoElement) => new Promise<number>((resolve, reject) => {
         v.addEventListener('seeked', () => resolve(v.currentTime), { once: true });

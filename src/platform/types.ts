@@ -382,6 +382,10 @@ export interface KeptLesson {
   keptAt: number;
   /** The video's address, as the video page asks for it. */
   url: string;
+  /** The captions kept with it, by the address the player asks for them; absent when none were kept. */
+  subtitle?: string;
+  /** Bytes of the kept captions. */
+  subtitleBytes?: number;
 }
 
 /** What keeping a lesson needs: the video, its expected length, and the video page's answer to give offline. */
@@ -395,14 +399,17 @@ export interface LessonToKeep {
   bytes: number;
   /** The video record the video page reads (`uid`, `vid`, `title`, `url`, …), answered from the device offline. */
   video: Record<string, Stored>;
+  /** The captions file (WebVTT) to keep with the video, from an allowed host; '' or absent: none. */
+  subtitle?: string;
 }
 
 /**
  * `cancelled`: the signal aborted it; `quota`: the device's storage is full; `length`: fewer or
  * more bytes came than named; `failed`: the transport or the storage failed otherwise. Nothing
- * is kept in any of these.
+ * is kept in any of these. Captions that cannot be kept do not cost the video: it is kept
+ * without them (the kept record then names none), and `captionsError` says why.
  */
-export type KeepOutcome = { ok: true; lesson: KeptLesson } | { ok: false; reason: 'cancelled' | 'quota' | 'length' | 'failed'; error: string };
+export type KeepOutcome = { ok: true; lesson: KeptLesson; captionsError?: string } | { ok: false; reason: 'cancelled' | 'quota' | 'length' | 'failed'; error: string };
 
 export interface OfflineLessons {
   /** Downloads and keeps the lesson for `uid`; `onProgress` gets the bytes read of the total (0 while unknown). */

@@ -1,7 +1,8 @@
 // Kept lessons against the demo service in-process: what a course and a camp task offer for
 // keeping, with the real sizes of their videos, which kept ones the user still owns, and a lesson
-// kept from course details and a camp video from its task page on the simulated phone.
-import { statSync } from 'node:fs';
+// kept from course details (with its captions) and a camp video from its task page on the
+// simulated phone.
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { boot, type Harness } from '../harness';
@@ -70,6 +71,13 @@ describe('kept lessons and the service', () => {
     expect(p.keep.label(taskId)?.phase).toBe('kept');
     const kept = await h.platform.offline.list(Number(user.uid));
     expect(kept).toMatchObject([{ taskId, bytes: first.bytes, specialId: 5 }]);
+    // Its captions, the service's own file, are kept beside it.
+    const subtitle = String(record(first.video).subtitle);
+    const file = readFileSync(join(mediaDir, subtitle.slice('/media/'.length)));
+    expect(kept[0].subtitle).toBe(h.app.ctx.mediaUrl(subtitle));
+    expect(kept[0].subtitleBytes).toBe(file.length);
+    expect(h.platform.offline.stored.get(`${user.uid}:${kept[0].subtitle}`)).toEqual(new Uint8Array(file));
+    expect(h.platform.errorLog).toEqual([]);
   });
 });
 

@@ -159,6 +159,68 @@ describe('keeping a bought lesson on the phone', () => {
   });
 });
 
+describe('captions kept with a lesson', () => {
+  const VTT = new TextEncoder().encode('WEBVTT\n\n00:00.000 --> 00:02.000\n正数和负数\n');
+  const captioned = (id: number) => ({ ...video(id), subtitle: `/media/videos/lesson-${id}.vtt` });
+  const vttUrl = (x: Harness, id: number) => `${x.app.ctx.settings.apiUrl}/media/videos/lesson-${id}.vtt`;
+  const openCaptioned = (subtitle: (id: number) => string) => open({
+    lessons: ok(keepable.map((k) => ({ ...k, video: { ...captioned(k.task_id), subtitle: subtitle(k.task_id) } }))),
+  });
+
+  test.each([
+    { name: 'captions served are kept with the video', serve: VTT, kept: true, error: null },
+    { name: 'captions the service cannot give leave the video kept without them', serve: null, kept: false, error: 'Error: nothing at /media/videos/lesson-1311.vtt' },
+    { name: 'an answer that is not WebVTT is not kept as captions', serve: new TextEncoder().encode('<html>维护中</html>'), kept: false, error: 'not a WebVTT file' },
+  ])('$name', async ({ serve, kept, error }) => {
+    const p = await openCaptioned((id) => `/media/videos/lesson-${id}.vtt`);
+    h.platform.quietErrors = true;
+    h.platform.offline.serve(url(h, 1311), new Uint8Array(1000));
+    if (serve) h.platform.offline.serve(vttUrl(h, 1311), serve);
+    p.keep.tap(1311);
+    await h.flush();
+    expect(p.keep.label(1311)?.phase).toBe('kept');
+    expect(h.toasts()).toEqual([OFFLINE_TEXT.done]);
+    const [entry] = await h.platform.offline.list(7);
+    expect(entry.subtitle).toBe(kept ? vttUrl(h, 1311) : undefined);
+    expect(h.platform.offline.stored.has(`7:${vttUrl(h, 1311)}`)).toBe(kept);
+    expect(h.platform.offline.stored.has(`7:${url(h, 1311)}`)).toBe(true);
+    // The record the player gets offline names captions only when the phone holds them.
+    expect(h.platform.offline.videos.get('7:special:1311')?.subtitle).toBe(kept ? '/media/videos/lesson-1311.vtt' : '');
+    expect(h.platform.errorLog.map((e) => [e.message, e.err])).toEqual(error ? [['a kept lesson\'s captions could not be kept', error]] : []);
+  });
+
+  test.each([
+    ['a host media may not load from', 'https://elsewhere.example/a.vtt'],
+    ['none', ''],
+  ])('captions on %s are not fetched at all', async (_name, subtitle) => {
+    const p = await openCaptioned(() => subtitle);
+    h.platform.offline.serve(url(h, 1311), new Uint8Array(1000));
+    const asked: string[] = [];
+    h.platform.offline.handler = async (u) => { asked.push(u); throw new Error(`nothing at ${u}`); };
+    p.keep.tap(1311);
+    await h.flush();
+    expect(p.keep.label(1311)?.phase).toBe('kept');
+    expect(asked).toEqual([]);
+    expect((await h.platform.offline.list(7))[0].subtitle).toBeUndefined();
+    expect(h.platform.errorLog).toEqual([]);
+  });
+
+  test('a cancel while the video comes fetches no captions', async () => {
+    const p = await openCaptioned((id) => `/media/videos/lesson-${id}.vtt`);
+    h.platform.offline.serve(vttUrl(h, 1311), VTT);
+    const held = h.platform.offline.hold();
+    p.keep.tap(1311);
+    const dl = await held;
+    dl.progress(400);
+    await h.advance(CANCEL_AFTER_MS);
+    p.keep.tap(1311);
+    dl.finish();
+    await h.flush();
+    expect(p.keep.label(1311)?.phase).toBe('offer');
+    expect(h.platform.offline.stored.size).toBe(0);
+  });
+});
+
 describe('sizes as the pupil reads them', () => {
   test.each([
     [0, '0KB'], [-5, '0KB'], [1, '1KB'], [52_066, '51KB'], [1024 * 1024, '1.0MB'], [12.34 * 1024 * 1024, '12.3MB'], [1.5 * 1024 ** 3, '1.5GB'],

@@ -41,7 +41,7 @@ export interface KeepItem {
   total: number;
 }
 
-interface Offer { relType: KeptKind; taskId: number; specialId: number; title: string; url: string; bytes: number; video: Record<string, Stored> }
+interface Offer { relType: KeptKind; taskId: number; specialId: number; title: string; url: string; bytes: number; video: Record<string, Stored>; subtitle: string }
 
 /**
  * `special`: the lessons of a course (refreshed by its `specialId`); `studycamp`: the video
@@ -73,6 +73,8 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle, relType: Ke
       offers.set(taskId, {
         relType, taskId, specialId: id(o.special_id) || (relType === 'special' ? ownerId : 0), title: text(o.title), url: ctx.mediaUrl(text(video.url)), bytes: int(o.bytes),
         video: (isRecord(o.video) ? structuredClone(o.video) : {}) as Record<string, Stored>,
+        // From an allowed media host only; '' keeps none.
+        subtitle: ctx.mediaUrl(text(video.subtitle)),
       });
       const live = state.items[taskId];
       items[taskId] = live?.phase === 'downloading' ? live
@@ -97,6 +99,8 @@ export function createOfflineKeep(ctx: AppContext, page: PageHandle, relType: Ke
     }, abort.signal);
     running.delete(taskId);
     if (out.ok) {
+      // The lesson plays without its captions, so it stays kept; the fault is logged, not shown.
+      if (out.captionsError !== undefined) ctx.platform.log.error('a kept lesson\'s captions could not be kept', { taskId }, out.captionsError);
       item.phase = 'kept';
       noteKeptCount(ctx, uid, (await ctx.platform.offline.list(uid)).length);
       if (!page.closed) ctx.platform.ui.toast({ title: OFFLINE_TEXT.done, icon: 'success' });

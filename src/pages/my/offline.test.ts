@@ -13,8 +13,13 @@ const lesson = (taskId: number, bytes: number, relType: LessonToKeep['relType'] 
   relType, taskId, specialId: 1, title: `第${taskId}课`, url: `/media/videos/lesson-${taskId}.mp4`, bytes, video: { title: `第${taskId}课` },
 });
 
-async function keep(uid: number, l: LessonToKeep) {
+const VTT = new TextEncoder().encode('WEBVTT\n\n00:00.000 --> 00:02.000\n第一课\n');
+/** The lesson with captions beside its video. */
+const captioned = (l: LessonToKeep, captions = VTT): LessonToKeep & { captions: Uint8Array } => ({ ...l, subtitle: l.url.replace(/\.mp4$/, '.vtt'), captions });
+
+async function keep(uid: number, l: LessonToKeep & { captions?: Uint8Array }) {
   h.platform.offline.serve(l.url, new Uint8Array(l.bytes));
+  if (l.subtitle && l.captions) h.platform.offline.serve(l.subtitle, l.captions);
   const out = await h.platform.offline.keep(uid, l, () => {}, new AbortController().signal);
   expect(out.ok).toBe(true);
 }
@@ -41,6 +46,15 @@ describe('离线课程', () => {
     expect(p.view.left).toBe('97.0MB');
     expect(p.view.empty).toBe(false);
     expect(h.platform.storage.get('__OFFLINE_KEPT__')).toEqual({ 7: 2 });
+  });
+
+  test('a lesson\'s size counts its captions; the space used counts them too', async () => {
+    await bootAs(7);
+    await keep(7, captioned(lesson(1, 50 * 1024), new Uint8Array([...VTT, ...new Uint8Array(2048).fill(0x20)])));
+    await h.push('offline');
+    const p = h.page<OfflinePage>();
+    expect(p.view.rows.map((r) => r.size)).toEqual(['52KB']);
+    expect(h.platform.offline.usage()).toBe(50 * 1024 + VTT.length + 2048);
   });
 
   test('nothing kept shows the empty line, and no space figures where the host cannot tell', async () => {
@@ -89,6 +103,44 @@ describe('离线课程', () => {
     // Other pages still meet the network page.
     await h.push('prime');
     expect(h.top().route.name).toBe('network');
+  });
+});
+
+describe('captions go with their lesson', () => {
+  const OWNED = '/api/v1/offline/owned';
+  const files = () => [...h.platform.offline.stored.keys()].sort();
+  test.each([
+    ['deleted on the list', async () => {
+      await h.push('offline');
+      void h.page<OfflinePage>().remove(1);
+      await h.flush();
+      h.platform.ui.dialogs[0].answer(true);
+      await h.flush();
+    }],
+    ['no longer owned at launch', async () => {
+      h.service.on('POST', OWNED, ok({ ids: [2] }));
+      expect(await dropExpired(h.app.ctx, 7)).toBe(1);
+    }],
+  ])('a lesson %s takes its captions with it, leaving the other lesson\'s', async (_name, removeFirst) => {
+    await bootAs(7);
+    await keep(7, captioned(lesson(1, 10)));
+    await keep(7, captioned(lesson(2, 20)));
+    expect(files()).toEqual(['7:/media/videos/lesson-1.mp4', '7:/media/videos/lesson-1.vtt', '7:/media/videos/lesson-2.mp4', '7:/media/videos/lesson-2.vtt']);
+    await removeFirst();
+    expect(files()).toEqual(['7:/media/videos/lesson-2.mp4', '7:/media/videos/lesson-2.vtt']);
+  });
+
+  test('captions two lessons share stay until the last of them goes; removing all takes every one', async () => {
+    await bootAs(7);
+    const shared = (taskId: number) => ({ ...captioned(lesson(taskId, 10)), url: '/media/videos/lesson-9.mp4', subtitle: '/media/videos/lesson-9.vtt' });
+    await keep(7, shared(1));
+    await keep(7, shared(2));
+    await keep(7, captioned(lesson(3, 30)));
+    await h.platform.offline.remove(7, 1);
+    expect(files()).toEqual(['7:/media/videos/lesson-3.mp4', '7:/media/videos/lesson-3.vtt', '7:/media/videos/lesson-9.mp4', '7:/media/videos/lesson-9.vtt']);
+    await keep(8, captioned(lesson(4, 40)));
+    expect(await h.platform.offline.removeAll(7)).toBe(true);
+    expect(files()).toEqual(['8:/media/videos/lesson-4.mp4', '8:/media/videos/lesson-4.vtt']);
   });
 });
 

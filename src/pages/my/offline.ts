@@ -25,7 +25,7 @@ const offlinePage = definePage((ctx, page) => {
   });
   const view = reactive({
     rows: computed(() => state.lessons.map((k) => ({
-      key: `${k.relType}-${k.taskId}`, relType: k.relType, taskId: k.taskId, title: k.title || `课时 ${k.taskId}`, size: formatBytes(k.bytes),
+      key: `${k.relType}-${k.taskId}`, relType: k.relType, taskId: k.taskId, title: k.title || `课时 ${k.taskId}`, size: formatBytes(k.bytes + (k.subtitleBytes ?? 0)),
     }))),
     empty: computed(() => state.phase === 'loaded' && state.lessons.length === 0),
     /** Only what the host can tell: no made-up figures before (or without) its answer. */

@@ -1,6 +1,9 @@
 // Kept lessons of the simulated phone. A test serves a video's bytes (kept at once), or holds
 // the next download and feeds it bytes step by step; the storage has a quota a test can lower.
-import type { KeepOutcome, KeptKind, KeptLesson, LessonToKeep, OfflineLessons } from '../types';
+// Captions are served like videos (`serve`, or the handler); ones that cannot be had leave the
+// video kept without them, as on the web.
+import type { KeepOutcome, KeptKind, KeptLesson, LessonToKeep, OfflineLessons, Stored } from '../types';
+import { isWebVtt } from '../shared/captions';
 
 export interface HeldKeep {
   readonly url: string;
@@ -14,7 +17,7 @@ export interface HeldKeep {
 export class SimOffline implements OfflineLessons {
   /** Per user, in the order kept. */
   readonly index = new Map<number, KeptLesson[]>();
-  /** The bytes kept, by user and address. */
+  /** The bytes kept (videos and captions), by user and address. */
   readonly stored = new Map<string, Uint8Array>();
   /** The video answer kept with each lesson, by user and lesson. */
   readonly videos = new Map<string, Record<string, unknown>>();
@@ -34,6 +37,21 @@ export class SimOffline implements OfflineLessons {
   serve(url: string, bytes: Uint8Array): this {
     this.served.set(url, bytes);
     return this;
+  }
+
+  /** Bytes (or a failure) for a video or captions file nothing was served or held for. */
+  private fetchFile(url: string): Promise<Uint8Array> {
+    const s = this.served.get(url);
+    return s ? Promise.resolve(s) : this.handler ? this.handler(url) : Promise.reject(new Error(`nothing at ${url}`));
+  }
+
+  private async fetchCaptions(url: string): Promise<{ ok: true; bytes: Uint8Array } | { ok: false; error: string }> {
+    try {
+      const bytes = await this.fetchFile(url);
+      return isWebVtt(bytes) ? { ok: true, bytes } : { ok: false, error: 'not a WebVTT file' };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
   }
 
   hold(): Promise<HeldKeep> {
@@ -67,20 +85,35 @@ export class SimOffline implements OfflineLessons {
         });
         return;
       }
-      const s = this.served.get(lesson.url);
-      const source = s ? Promise.resolve(s) : this.handler ? this.handler(lesson.url) : Promise.reject(new Error(`nothing at ${lesson.url}`));
-      source.then((bytes) => { onProgress(bytes.length, total || bytes.length); end({ ok: true, bytes }); }, (e: unknown) => end({ ok: false, reason: 'failed', error: String(e) }));
+      this.fetchFile(lesson.url).then((bytes) => { onProgress(bytes.length, total || bytes.length); end({ ok: true, bytes }); }, (e: unknown) => end({ ok: false, reason: 'failed', error: String(e) }));
     });
     if (!got.ok) return got;
     if (total > 0 && got.bytes.length !== total) return { ok: false, reason: 'length', error: `${got.bytes.length} of ${total} bytes arrived` };
+    const captionsUrl = lesson.subtitle ?? '';
+    let captions = captionsUrl === '' ? null : await this.fetchCaptions(captionsUrl);
+    if (signal.aborted) return { ok: false, reason: 'cancelled', error: 'cancelled' };
     const key = `${uid}:${lesson.url}`;
     const before = this.stored.get(key)?.length ?? 0;
     if (this.usage() - before + got.bytes.length > this.quota) return { ok: false, reason: 'quota', error: 'QuotaExceededError' };
     this.stored.set(key, got.bytes);
-    this.videos.set(`${uid}:${lesson.relType}:${lesson.taskId}`, structuredClone(lesson.video));
+    if (captions?.ok) {
+      const ckey = `${uid}:${captionsUrl}`;
+      if (this.usage() - (this.stored.get(ckey)?.length ?? 0) + captions.bytes.length > this.quota) captions = { ok: false, error: 'QuotaExceededError' };
+      else this.stored.set(ckey, captions.bytes);
+    }
+    const video: Record<string, Stored> = captions && !captions.ok ? { ...lesson.video, subtitle: '' } : lesson.video;
+    this.videos.set(`${uid}:${lesson.relType}:${lesson.taskId}`, structuredClone(video));
     const entry: KeptLesson = { relType: lesson.relType, taskId: lesson.taskId, specialId: lesson.specialId, title: lesson.title, bytes: got.bytes.length, uid, keptAt: this.clock.now(), url: lesson.url };
+    if (captions?.ok) Object.assign(entry, { subtitle: captionsUrl, subtitleBytes: captions.bytes.length });
     this.index.set(uid, [...(this.index.get(uid) ?? []).filter((k) => !(k.relType === lesson.relType && k.taskId === lesson.taskId)), entry]);
-    return { ok: true, lesson: { ...entry } };
+    return captions && !captions.ok ? { ok: true, lesson: { ...entry }, captionsError: captions.error } : { ok: true, lesson: { ...entry } };
+  }
+
+  /** The files of these lessons no other of the user's `rest` uses. */
+  private unshared(uid: number, gone: KeptLesson[], rest: KeptLesson[]): string[] {
+    const files = (k: KeptLesson) => (k.subtitle ? [k.url, k.subtitle] : [k.url]);
+    const used = new Set(rest.flatMap(files));
+    return gone.flatMap(files).filter((u) => !used.has(u)).map((u) => `${uid}:${u}`);
   }
 
   async list(uid: number): Promise<KeptLesson[]> {
@@ -92,14 +125,15 @@ export class SimOffline implements OfflineLessons {
     const all = this.index.get(uid) ?? [];
     const hit = (k: KeptLesson) => k.relType === relType && k.taskId === taskId;
     const rest = all.filter((k) => !hit(k));
-    for (const k of all.filter(hit)) if (!rest.some((r) => r.url === k.url)) this.stored.delete(`${uid}:${k.url}`);
+    for (const key of this.unshared(uid, all.filter(hit), rest)) this.stored.delete(key);
     this.videos.delete(`${uid}:${relType}:${taskId}`);
     this.index.set(uid, rest);
     return true;
   }
 
   async removeAll(uid: number): Promise<boolean> {
-    for (const k of this.index.get(uid) ?? []) { this.stored.delete(`${uid}:${k.url}`); this.videos.delete(`${uid}:${k.relType}:${k.taskId}`); }
+    for (const k of this.index.get(uid) ?? []) this.videos.delete(`${uid}:${k.relType}:${k.taskId}`);
+    for (const key of this.unshared(uid, this.index.get(uid) ?? [], [])) this.stored.delete(key);
     this.index.delete(uid);
     return true;
   }

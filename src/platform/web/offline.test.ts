@@ -22,7 +22,7 @@ function answer(chunks: number[], length: number | null = chunks.reduce((a, b) =
   return new Response(body, { status, headers: length === null ? {} : { 'content-length': String(length) } });
 }
 
-function setup(respond: (signal: AbortSignal) => Promise<Response> | Response = () => answer([4, 6])) {
+function setup(respond: (signal: AbortSignal, url: string) => Promise<Response> | Response = () => answer([4, 6])) {
   const caches = new FakeCaches(ORIGIN);
   const errors: string[] = [];
   let persists = 0;
@@ -32,7 +32,7 @@ function setup(respond: (signal: AbortSignal) => Promise<Response> | Response = 
   const host: OfflineHost = {
     setTimeout: (fn) => { timers.set(++nextTimer, fn); return nextTimer; },
     clearTimeout: (id) => { timers.delete(id as number); },
-    fetch: async (url, init) => { fetched.push(url); return respond(init.signal); },
+    fetch: async (url, init) => { fetched.push(url); return respond(init.signal, url); },
     caches: caches.asCacheStorage(),
     persist: async () => { persists++; return true; },
     estimate: async () => ({ usage: caches.usage(), quota: 1000 }),
@@ -223,5 +223,124 @@ describe('kept lessons in the browser', () => {
     expect(await s.offline.estimate()).toEqual({ usage: s.caches.usage(), quota: 1000 });
     const none = createWebOffline({ ...({} as OfflineHost), estimate: async () => null });
     expect(await none.estimate()).toBeNull();
+  });
+});
+
+describe('captions kept with their video', () => {
+  const VTT = 'WEBVTT\n\n00:00.000 --> 00:02.000\n认识数字\n';
+  const vttBytes = new TextEncoder().encode(VTT);
+  const CAPTIONS = `${ORIGIN}/media/videos/lesson-1.vtt`;
+  const VIDEO = `${ORIGIN}/media/videos/lesson-1.mp4`;
+  const captioned = (over: Partial<LessonToKeep> = {}) => lesson({
+    subtitle: '/media/videos/lesson-1.vtt', video: { url: '/media/videos/lesson-1.mp4', title: '认识数字', subtitle: '/media/videos/lesson-1.vtt' }, ...over,
+  });
+  /** The video as before; the captions as `captions` answers. */
+  const serving = (captions: (signal: AbortSignal) => Promise<Response> | Response) =>
+    (signal: AbortSignal, url: string) => (url.endsWith('.vtt') ? captions(signal) : answer([4, 6]));
+  const vttAnswer = (body: Uint8Array | string = vttBytes, headers: Record<string, string> = { 'content-length': String(typeof body === 'string' ? new TextEncoder().encode(body).length : body.length) }, status = 200) =>
+    new Response(body as BodyInit, { status, headers });
+
+  test('are fetched after the video and kept beside it as WebVTT, named in the index with their size', async () => {
+    const s = setup(serving(() => vttAnswer()));
+    const { out } = await keepOne(s.offline, 7, captioned());
+    expect(out).toEqual({ ok: true, lesson: expect.objectContaining({ url: VIDEO, subtitle: CAPTIONS, subtitleBytes: vttBytes.length }) });
+    expect(s.fetched).toEqual([VIDEO, CAPTIONS]);
+    const cache = await s.caches.open(offlineCache(7));
+    const kept = (await cache.match(CAPTIONS))!;
+    expect(kept.headers.get('content-type')).toBe('text/vtt');
+    expect(await kept.text()).toBe(VTT);
+    // The record the player reads offline still names them.
+    expect(await (await cache.match(videoKey('special', 11)))!.json()).toEqual(captioned().video);
+    expect(await s.offline.list(7)).toEqual([expect.objectContaining({ subtitle: CAPTIONS, subtitleBytes: vttBytes.length })]);
+  });
+
+  test.each([
+    ['refused', () => vttAnswer('not found', {}, 404), 'HTTP 404'],
+    ['cut short', () => vttAnswer(vttBytes.slice(0, 10), { 'content-length': String(vttBytes.length) }), `Error: 10 of ${vttBytes.length} bytes arrived`],
+    ['not WebVTT (an error page answered 200)', () => vttAnswer('<!doctype html><p>维护中</p>'), 'not a WebVTT file'],
+    ['lost to the network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+  ] as const)('captions %s leave the video kept without them, and say why', async (_name, captions, error) => {
+    const s = setup(serving(captions));
+    const { out } = await keepOne(s.offline, 7, captioned());
+    expect(out).toMatchObject({ ok: true, captionsError: error });
+    const cache = await s.caches.open(offlineCache(7));
+    expect(await cache.match(CAPTIONS)).toBeUndefined();
+    expect((await (await cache.match(VIDEO))!.arrayBuffer()).byteLength).toBe(10);
+    const [entry] = await s.offline.list(7);
+    expect(entry.subtitle).toBeUndefined();
+    // Offline the player is not sent after a file the device does not hold.
+    expect(await (await cache.match(videoKey('special', 11)))!.json()).toEqual({ ...captioned().video, subtitle: '' });
+  });
+
+  test('captions a full storage cannot take leave the video kept without them', async () => {
+    // What the lesson takes kept without its captions: exactly the room there is.
+    const measure = setup(serving(() => vttAnswer('', {}, 404)));
+    await keepOne(measure.offline, 7, captioned());
+    const big = new TextEncoder().encode(`WEBVTT\n\n${'00:00.000 --> 00:02.000\n认识数字\n\n'.repeat(60)}`);
+    const s = setup(serving(() => vttAnswer(big)));
+    s.caches.quota = measure.caches.usage();
+    expect(big.length).toBeGreaterThan(s.caches.quota);
+    const { out } = await keepOne(s.offline, 7, captioned());
+    expect(out).toMatchObject({ ok: true, captionsError: expect.stringContaining('QuotaExceededError') });
+    expect(await (await s.caches.open(offlineCache(7))).match(CAPTIONS)).toBeUndefined();
+    expect((await s.offline.list(7)).map((k) => [k.taskId, k.subtitle])).toEqual([[11, undefined]]);
+  });
+
+  test('a cancel while the captions come keeps nothing at all', async () => {
+    const abort = new AbortController();
+    const s = setup(serving((signal) => {
+      abort.abort();
+      expect(signal.aborted).toBe(true);
+      return Promise.reject(new DOMException('aborted', 'AbortError'));
+    }));
+    const { out } = await keepOne(s.offline, 7, captioned(), abort.signal);
+    expect(out).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(s.caches.usage()).toBe(0);
+  });
+
+  test('a video that fails is not followed by its captions', async () => {
+    const s = setup((_signal, url) => (url.endsWith('.vtt') ? vttAnswer() : answer([4, 5], null)));
+    expect((await keepOne(s.offline, 7, captioned())).out).toMatchObject({ ok: false, reason: 'length' });
+    expect(s.fetched).toEqual([VIDEO]);
+    expect(s.caches.usage()).toBe(0);
+  });
+
+  test('removing a lesson removes its captions, unless another kept lesson shows the same; removing all removes every one', async () => {
+    const s = setup(serving(() => vttAnswer()));
+    await keepOne(s.offline, 7, captioned({ taskId: 11 }));
+    await keepOne(s.offline, 7, captioned({ taskId: 12 }));
+    await keepOne(s.offline, 7, captioned({ taskId: 13, url: '/media/videos/lesson-2.mp4', subtitle: '/media/videos/lesson-2.vtt' }));
+    const cache = await s.caches.open(offlineCache(7));
+    expect(await s.offline.remove(7, 11)).toBe(true);
+    expect(await cache.match(CAPTIONS)).toBeDefined();
+    expect(await s.offline.remove(7, 12)).toBe(true);
+    expect(await cache.match(CAPTIONS)).toBeUndefined();
+    expect(await cache.match(`${ORIGIN}/media/videos/lesson-2.vtt`)).toBeDefined();
+    expect(await s.offline.remove(7, 13)).toBe(true);
+    expect(await cache.match(`${ORIGIN}/media/videos/lesson-2.vtt`)).toBeUndefined();
+    await keepOne(s.offline, 7, captioned());
+    expect(await s.offline.removeAll(7)).toBe(true);
+    expect(s.caches.usage()).toBe(0);
+  });
+
+  test('captions a failed write took out are not the ones another lesson still shows', async () => {
+    const s = setup(serving(() => vttAnswer()));
+    await keepOne(s.offline, 7, captioned({ taskId: 11 }));
+    // The second lesson shares the captions but not the video, whose write is cut short.
+    s.caches.truncateWrites = true;
+    const second = await keepOne(s.offline, 7, captioned({ taskId: 12, url: '/media/videos/lesson-2.mp4' }));
+    s.caches.truncateWrites = false;
+    expect(second.out).toMatchObject({ ok: false, reason: 'length' });
+    expect(await (await (await s.caches.open(offlineCache(7))).match(CAPTIONS))!.text()).toBe(VTT);
+  });
+
+  test('an index entry with malformed captions fields is not listed', async () => {
+    const s = setup();
+    const cache = await s.caches.open(offlineCache(7));
+    const base = { relType: 'special', bytes: 5, url: 'x', uid: 7 };
+    await cache.put(INDEX_KEY, new Response(JSON.stringify([
+      { ...base, taskId: 1, subtitle: 'a.vtt', subtitleBytes: 3 }, { ...base, taskId: 2, subtitle: 5, subtitleBytes: 3 }, { ...base, taskId: 3, subtitle: 'c.vtt' },
+    ])));
+    expect((await s.offline.list(7)).map((k) => k.taskId)).toEqual([1]);
   });
 });

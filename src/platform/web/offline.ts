@@ -1,8 +1,11 @@
 // Lessons kept for offline watching, in Cache Storage under a persistent-storage request. The
 // video is read whole with its progress, its length checked against what was named, and only
 // then put in the user's cache; the index entry follows last, so a lesson in the index is
-// always complete. A failure at any step takes out what was written.
-import type { KeepOutcome, KeptKind, KeptLesson, LessonToKeep, OfflineLessons } from '../types';
+// always complete. A failure at any step takes out what was written. Captions named with the
+// video are kept beside it under the same checks; captions that fail leave the video kept
+// without them, since the lesson plays whole without its text.
+import type { KeepOutcome, KeptKind, KeptLesson, LessonToKeep, OfflineLessons, Stored } from '../types';
+import { CAPTIONS_TYPE, isWebVtt } from '../shared/captions';
 import { INDEX_KEY, OFFLINE_META, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
 
 /** What the kept lessons need of the browser; tests hand in their own. */
@@ -37,7 +40,16 @@ function readIndex(raw: unknown, uid: number): KeptLesson[] {
   if (!Array.isArray(raw)) return [];
   return raw.filter((e): e is KeptLesson => typeof e === 'object' && e !== null
     && Number.isInteger(e.taskId) && Number.isInteger(e.bytes) && typeof e.url === 'string' && e.uid === uid
-    && (e.relType === 'special' || e.relType === 'studycamp'));
+    && (e.relType === 'special' || e.relType === 'studycamp')
+    && (e.subtitle === undefined || (typeof e.subtitle === 'string' && Number.isInteger(e.subtitleBytes))));
+}
+
+/** Reads a whole answer that must be exactly as long as it says it is. */
+async function readWhole(res: Response): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const named = Number(res.headers.get('content-length')) || 0;
+  if (named > 0 && bytes.length !== named) throw new Error(`${bytes.length} of ${named} bytes arrived`);
+  return bytes;
 }
 
 const same = (k: KeptLesson, relType: KeptKind, taskId: number) => k.relType === relType && k.taskId === taskId;
@@ -67,10 +79,38 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
   const writeIndex = (cache: Cache, list: KeptLesson[]) =>
     cache.put(INDEX_KEY, new Response(JSON.stringify(list), { headers: { 'content-type': 'application/json' } }));
 
-  /** Takes out a video unless another kept lesson plays the same one (a service may reuse a video). */
+  /** Takes out a video or captions file unless another kept lesson uses the same one (a service may reuse a video). */
   async function dropVideo(cache: Cache, uid: number, url: string, lesson: LessonToKeep): Promise<void> {
-    if ((await index(cache, uid)).some((k) => k.url === url && !same(k, lesson.relType, lesson.taskId))) return;
+    if ((await index(cache, uid)).some((k) => (k.url === url || k.subtitle === url) && !same(k, lesson.relType, lesson.taskId))) return;
     await cache.delete(url);
+  }
+
+  /** The captions' bytes, or why they cannot be kept; a cancel reaches it through `signal`. */
+  async function fetchCaptions(url: string, signal: AbortSignal): Promise<{ ok: true; bytes: Uint8Array } | { ok: false; error: string }> {
+    try {
+      const res = await host.fetch(url, { signal, credentials: 'same-origin' });
+      if (res.status !== 200) return { ok: false, error: `HTTP ${res.status}` };
+      const bytes = await readWhole(res);
+      return isWebVtt(bytes) ? { ok: true, bytes } : { ok: false, error: 'not a WebVTT file' };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
+  }
+
+  /** Writes the captions and reads them back; their address once they are whole in the cache, else why not. */
+  async function putCaptions(cache: Cache, uid: number, url: string, bytes: Uint8Array, lesson: LessonToKeep): Promise<string | null> {
+    try {
+      const held = (await index(cache, uid)).some((k) => k.subtitle === url && k.subtitleBytes === bytes.length);
+      if (!held) await cache.put(url, new Response(bytes as BlobPart, { headers: { 'content-type': CAPTIONS_TYPE, 'content-length': String(bytes.length) } }));
+      const back = await cache.match(url);
+      const size = back ? (await back.arrayBuffer()).byteLength : -1;
+      if (size === bytes.length) return null;
+      await dropVideo(cache, uid, url, lesson);
+      return `${size} of ${bytes.length} caption bytes were stored`;
+    } catch (e) {
+      await dropVideo(cache, uid, url, lesson).catch(() => undefined);
+      return String(e);
+    }
   }
 
   async function keep(uid: number, lesson: LessonToKeep, onProgress: (received: number, total: number) => void, signal: AbortSignal): Promise<KeepOutcome> {
@@ -93,6 +133,8 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
       timer = host.setTimeout(() => { stalled = true; transfer.abort(); }, STALL_MS);
     };
     arm();
+    const captionsUrl = lesson.subtitle ? abs(lesson.subtitle) : '';
+    let captions: Awaited<ReturnType<typeof fetchCaptions>> | null = null;
     try {
       const res = await host.fetch(url, { signal: transfer.signal, credentials: 'same-origin' });
       if (res.status !== 200 || !res.body) return { ok: false, reason: 'failed', error: `HTTP ${res.status}` };
@@ -108,6 +150,11 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
         chunks.push(value);
         received += value.length;
         onProgress(received, total);
+      }
+      if (captionsUrl !== '' && !signal.aborted && (total === 0 || received === total)) {
+        arm();
+        captions = await fetchCaptions(captionsUrl, transfer.signal);
+        if (!captions.ok && stalled) captions = { ok: false, error: 'timeout' };
       }
     } catch (e) {
       chunks = [];
@@ -129,6 +176,8 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
       return { ok: false, reason: isQuota(e) ? 'quota' : 'failed', error: String(e) };
     }
     const entry: KeptLesson = { relType: lesson.relType, taskId: lesson.taskId, specialId: lesson.specialId, title: lesson.title, bytes: blob.size, uid, keptAt: host.now(), url };
+    let captionsError = captions && !captions.ok ? captions.error : undefined;
+    let captionsKept = false;
     try {
       // A video another kept lesson already holds whole is not written again (a failed rewrite would spoil it).
       const held = (await index(cache, uid)).some((k) => k.url === url && k.bytes === blob.size);
@@ -140,14 +189,24 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
         await dropVideo(cache, uid, url, lesson);
         return { ok: false, reason: 'length', error: `${size} of ${blob.size} bytes were stored` };
       }
-      await cache.put(videoKey(lesson.relType, lesson.taskId), new Response(JSON.stringify(lesson.video), { headers: { 'content-type': 'application/json' } }));
+      if (captions?.ok) {
+        captionsError = await putCaptions(cache, uid, captionsUrl, captions.bytes, lesson) ?? undefined;
+        captionsKept = captionsError === undefined;
+        if (captionsKept) Object.assign(entry, { subtitle: captionsUrl, subtitleBytes: captions.bytes.length });
+      }
+      // Offline, the player is not sent to captions the device does not hold.
+      const video: Record<string, Stored> = captionsUrl !== '' && !captionsKept ? { ...lesson.video, subtitle: '' } : lesson.video;
+      await cache.put(videoKey(lesson.relType, lesson.taskId), new Response(JSON.stringify(video), { headers: { 'content-type': 'application/json' } }));
       await withIndex(async () => {
         const list = (await index(cache, uid)).filter((k) => !same(k, lesson.relType, lesson.taskId));
         await writeIndex(cache, [...list, entry]);
       });
-      return { ok: true, lesson: entry };
+      return captionsError === undefined ? { ok: true, lesson: entry } : { ok: true, lesson: entry, captionsError };
     } catch (e) {
-      await Promise.allSettled([dropVideo(cache, uid, url, lesson), cache.delete(videoKey(lesson.relType, lesson.taskId))]);
+      await Promise.allSettled([
+        dropVideo(cache, uid, url, lesson), cache.delete(videoKey(lesson.relType, lesson.taskId)),
+        ...(captionsKept ? [dropVideo(cache, uid, captionsUrl, lesson)] : []),
+      ]);
       if (isQuota(e)) return { ok: false, reason: 'quota', error: String(e) };
       log('keeping a lesson failed', e);
       return { ok: false, reason: 'failed', error: String(e) };
@@ -175,8 +234,9 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
         await writeIndex(cache, rest);
         return { gone: all.filter((k) => same(k, relType, taskId)), rest };
       });
-      const shared = new Set(rest.map((k) => k.url));
-      await Promise.all([...gone.filter((k) => !shared.has(k.url)).map((k) => cache.delete(k.url)), cache.delete(videoKey(relType, taskId))]);
+      const shared = new Set(rest.flatMap((k) => (k.subtitle ? [k.url, k.subtitle] : [k.url])));
+      const files = gone.flatMap((k) => (k.subtitle ? [k.url, k.subtitle] : [k.url])).filter((u) => !shared.has(u));
+      await Promise.all([...files.map((u) => cache.delete(u)), cache.delete(videoKey(relType, taskId))]);
       return true;
     } catch (e) {
       log('a kept lesson could not be removed', e);
