@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { closeAdvertisement, launchBrowser, PHONE, topRoute } from '../../e2e/support';
 import { BENCH_LIMITS, distDir, serveApp } from '../common/app';
+import { runMain } from '../common/main';
 import { portOption, wholeNumber } from '../common/options';
 
 // Growth is measured from the checkpoint at cycle 50 to the last one (every 50): a run needs two.
@@ -222,7 +223,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (err: unknown) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
-  process.exit(1);
-});
+runMain(main);

@@ -1,0 +1,15 @@
+// The benches' common table row: a label, the median and the min–max of a summary.
+import type { Summary } from './stats';
+
+/** Widths of the label, median and min–max columns. */
+export interface Columns { label: number; median: number; range: number }
+
+const rounded = (x: number) => String(Math.round(x));
+
+export function rangeHeader(w: Columns): string {
+  return `  ${''.padEnd(w.label)}${'median'.padStart(w.median)}   ${'min–max'.padStart(w.range)}`;
+}
+
+export function rangeRow(label: string, s: Summary, w: Columns, unit = 'ms', num: (x: number) => string = rounded): string {
+  return `  ${label.padEnd(w.label)}${`${num(s.median)} ${unit}`.padStart(w.median)}   ${`${num(s.min)}–${num(s.max)} ${unit}`.padStart(w.range)}`;
+}
