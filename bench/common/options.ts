@@ -9,21 +9,21 @@ export function option(argv: readonly string[], name: string): string | undefine
   return hit.includes('=') ? hit.slice(hit.indexOf('=') + 1) : '';
 }
 
-export function wholeNumber(argv: readonly string[], name: string, fallback: number, least = 1): number {
+function numeric(argv: readonly string[], name: string, fallback: number, ok: (n: number) => boolean, wants: string): number {
   const raw = option(argv, name);
   if (raw === undefined) return fallback;
   const n = Number(raw);
-  if (raw === '' || !Number.isInteger(n) || n < least) throw new Error(`--${name} wants a whole number of at least ${least}, got "${raw}"`);
+  if (raw === '' || !ok(n)) throw new Error(`--${name} wants ${wants}, got "${raw}"`);
   return n;
+}
+
+export function wholeNumber(argv: readonly string[], name: string, fallback: number, least = 1): number {
+  return numeric(argv, name, fallback, (n) => Number.isInteger(n) && n >= least, `a whole number of at least ${least}`);
 }
 
 /** A number above 0, fractions allowed (a duration). */
 export function positiveNumber(argv: readonly string[], name: string, fallback: number): number {
-  const raw = option(argv, name);
-  if (raw === undefined) return fallback;
-  const n = Number(raw);
-  if (raw === '' || !Number.isFinite(n) || n <= 0) throw new Error(`--${name} wants a number above 0, got "${raw}"`);
-  return n;
+  return numeric(argv, name, fallback, (n) => Number.isFinite(n) && n > 0, 'a number above 0');
 }
 
 /** One word of a fixed set, e.g. `--tap=search`. */

@@ -8,7 +8,7 @@ import { distDir, serveApp } from '../common/app';
 import { injectPolling, slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { pollingOption, portOption, wholeNumber, type Polling } from '../common/options';
-import { rangeHeader, rangeRow } from '../common/print';
+import { rangeHeader, rangeRow, verdict } from '../common/print';
 import { pairedRatios, roundOrder, summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { PROBE_SOURCE, type DetailsExpectation, type StepTimes } from './probe';
@@ -130,7 +130,7 @@ async function main(): Promise<number> {
     console.log(`\n${rangeHeader(columns)}`);
     for (const [label, xs] of rows) console.log(rangeRow(label, summarize(xs), columns));
     const afterAnswer = summarize(results.map((r) => r.details.done - r.details.lastAnswer)).median;
-    console.log(`\n  goal: details painted within ${GOAL_AFTER_ANSWER_MS} ms of the service's last answer: median ${Math.round(afterAnswer)} ms, ${afterAnswer <= GOAL_AFTER_ANSWER_MS ? 'met' : 'NOT met'}`);
+    console.log(`\n  goal: details painted within ${GOAL_AFTER_ANSWER_MS} ms of the service's last answer: median ${Math.round(afterAnswer)} ms, ${verdict(afterAnswer <= GOAL_AFTER_ANSWER_MS)}`);
     return 0;
   } finally {
     await browser?.close();

@@ -7,7 +7,7 @@ import { distDir, serveApp } from '../common/app';
 import { injectPolling, slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { portOption, wholeNumber } from '../common/options';
-import { rangeHeader, rangeRow } from '../common/print';
+import { rangeHeader, rangeRow, verdict } from '../common/print';
 import { summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { PROBE_SOURCE, type StepTimes } from '../details/probe';
@@ -118,7 +118,7 @@ async function main(): Promise<number> {
     console.log(rangeRow('click "下载" → "已下载"', summarize(results.map((r) => r.downloadMs)), columns));
     console.log(rangeRow('throughput, click to kept', rate, columns, 'MB/s', (x) => x.toFixed(2)));
     console.log(`  (a ${Math.round(lesson.bytes / 1024)} KB seed video: the figure is mostly the fixed cost of one keep, not the wire)`);
-    console.log(`\n  goal: a kept lesson's tap → first frame offline ≤ ${GOAL_MS} ms at ${CPU_SLOWDOWN}×: median ${Math.round(off.median)} ms, ${off.median <= GOAL_MS ? 'met' : 'NOT met'}`);
+    console.log(`\n  goal: a kept lesson's tap → first frame offline ≤ ${GOAL_MS} ms at ${CPU_SLOWDOWN}×: median ${Math.round(off.median)} ms, ${verdict(off.median <= GOAL_MS)}`);
     return 0;
   } finally {
     await browser?.close();

@@ -10,6 +10,7 @@ import { distDir, serveApp } from '../common/app';
 import { slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { portOption, wholeNumber } from '../common/options';
+import { verdict } from '../common/print';
 import { summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
 
@@ -138,12 +139,12 @@ async function main() {
       const t = await encodeTimes(page, `/assets/${worker}`, runs);
       const factor = t.rest.map((ms) => AUDIO_MS / ms);
       lines.push(`  encoding, CPU ×${rate}: ${fmt(t.rest)}; first call ${t.first.toFixed(1)} ms (fetch and compile); ${(t.bytes / 1024).toFixed(1)} KB`);
-      lines.push(`    ${fmt(factor, '× real time', 0)}${rate === 1 ? `; goal ≥ ${GOALS.realTimeFactor}×: ${summarize(factor).median >= GOALS.realTimeFactor ? 'met' : 'NOT met'}` : ''}`);
+      lines.push(`    ${fmt(factor, '× real time', 0)}${rate === 1 ? `; goal ≥ ${GOALS.realTimeFactor}×: ${verdict(summarize(factor).median >= GOALS.realTimeFactor)}` : ''}`);
       await page.close();
     }
     const s = await stopToSent(browser, app.baseUrl, runs);
-    lines.push(`  stop → audio sent, CPU ×${CPU_SLOWDOWN}: ${fmt(s.stopToSent)}; goal ≤ ${GOALS.stopToSentMs} ms: ${summarize(s.stopToSent).median <= GOALS.stopToSentMs ? 'met' : 'NOT met'}`);
-    lines.push(`  longest main-thread task while recording, CPU ×${CPU_SLOWDOWN}: ${fmt(s.longest)}; goal none over ${GOALS.longTaskMs} ms: ${Math.max(...s.longest) <= GOALS.longTaskMs ? 'met' : 'NOT met'}`);
+    lines.push(`  stop → audio sent, CPU ×${CPU_SLOWDOWN}: ${fmt(s.stopToSent)}; goal ≤ ${GOALS.stopToSentMs} ms: ${verdict(summarize(s.stopToSent).median <= GOALS.stopToSentMs)}`);
+    lines.push(`  longest main-thread task while recording, CPU ×${CPU_SLOWDOWN}: ${fmt(s.longest)}; goal none over ${GOALS.longTaskMs} ms: ${verdict(Math.max(...s.longest) <= GOALS.longTaskMs)}`);
     lines.push(`    (the long-task observer ${s.seen > 0 ? 'saw' : 'did NOT see'} an 80 ms task made on purpose afterwards)`);
     console.log(lines.join('\n'));
   } finally {

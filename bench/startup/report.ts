@@ -1,5 +1,5 @@
 // Figures and their printing: times side by side, bytes per file, and the waterfall of a run.
-import { rangeHeader, rangeRow } from '../common/print';
+import { rangeHeader, rangeRow, verdict } from '../common/print';
 import { summarize } from '../common/stats';
 import type { LoadedFile, RunResult } from './measure';
 
@@ -9,7 +9,6 @@ export const BUSY_RATIO_TARGET = 1.4;
 export const BYTES_TARGET = 70 * 1024;
 
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const pad = (s: string, n: number) => s.padEnd(n);
 const padL = (s: string, n: number) => s.padStart(n);
 

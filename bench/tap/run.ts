@@ -9,7 +9,7 @@ import { distDir, serveApp } from '../common/app';
 import { injectPolling, slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { choice, pollingOption, portOption, wholeNumber, type Polling } from '../common/options';
-import { rangeHeader, rangeRow } from '../common/print';
+import { rangeHeader, rangeRow, verdict } from '../common/print';
 import { pairedRatios, roundOrder, summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
 
@@ -113,7 +113,7 @@ async function main(): Promise<number> {
     }
     const main = figures[variants[variants.length - 1]];
     const ratio = summarize(main.first).median / summarize(main.again).median;
-    console.log(`  first/again${variants.length > 1 ? ' (early)' : ''}: ${ratio.toFixed(2)}   target ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'}`);
+    console.log(`  first/again${variants.length > 1 ? ' (early)' : ''}: ${ratio.toFixed(2)}   target ≤ 1.10: ${verdict(ratio <= 1.1)}`);
     if (variants.length > 1) {
       for (const visit of ['first', 'again'] as const) {
         const paired = summarize(pairedRatios(figures.late[visit], figures.early[visit]));
