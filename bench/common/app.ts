@@ -21,18 +21,37 @@ export const BENCH_LIMITS: DemoServiceOptions['limits'] = {
   activity: { perAddress: { amount: 100_000, windowMs: 60_000 }, overall: { amount: 100_000, windowMs: 60_000 } },
 };
 
-export async function serveApp(dir: string, port = 0, options: Omit<DemoServiceOptions, 'staticDir'> = {}): Promise<RunningApp> {
-  const service = createDemoService({ demoMode: true, staticDir: dir, log: () => {}, ...options });
-  const server = serve({ fetch: service.fetch, port, hostname: '127.0.0.1' });
-  service.attach(server);
+/**
+ * A fetch handler on 127.0.0.1:`port` (0: a free one), once it listens; `onServer` sees the server
+ * before that (the demo service takes its websocket upgrades from it).
+ */
+export async function listen(
+  fetch: (req: Request) => Response | Promise<Response>,
+  port = 0,
+  onServer?: (server: ReturnType<typeof serve>) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = serve({ fetch, port, hostname: '127.0.0.1' });
+  onServer?.(server);
   await new Promise<void>((resolve, reject) => {
     server.once('listening', () => resolve());
     server.once('error', (err: Error) => reject(new Error(`cannot listen on 127.0.0.1:${port}: ${err.message}`)));
   });
   const { port: bound } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${bound}`, close: () => new Promise<void>((r) => { server.close(() => r()); }) };
+}
+
+export async function serveApp(dir: string, port = 0, options: Omit<DemoServiceOptions, 'staticDir'> = {}): Promise<RunningApp> {
+  const service = createDemoService({ demoMode: true, staticDir: dir, log: () => {}, ...options });
+  let server: Awaited<ReturnType<typeof listen>>;
+  try {
+    server = await listen(service.fetch, port, (s) => service.attach(s));
+  } catch (err) {
+    service.close();
+    throw err;
+  }
   return {
-    baseUrl: `http://127.0.0.1:${bound}`,
+    baseUrl: server.url,
     service,
-    close: () => new Promise<void>((r) => { server.close(() => { service.close(); r(); }); }),
+    close: async () => { await server.close(); service.close(); },
   };
 }

@@ -3,12 +3,14 @@
 // video's first frame. `npm run build && npx tsx bench/details/run.ts [--runs=N] [--port=N]
 // [--polling=both]`; prints its figures and asserts nothing about time.
 import type { Browser } from 'playwright-core';
-import { launchBrowser, PHONE, closeAdvertisement } from '../../e2e/support';
+import { closeAdvertisement, launchBrowser, newPhoneContext } from '../../e2e/support';
 import { distDir, serveApp } from '../common/app';
-import { option, portOption, wholeNumber } from '../common/options';
-import { pairedRatios, spread } from '../common/stats';
+import { injectPolling, slowCpu } from '../common/browser';
+import { runMain } from '../common/main';
+import { pollingOption, portOption, wholeNumber, type Polling } from '../common/options';
+import { rangeHeader, rangeRow, verdict } from '../common/print';
+import { pairedRatios, roundOrder, summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
-import { summarize } from '../startup/report';
 import { PROBE_SOURCE, type DetailsExpectation, type StepTimes } from './probe';
 
 /** The goal of the issue: details painted within this long after the service's last answer. */
@@ -17,14 +19,6 @@ const STEP_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 300;
 
 const argv = process.argv.slice(2);
-/**
- * Playwright injects its polling script on the first `waitForFunction`: `early` (the default) does
- * that before each tap, `late` leaves it inside the timed window (as this bench once did), `both`
- * alternates the two in paired rounds.
- */
-const POLLING = option(argv, 'polling') ?? 'early';
-if (!['early', 'late', 'both'].includes(POLLING)) throw new Error('--polling is early, late or both');
-type Polling = 'early' | 'late';
 
 interface Seed { courseId: number; display: string; expect: DetailsExpectation; lesson: string }
 
@@ -46,14 +40,11 @@ async function seedOf(baseUrl: string): Promise<Seed> {
 interface Run { details: StepTimes; video: StepTimes }
 
 async function oneRun(browser: Browser, baseUrl: string, seed: Seed, polling: Polling): Promise<Run> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await newPhoneContext(browser, baseUrl);
   try {
-    await context.addInitScript({ content: 'localStorage.setItem("agreePrivacy", "1");' });
     await context.addInitScript({ content: PROBE_SOURCE });
-    await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(page);
     await page.goto(baseUrl + '/');
     await closeAdvertisement(page);
 
@@ -63,7 +54,7 @@ async function oneRun(browser: Browser, baseUrl: string, seed: Seed, polling: Po
         window.__benchStep = undefined;
         window.__benchWatch!(k, e, c);
       }, [kind, kind === 'details' ? seed.expect : null, calls] as const);
-      if (polling === 'early') await page.waitForFunction(() => true);
+      if (polling === 'early') await injectPolling(page);
       await tap();
       try {
         const handle = await page.waitForFunction(() => window.__benchStep, undefined, { timeout: STEP_TIMEOUT_MS, polling: 100 });
@@ -92,7 +83,8 @@ async function oneRun(browser: Browser, baseUrl: string, seed: Seed, polling: Po
 }
 
 async function main(): Promise<number> {
-  const variants: Polling[] = POLLING === 'both' ? ['late', 'early'] : [POLLING as Polling];
+  // `--polling=both`: paired rounds of the polling script late against early.
+  const variants = pollingOption(argv);
   const runs = wholeNumber(argv, 'runs', variants.length > 1 ? 30 : 7);
   const app = await serveApp(distDir(), portOption(argv));
   let browser: Browser | undefined;
@@ -105,7 +97,7 @@ async function main(): Promise<number> {
     console.log(`  course ${seed.courseId} "${seed.expect.title}" from home's "${seed.display}", ${seed.expect.lessons.length} lessons; trial lesson "${seed.lesson}"`);
     const byVariant: Record<Polling, Run[]> = { early: [], late: [] };
     for (let i = -1; i < runs; i++) {
-      for (const variant of i % 2 === 1 ? [...variants].reverse() : variants) {
+      for (const variant of roundOrder(variants, i)) {
         const r = await oneRun(browser, app.baseUrl, seed, variant);
         if (i >= 0) byVariant[variant].push(r);
         const d = r.details;
@@ -119,8 +111,8 @@ async function main(): Promise<number> {
       for (const [label, f] of pairs) {
         const late = byVariant.late.map(f);
         const early = byVariant.early.map(f);
-        const q = spread(pairedRatios(late, early));
-        const d = spread(late.map((x, k) => x - early[k]));
+        const q = summarize(pairedRatios(late, early));
+        const d = summarize(late.map((x, k) => x - early[k]));
         console.log(`  ${label.padEnd(40)}${q.median.toFixed(2)} [${q.q1.toFixed(2)}–${q.q3.toFixed(2)}]   ${Math.round(d.median)} ms [${Math.round(d.q1)}–${Math.round(d.q3)}]   ${q.n} rounds`);
       }
     }
@@ -134,13 +126,11 @@ async function main(): Promise<number> {
       ['  of which: tap → video address answered', results.map((r) => r.video.lastAnswer - r.video.tap)],
       ['  of which: address → first frame', results.map((r) => r.video.done - r.video.lastAnswer)],
     ];
-    console.log(`\n  ${''.padEnd(50)}${'median'.padStart(9)}   ${'min–max'.padStart(15)}`);
-    for (const [label, xs] of rows) {
-      const s = summarize(xs);
-      console.log(`  ${label.padEnd(50)}${`${Math.round(s.median)} ms`.padStart(9)}   ${`${Math.round(s.min)}–${Math.round(s.max)} ms`.padStart(15)}`);
-    }
+    const columns = { label: 50, median: 9, range: 15 };
+    console.log(`\n${rangeHeader(columns)}`);
+    for (const [label, xs] of rows) console.log(rangeRow(label, summarize(xs), columns));
     const afterAnswer = summarize(results.map((r) => r.details.done - r.details.lastAnswer)).median;
-    console.log(`\n  goal: details painted within ${GOAL_AFTER_ANSWER_MS} ms of the service's last answer: median ${Math.round(afterAnswer)} ms, ${afterAnswer <= GOAL_AFTER_ANSWER_MS ? 'met' : 'NOT met'}`);
+    console.log(`\n  goal: details painted within ${GOAL_AFTER_ANSWER_MS} ms of the service's last answer: median ${Math.round(afterAnswer)} ms, ${verdict(afterAnswer <= GOAL_AFTER_ANSWER_MS)}`);
     return 0;
   } finally {
     await browser?.close();
@@ -148,7 +138,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (err: unknown) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
-  process.exit(1);
-});
+runMain(main);

@@ -5,7 +5,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { closeAdvertisement, launchBrowser, PHONE, topRoute } from '../../e2e/support';
 import { BENCH_LIMITS, distDir, serveApp } from '../common/app';
+import { runMain } from '../common/main';
 import { portOption, wholeNumber } from '../common/options';
+import { verdict } from '../common/print';
 
 // Growth is measured from the checkpoint at cycle 50 to the last one (every 50): a run needs two.
 const cyclesWanted = (() => {
@@ -201,7 +203,7 @@ function report(title: string, s: Session): void {
   const growth = last.heap - at50.heap;
   const left = (p: Checkpoint) => p.timers.timeout + p.timers.interval + Object.values(p.listeners).reduce((t, n) => t + n, 0);
   const at100 = s.points.find((p) => p.cycle === 100);
-  console.log(`  heap from cycle 0 to ${last.cycle}: ${kb(last.heap - first.heap)}; from cycle 50: ${kb(growth)} (${(growth / (last.cycle - 50) / 1024).toFixed(2)} KB per cycle)   target < 50 KB: ${growth < 50 * 1024 ? 'met' : 'NOT met'}`);
+  console.log(`  heap from cycle 0 to ${last.cycle}: ${kb(last.heap - first.heap)}; from cycle 50: ${kb(growth)} (${(growth / (last.cycle - 50) / 1024).toFixed(2)} KB per cycle)   target < 50 KB: ${verdict(growth < 50 * 1024)}`);
   if (at100 && last.cycle > 100) console.log(`  heap from cycle 100 to ${last.cycle}: ${kb(last.heap - at100.heap)} (${((last.heap - at100.heap) / (last.cycle - 100) / 1024).toFixed(2)} KB per cycle)`);
   console.log(`  timers and window/document listeners: ${left(first)} after the first round, ${left(last)} at the end (closed pages leave ${left(last) - left(first)})`);
   console.log(`  DOM nodes ${first.nodes} → ${last.nodes}, listeners on live objects ${first.jsEventListeners} → ${last.jsEventListeners}`);
@@ -222,7 +224,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (err: unknown) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
-  process.exit(1);
-});
+runMain(main);

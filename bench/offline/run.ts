@@ -1,14 +1,15 @@
 // Kept lessons: how fast a lesson downloads on loopback, and the tap on a kept lesson until its
 // first video frame with the phone offline, beside the same tap online in the same run.
 // `npm run bench:offline [-- --runs=9 --port=N]` (builds first); prints its figures, asserts nothing.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demoSession, launchBrowser, PHONE, root } from '../../e2e/support';
-import { serveApp } from '../common/app';
-import { portOption } from '../common/options';
+import type { Browser, Page } from 'playwright-core';
+import { demoSession, launchBrowser, newPhoneContext } from '../../e2e/support';
+import { distDir, serveApp } from '../common/app';
+import { injectPolling, slowCpu } from '../common/browser';
+import { runMain } from '../common/main';
+import { portOption, wholeNumber } from '../common/options';
+import { rangeHeader, rangeRow, verdict } from '../common/print';
+import { summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
-import { summarize } from '../startup/report';
 import { PROBE_SOURCE, type StepTimes } from '../details/probe';
 
 /** The online figure of the course video's tap → first frame (bench/details) this is held to. */
@@ -16,14 +17,6 @@ const GOAL_MS = 163;
 const STEP_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 300;
 const COURSE = 5;
-
-function runsWanted(argv: string[]): number {
-  const arg = argv.find((a) => a.startsWith('--runs='));
-  if (!arg) return 9;
-  const n = Number(arg.slice('--runs='.length));
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--runs wants a whole number above 0, got "${arg}"`);
-  return n;
-}
 
 interface Keepable { task_id: number; title: string; bytes: number }
 interface Run { online: number; offline: number; downloadMs: number; bytes: number }
@@ -36,15 +29,16 @@ async function firstFrame(page: Page, tap: () => Promise<void>): Promise<number>
     window.__benchStep = undefined;
     window.__benchWatch!('video', null, ['/api/v2/video/task']);
   });
+  // After the reload into flight mode the document is new, and so would the script be.
+  await injectPolling(page);
   await tap();
   const handle = await page.waitForFunction(() => window.__benchStep, undefined, { timeout: STEP_TIMEOUT_MS, polling: 100 });
   const s = (await handle.jsonValue()) as StepTimes;
   return s.done - s.tap;
 }
 
-async function throttled<T>(page: Page, context: BrowserContext, work: () => Promise<T>): Promise<T> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+async function throttled<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const cdp = await slowCpu(page);
   try {
     return await work();
   } finally {
@@ -54,16 +48,9 @@ async function throttled<T>(page: Page, context: BrowserContext, work: () => Pro
 }
 
 async function oneRun(browser: Browser, baseUrl: string, lesson: Keepable): Promise<Run> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  const context = await newPhoneContext(browser, baseUrl, { serviceWorkers: 'allow', storage: await demoSession(baseUrl) });
   try {
-    const storage = { agreePrivacy: 1, ...(await demoSession(baseUrl)) };
-    await context.addInitScript((entries: [string, string][]) => {
-      if (sessionStorage.getItem('__seeded__')) return;
-      sessionStorage.setItem('__seeded__', '1');
-      for (const [k, v] of entries) localStorage.setItem(k, v);
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
     await context.addInitScript({ content: PROBE_SOURCE });
-    await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
     const page = await context.newPage();
     await page.goto(`${baseUrl}/details?id=${COURSE}`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -75,7 +62,7 @@ async function oneRun(browser: Browser, baseUrl: string, lesson: Keepable): Prom
 
     // Online, not kept: the tap the offline one is compared with.
     const row = details.getByRole('button', { name: new RegExp(`^${lesson.title} (?!同步练习|下载|已下载|\\d+% 取消下载)`) });
-    const online = await throttled(page, context, () => firstFrame(page, () => row.tap()));
+    const online = await throttled(page, () => firstFrame(page, () => row.tap()));
     await page.goBack();
     await download.waitFor();
 
@@ -95,7 +82,7 @@ async function oneRun(browser: Browser, baseUrl: string, lesson: Keepable): Prom
     const play = onTop(page, 'offline').getByRole('button', { name: `播放 ${lesson.title}` });
     await play.waitFor();
     await page.waitForTimeout(SETTLE_MS);
-    const offline = await throttled(page, context, () => firstFrame(page, () => play.tap()));
+    const offline = await throttled(page, () => firstFrame(page, () => play.tap()));
     return { online, offline, downloadMs, bytes: lesson.bytes };
   } finally {
     await context.close();
@@ -103,9 +90,8 @@ async function oneRun(browser: Browser, baseUrl: string, lesson: Keepable): Prom
 }
 
 async function main(): Promise<number> {
-  const runs = runsWanted(process.argv.slice(2));
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-  const app = await serveApp(join(root, 'dist'), portOption());
+  const runs = wholeNumber(process.argv.slice(2), 'runs', 9);
+  const app = await serveApp(distDir(), portOption());
   let browser: Browser | undefined;
   try {
     const { token } = await demoSession(app.baseUrl);
@@ -122,21 +108,17 @@ async function main(): Promise<number> {
       if (i >= 0) results.push(r);
       console.log(`  ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: online ${Math.round(r.online)} ms, offline ${Math.round(r.offline)} ms, download ${r.downloadMs} ms`);
     }
-    const ms = (label: string, xs: number[]) => {
-      const s = summarize(xs);
-      console.log(`  ${label.padEnd(46)}${`${Math.round(s.median)} ms`.padStart(9)}   ${`${Math.round(s.min)}–${Math.round(s.max)} ms`.padStart(15)}`);
-      return s;
-    };
-    console.log(`\n  ${''.padEnd(46)}${'median'.padStart(9)}   ${'min–max'.padStart(15)}`);
-    ms('tap → first frame, online (not kept)', results.map((r) => r.online));
-    const off = ms('tap → first frame, offline (kept)', results.map((r) => r.offline));
-    const diffs = summarize(results.map((r) => r.offline - r.online));
-    console.log(`  ${'offline − online, paired per run'.padEnd(46)}${`${Math.round(diffs.median)} ms`.padStart(9)}   ${`${Math.round(diffs.min)}–${Math.round(diffs.max)} ms`.padStart(15)}`);
-    ms('click "下载" → "已下载"', results.map((r) => r.downloadMs));
+    const columns = { label: 46, median: 9, range: 15 };
+    const off = summarize(results.map((r) => r.offline));
     const rate = summarize(results.map((r) => r.bytes / 1024 / 1024 / (r.downloadMs / 1000)));
-    console.log(`  ${'throughput, click to kept'.padEnd(46)}${`${rate.median.toFixed(2)} MB/s`.padStart(9)}   ${`${rate.min.toFixed(2)}–${rate.max.toFixed(2)} MB/s`.padStart(15)}`);
+    console.log(`\n${rangeHeader(columns)}`);
+    console.log(rangeRow('tap → first frame, online (not kept)', summarize(results.map((r) => r.online)), columns));
+    console.log(rangeRow('tap → first frame, offline (kept)', off, columns));
+    console.log(rangeRow('offline − online, paired per run', summarize(results.map((r) => r.offline - r.online)), columns));
+    console.log(rangeRow('click "下载" → "已下载"', summarize(results.map((r) => r.downloadMs)), columns));
+    console.log(rangeRow('throughput, click to kept', rate, columns, 'MB/s', (x) => x.toFixed(2)));
     console.log(`  (a ${Math.round(lesson.bytes / 1024)} KB seed video: the figure is mostly the fixed cost of one keep, not the wire)`);
-    console.log(`\n  goal: a kept lesson's tap → first frame offline ≤ ${GOAL_MS} ms at ${CPU_SLOWDOWN}×: median ${Math.round(off.median)} ms, ${off.median <= GOAL_MS ? 'met' : 'NOT met'}`);
+    console.log(`\n  goal: a kept lesson's tap → first frame offline ≤ ${GOAL_MS} ms at ${CPU_SLOWDOWN}×: median ${Math.round(off.median)} ms, ${verdict(off.median <= GOAL_MS)}`);
     return 0;
   } finally {
     await browser?.close();
@@ -144,7 +126,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (err: unknown) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
-  process.exit(1);
-});
+runMain(main);

@@ -3,12 +3,14 @@
 // and until its last answer, the first time (fresh context) and again after going back.
 // `npm run bench:pages [-- --runs=7 --pages=details,prime --busy[=N] --port=N]`, or two builds in
 // paired rounds with `--a=dist --b=dist-other`; prints its figures and asserts nothing about time.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { closeAdvertisement, demoSession, launchBrowser, PHONE, type RunningApp } from '../../e2e/support';
+import type { Browser, Page } from 'playwright-core';
+import { closeAdvertisement, demoSession, launchBrowser, newPhoneContext, topRoute, type RunningApp } from '../../e2e/support';
 import { BENCH_LIMITS, distDir, serveApp } from '../common/app';
+import { injectPolling, slowCpu } from '../common/browser';
 import { withBusy } from '../common/busy';
+import { runMain } from '../common/main';
 import { busyOption, option, portOption, wholeNumber } from '../common/options';
-import { pairedRatios, spread, type Spread } from '../common/stats';
+import { pairedRatios, roundOrder, summarize, type Summary } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { BUILT_PAGES } from '../../e2e/pages';
 import { describeTap, locate, NOT_TIMED, PAGES, START, type BenchPage, type Step } from './pages';
@@ -46,8 +48,7 @@ async function walk(page: Page, steps: readonly Step[]) {
 }
 
 async function timedTap(page: Page, target: BenchPage): Promise<Visit> {
-  // Playwright's polling script is injected on its first use: here, not inside the timed window.
-  await page.waitForFunction(() => true);
+  await injectPolling(page);
   const control = locate(page, target.tap);
   await control.waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.evaluate(([route, texts]) => window.__pagesArm!(route, texts), [target.route, target.content] as const);
@@ -86,18 +87,10 @@ class Browsers {
 }
 
 async function oneRun(browser: Browser, app: RunningApp, session: Record<string, unknown>, target: BenchPage): Promise<PageRun> {
-  const context: BrowserContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await newPhoneContext(browser, app.baseUrl, { storage: target.visitor ? {} : session });
   try {
-    const storage: Record<string, unknown> = { agreePrivacy: 1, ...(target.visitor ? {} : session) };
-    await context.addInitScript((entries: [string, string][]) => {
-      if (window.sessionStorage.getItem('__seeded__')) return;
-      window.sessionStorage.setItem('__seeded__', '1');
-      for (const [k, v] of entries) window.localStorage.setItem(k, v);
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
     await context.addInitScript({ content: PROBE_SOURCE });
-    await context.route((url) => !url.href.startsWith(app.baseUrl), (route) => route.abort());
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     // The advertisement shows until its pupil closes it once (the service remembers): close it when it comes.
     const [, ad] = await Promise.all([
       page.goto(app.baseUrl + '/'),
@@ -106,11 +99,8 @@ async function oneRun(browser: Browser, app: RunningApp, session: Record<string,
     if (((await ad.json()) as { data: unknown }).data) await closeAdvertisement(page);
     await settle(page);
     await walk(page, [...START[target.from], ...(target.before ?? [])]);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const from = await page.evaluate(() => {
-      const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
-      return pages[pages.length - 1]?.dataset.route ?? '';
-    });
+    await slowCpu(page);
+    const from = (await topRoute(page)) ?? '';
     const first = await timedTap(page, target);
     // A tab is left by another tab, a page by the back button.
     if ('tabBar' in target.tap) await locate(page, { tabBar: '首页' }).tap({ timeout: STEP_TIMEOUT_MS });
@@ -141,8 +131,8 @@ function goals(results: Results, side: Side): string[] {
     const second = values(bySide[side], 'second', 'content');
     const first = values(bySide[side], 'first', 'content');
     if (second.length === 0 || first.length === 0) continue;
-    const s2 = spread(second).median;
-    const ratio = spread(first).median / s2;
+    const s2 = summarize(second).median;
+    const ratio = summarize(first).median / s2;
     if (s2 > SECOND_CONTENT_GOAL_MS) slow.push(`${route} ${Math.round(s2)}`);
     if (ratio > FIRST_OVER_SECOND_GOAL) uneven.push(`${route} ${ratio.toFixed(2)}`);
   }
@@ -153,7 +143,7 @@ function goals(results: Results, side: Side): string[] {
   ];
 }
 
-const fmt = (s: Spread | undefined) => (s === undefined || s.n === 0 ? '–' : `${Math.round(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`);
+const fmt = (s: Summary | undefined) => (s === undefined || s.n === 0 ? '–' : `${Math.round(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`);
 const values = (runs: (PageRun | undefined)[], visit: 'first' | 'second', m: Metric) =>
   runs.map((r) => r?.[visit][m]).filter((x): x is number => x !== undefined);
 
@@ -165,8 +155,8 @@ function table(results: Results, side: Side): string[] {
     const runs = bySide[side];
     const ok = runs.filter((r) => r !== undefined).length;
     for (const visit of ['first', 'second'] as const) {
-      const cells = METRICS.map(([m]) => { const xs = values(runs, visit, m); return fmt(xs.length ? spread(xs) : undefined).padStart(24); });
-      const ratio = visit === 'first' && ok > 0 ? (spread(values(runs, 'first', 'content')).median / spread(values(runs, 'second', 'content')).median).toFixed(2) : '';
+      const cells = METRICS.map(([m]) => { const xs = values(runs, visit, m); return fmt(xs.length ? summarize(xs) : undefined).padStart(24); });
+      const ratio = visit === 'first' && ok > 0 ? (summarize(values(runs, 'first', 'content')).median / summarize(values(runs, 'second', 'content')).median).toFixed(2) : '';
       lines.push(`  ${(visit === 'first' ? route : '').padEnd(14)}${visit.padEnd(8)}${cells.join('')}${ratio.padStart(16)}`);
     }
     const failed = runs.length - ok;
@@ -182,7 +172,7 @@ function pairedTable(results: Results): string[] {
       const cells = METRICS.map(([m]) => {
         const ratios = pairedRatios(a.map((r) => r?.[visit][m]), b.map((r) => r?.[visit][m]));
         if (ratios.length === 0) return '–'.padStart(28);
-        const s = spread(ratios);
+        const s = summarize(ratios);
         return `${s.median.toFixed(2)} [IQR ${s.q1.toFixed(2)}–${s.q3.toFixed(2)}] n${s.n}`.padStart(28);
       });
       lines.push(`  ${(visit === 'first' ? route : '').padEnd(14)}${visit.padEnd(8)}${cells.join('')}`);
@@ -220,7 +210,7 @@ async function main(): Promise<number> {
       // One discarded run warms the service and the browser.
       await oneRun(await browsers.get(), apps.a!, sessions.a!, targets[0]);
       for (let round = 0; round < runs; round++) {
-        const order: Side[] = paired && round % 2 === 1 ? ['b', 'a'] : sides;
+        const order = roundOrder(sides, round);
         for (const target of targets) {
           const line: string[] = [];
           for (const side of order) {
@@ -255,7 +245,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (err: unknown) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
-  process.exit(1);
-});
+runMain(main);

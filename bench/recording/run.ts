@@ -2,33 +2,23 @@
 // time from the recorder's stop to the audio sent on the evaluation websocket, and the longest
 // main-thread task while recording, in headless Chromium with its fake microphone.
 // `npm run build && npx tsx bench/recording/run.ts [--runs=N] [--port=N]`; prints figures, asserts nothing.
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { demoSession, launchBrowser, PHONE, root } from '../../e2e/support';
-import { serveApp } from '../common/app';
-import { portOption } from '../common/options';
+import { distDir, serveApp } from '../common/app';
+import { slowCpu } from '../common/browser';
+import { runMain } from '../common/main';
+import { portOption, wholeNumber } from '../common/options';
+import { verdict } from '../common/print';
+import { summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
-import { summarize } from '../startup/report';
 
 const GOALS = { realTimeFactor: 100, stopToSentMs: 30, longTaskMs: 50 };
 const AUDIO_MS = 2000;
 const INPUT_RATE = 48000;
 /** Day 3 of the demo user's camp, a speaking process open to them. */
 const PROCESS = 13;
-
-function runsWanted(argv: string[]): number {
-  const arg = argv.find((a) => a.startsWith('--runs='));
-  if (!arg) return 7;
-  const n = Number(arg.slice('--runs='.length));
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--runs wants a whole number above 0, got "${arg}"`);
-  return n;
-}
-
-async function throttle(page: Page, rate: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 const ENCODE_IN_PAGE = `async function ({ workerUrl, runs, rate, ms }) {
     const worker = new Worker(workerUrl, { type: 'module' });
@@ -95,7 +85,7 @@ async function stopToSent(browser: Browser, baseUrl: string, runs: number): Prom
   await page.goto(`${baseUrl}/speaking?id=${PROCESS}`);
   const screen = page.locator('main.page[data-route="speaking"]');
   await screen.getByRole('button', { name: '开始录音' }).waitFor({ timeout: 15000 });
-  await throttle(page, CPU_SLOWDOWN);
+  await slowCpu(page);
   const out = { stopToSent: [] as number[], longest: [] as number[], seen: 0 };
   // One recording first that is not counted: the worker and its encoder start with it.
   for (let i = 0; i <= runs; i++) {
@@ -131,9 +121,8 @@ const fmt = (xs: number[], unit = 'ms', digits = 1) => {
 };
 
 async function main() {
-  const runs = runsWanted(process.argv.slice(2));
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const runs = wholeNumber(process.argv.slice(2), 'runs', 7);
+  const dist = distDir();
   const worker = readdirSync(join(dist, 'assets')).find((f) => /^recorderWorker-.*\.js$/.test(f));
   if (!worker) throw new Error('the build has no recorder worker');
   const app = await serveApp(dist, portOption());
@@ -146,16 +135,16 @@ async function main() {
     for (const rate of [1, CPU_SLOWDOWN]) {
       const page = await browser.newPage();
       await page.goto(`${app.baseUrl}/network`);
-      await throttle(page, rate);
+      await slowCpu(page, rate);
       const t = await encodeTimes(page, `/assets/${worker}`, runs);
       const factor = t.rest.map((ms) => AUDIO_MS / ms);
       lines.push(`  encoding, CPU ×${rate}: ${fmt(t.rest)}; first call ${t.first.toFixed(1)} ms (fetch and compile); ${(t.bytes / 1024).toFixed(1)} KB`);
-      lines.push(`    ${fmt(factor, '× real time', 0)}${rate === 1 ? `; goal ≥ ${GOALS.realTimeFactor}×: ${summarize(factor).median >= GOALS.realTimeFactor ? 'met' : 'NOT met'}` : ''}`);
+      lines.push(`    ${fmt(factor, '× real time', 0)}${rate === 1 ? `; goal ≥ ${GOALS.realTimeFactor}×: ${verdict(summarize(factor).median >= GOALS.realTimeFactor)}` : ''}`);
       await page.close();
     }
     const s = await stopToSent(browser, app.baseUrl, runs);
-    lines.push(`  stop → audio sent, CPU ×${CPU_SLOWDOWN}: ${fmt(s.stopToSent)}; goal ≤ ${GOALS.stopToSentMs} ms: ${summarize(s.stopToSent).median <= GOALS.stopToSentMs ? 'met' : 'NOT met'}`);
-    lines.push(`  longest main-thread task while recording, CPU ×${CPU_SLOWDOWN}: ${fmt(s.longest)}; goal none over ${GOALS.longTaskMs} ms: ${Math.max(...s.longest) <= GOALS.longTaskMs ? 'met' : 'NOT met'}`);
+    lines.push(`  stop → audio sent, CPU ×${CPU_SLOWDOWN}: ${fmt(s.stopToSent)}; goal ≤ ${GOALS.stopToSentMs} ms: ${verdict(summarize(s.stopToSent).median <= GOALS.stopToSentMs)}`);
+    lines.push(`  longest main-thread task while recording, CPU ×${CPU_SLOWDOWN}: ${fmt(s.longest)}; goal none over ${GOALS.longTaskMs} ms: ${verdict(Math.max(...s.longest) <= GOALS.longTaskMs)}`);
     lines.push(`    (the long-task observer ${s.seen > 0 ? 'saw' : 'did NOT see'} an 80 ms task made on purpose afterwards)`);
     console.log(lines.join('\n'));
   } finally {
@@ -164,4 +153,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(main);

@@ -8,18 +8,14 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { portOption } from '../common/options';
+import { portOption, positiveNumber, wholeNumber } from '../common/options';
+import { quantile } from '../common/stats';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const arg = (name: string, fallback: number): number => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const n = hit ? Number(hit.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} must be a positive number`);
-  return n;
-};
-const connections = arg('connections', 100);
-const evaluations = process.argv.some((a) => a === '--evaluations=0') ? 0 : arg('evaluations', 100);
-const seconds = Math.min(arg('seconds', 5), 60);
+const argv = process.argv.slice(2);
+const connections = wholeNumber(argv, 'connections', 100);
+const evaluations = wholeNumber(argv, 'evaluations', 100, 0);
+const seconds = Math.min(positiveNumber(argv, 'seconds', 5), 60);
 const warmupSeconds = 1;
 
 // What home asks for on a launch, with the parameters every client call carries.
@@ -101,16 +97,14 @@ async function load(port: number, untilMs: number, tally: Tally | null): Promise
   agent.destroy();
 }
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-
 function report(title: string, tally: Tally, elapsed: number): void {
-  const sorted = tally.latenciesMs.sort((a, b) => a - b);
-  const n = sorted.length;
+  const latencies = tally.latenciesMs;
+  const n = latencies.length;
   console.log(title);
   console.log(`  requests      ${n}`);
   console.log(`  requests/s    ${Math.round(n / elapsed)}`);
-  console.log(`  latency p50   ${percentile(sorted, 50).toFixed(1)} ms`);
-  console.log(`  latency p99   ${percentile(sorted, 99).toFixed(1)} ms`);
+  console.log(`  latency p50   ${quantile(latencies, 0.5).toFixed(1)} ms`);
+  console.log(`  latency p99   ${quantile(latencies, 0.99).toFixed(1)} ms`);
   console.log(`  errors        ${tally.errors} (${((100 * tally.errors) / Math.max(1, n)).toFixed(2)} %)`);
   console.log(`  bytes/answer  ${Math.round(tally.bytes / Math.max(1, n))} (body, as sent)`);
 }
@@ -196,8 +190,8 @@ try {
     const [, spoken] = await Promise.all([load(service.port, until, home), speak(service.port, pupils, until)]);
     const elapsed = (performance.now() - from) / 1000;
     report(`The same home calls while ${evaluations} pupils evaluate a spoken word each, over and over (${seconds} s)`, home, elapsed);
-    const sorted = spoken.latenciesMs.sort((a, b) => a - b);
-    console.log(`  evaluations   ${sorted.length} scored, ${spoken.errors} failed; each (ticket, sign-in, connection, answer) p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms`);
+    const spokenMs = spoken.latenciesMs;
+    console.log(`  evaluations   ${spokenMs.length} scored, ${spoken.errors} failed; each (ticket, sign-in, connection, answer) p50 ${quantile(spokenMs, 0.5).toFixed(0)} ms, p99 ${quantile(spokenMs, 0.99).toFixed(0)} ms`);
   }
 } finally {
   await service.stop();

@@ -1,4 +1,6 @@
 // Figures and their printing: times side by side, bytes per file, and the waterfall of a run.
+import { rangeHeader, rangeRow, verdict } from '../common/print';
+import { summarize } from '../common/stats';
 import type { LoadedFile, RunResult } from './measure';
 
 export const RATIO_TARGET = 1.4;
@@ -6,18 +8,7 @@ export const RATIO_TARGET = 1.4;
 export const BUSY_RATIO_TARGET = 1.4;
 export const BYTES_TARGET = 70 * 1024;
 
-export interface Summary { median: number; min: number; max: number }
-
-export function summarize(xs: number[]): Summary {
-  const s = [...xs].sort((p, q) => p - q);
-  const mid = Math.floor(s.length / 2);
-  const median = s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-  return { median, min: s[0], max: s[s.length - 1] };
-}
-
-const ms = (x: number) => `${Math.round(x)} ms`;
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const pad = (s: string, n: number) => s.padEnd(n);
 const padL = (s: string, n: number) => s.padStart(n);
 
@@ -25,12 +16,11 @@ export function timesReport(a: number[], b: number[], target = RATIO_TARGET): st
   const sa = summarize(a);
   const sb = summarize(b);
   const ratio = sa.median / sb.median;
-  const row = (label: string, s: Summary, n: number) =>
-    `  ${pad(label, 14)}${padL(ms(s.median), 9)}   ${padL(`${Math.round(s.min)}–${Math.round(s.max)} ms`, 15)}   ${n} runs`;
+  const columns = { label: 14, median: 9, range: 15 };
   return [
-    `  ${pad('', 14)}${padL('median', 9)}   ${padL('min–max', 15)}`,
-    row('(a) app', sa, a.length),
-    row('(b) vanilla', sb, b.length),
+    rangeHeader(columns),
+    `${rangeRow('(a) app', sa, columns)}   ${a.length} runs`,
+    `${rangeRow('(b) vanilla', sb, columns)}   ${b.length} runs`,
     `  ratio median(a)/median(b): ${ratio.toFixed(2)}   target ≤ ${target}: ${verdict(ratio <= target)}`,
     `  each run, in order: a ${a.map((x) => Math.round(x)).join(' ')}`,
     `                      b ${b.map((x) => Math.round(x)).join(' ')}`,

@@ -11,7 +11,8 @@ import { busyOption, option, portOption, wholeNumber } from '../common/options';
 import { buildBenchAssets } from './build';
 import { homeExpectation } from './expected';
 import { CPU_SLOWDOWN, measureRun, NotPainted, type RunResult } from './measure';
-import { BUSY_RATIO_TARGET, bytesReport, RATIO_TARGET, summarize, timesReport, waterfall } from './report';
+import { summarize } from '../common/stats';
+import { BUSY_RATIO_TARGET, bytesReport, RATIO_TARGET, timesReport, waterfall } from './report';
 import { startServers } from './servers';
 
 type Mode = 'quiet' | 'busy';

@@ -1,8 +1,7 @@
 // One demo service, two origins: the built app on one port, the vanilla page on another with the
 // same service behind its /api and /media.
-import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { listen } from '../common/app';
 import { createDemoService } from '../../server/app';
 import { fileUnder, sendFile } from '../../server/http/files';
 
@@ -14,16 +13,6 @@ export interface BenchServers {
   /** The service itself, for reading the seed in-process. */
   fetch: (req: Request) => Promise<Response>;
   close(): Promise<void>;
-}
-
-async function listen(fetch: (req: Request) => Response | Promise<Response>, port: number) {
-  const server = serve({ fetch, port, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve, reject) => {
-    server.once('listening', () => resolve());
-    server.once('error', (err: Error) => reject(new Error(`cannot listen on 127.0.0.1:${port}: ${err.message}`)));
-  });
-  const bound = (server.address() as AddressInfo).port;
-  return { url: `http://127.0.0.1:${bound}`, close: () => new Promise<void>((r) => { server.close(() => r()); }) };
 }
 
 /** `port`: the app's (0: a free one); the vanilla page takes the next one up, or a free one. */

@@ -1,16 +1,18 @@
 // One traced cold load of the app (4× CPU): the main thread's busiest events, to see where
-// start-up time goes. `npx tsx bench/startup/trace.ts [path]`
-import { launchBrowser, PHONE, startApp } from '../../e2e/support';
+// start-up time goes. `npx tsx bench/startup/trace.ts [path] [--port=N]`
+import { launchBrowser, PHONE } from '../../e2e/support';
+import { distDir, serveApp } from '../common/app';
+import { slowCpu } from '../common/browser';
+import { portOption } from '../common/options';
 
-const path = process.argv[2] ?? '/';
-const app = await startApp();
+const path = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '/';
+const app = await serveApp(distDir(), portOption());
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ ...PHONE, bypassCSP: true });
   await context.addInitScript(() => window.localStorage.setItem('agreePrivacy', '1'));
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await slowCpu(page);
   type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { url?: string; functionName?: string } } };
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => { // The protocol types trace events as string maps; they carry numbers too.

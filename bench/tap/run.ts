@@ -6,29 +6,24 @@
 import type { Browser, Page } from 'playwright-core';
 import { closeAdvertisement, launchBrowser, PHONE, topRoute } from '../../e2e/support';
 import { distDir, serveApp } from '../common/app';
-import { option, portOption, wholeNumber } from '../common/options';
-import { pairedRatios, spread } from '../common/stats';
+import { injectPolling, slowCpu } from '../common/browser';
+import { runMain } from '../common/main';
+import { choice, pollingOption, portOption, wholeNumber, type Polling } from '../common/options';
+import { rangeHeader, rangeRow, verdict } from '../common/print';
+import { pairedRatios, roundOrder, summarize } from '../common/stats';
 import { CPU_SLOWDOWN } from '../startup/measure';
-import { summarize } from '../startup/report';
 
 const argv = process.argv.slice(2);
-/**
- * Playwright injects its polling script into the page on the first `waitForFunction`: `early`
- * (the default) does that before the tap, `late` leaves it inside the timed window (as this bench
- * once did), `both` alternates the two in paired rounds to show what it costs.
- */
-const POLLING = option(argv, 'polling') ?? 'early';
-if (!['early', 'late', 'both'].includes(POLLING)) throw new Error('--polling is early, late or both');
-type Polling = 'early' | 'late';
+/** `--polling=both` alternates the two in paired rounds to show what the script costs. */
+const variants = pollingOption(argv);
 
 /** What is tapped on home: a recommendation (the first item of the first block), or with `--tap=search` the search bar. */
-const TAPS: Record<string, string> = {
+const TAPS = {
   recommendation: 'main.page[data-route="index"] .block .item',
   search: 'main.page[data-route="index"] button.search',
 };
-const tapArg = process.argv.find((x) => x.startsWith('--tap='))?.slice('--tap='.length) ?? 'recommendation';
+const tapArg = choice(argv, 'tap', Object.keys(TAPS) as (keyof typeof TAPS)[], 'recommendation');
 const TARGET = TAPS[tapArg];
-if (!TARGET) throw new Error(`--tap is one of ${Object.keys(TAPS).join(', ')}`);
 
 // In the page: the moment of the tap, and the first frame in which the page it opened is on top
 // with its view drawn (the layout that frame needs is forced, and counted).
@@ -51,7 +46,7 @@ const TIMER = `(() => {
 })()`;
 
 async function tapOnce(page: Page, polling: Polling): Promise<{ route: string; ms: number }> {
-  if (polling === 'early') await page.waitForFunction(() => true);
+  if (polling === 'early') await injectPolling(page);
   await page.evaluate(TIMER);
   await page.locator(TARGET).first().click();
   const handle = await page.waitForFunction(() => (window as unknown as { __tap: unknown }).__tap, undefined, { timeout: 30_000 });
@@ -64,13 +59,12 @@ async function oneRun(browser: Browser, baseUrl: string, polling: Polling) {
   try {
     await context.addInitScript({ content: 'localStorage.setItem("agreePrivacy", "1");' });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await page.goto(baseUrl + '/');
     await closeAdvertisement(page);
     // Home painted, its launch done and the main thread idle: what follows a real first screen.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(page);
     const first = await tapOnce(page, polling);
     await page.goBack();
     await page.waitForFunction(() => {
@@ -86,22 +80,19 @@ async function oneRun(browser: Browser, baseUrl: string, polling: Polling) {
   }
 }
 
-const row = (label: string, xs: number[]) => {
-  const s = summarize(xs);
-  return `  ${label.padEnd(14)}${`${Math.round(s.median)} ms`.padStart(8)}   ${`${Math.round(s.min)}–${Math.round(s.max)} ms`.padStart(13)}`;
-};
+const COLUMNS = { label: 14, median: 8, range: 13 };
+const row = (label: string, xs: number[]) => rangeRow(label, summarize(xs), COLUMNS);
 
 async function main(): Promise<number> {
-  const runs = wholeNumber(argv, 'runs', POLLING === 'both' ? 30 : 9);
+  const runs = wholeNumber(argv, 'runs', variants.length > 1 ? 30 : 9);
   const app = await serveApp(distDir(), portOption(argv));
   const browser = await launchBrowser();
   try {
-    const variants: Polling[] = POLLING === 'both' ? ['late', 'early'] : [POLLING as Polling];
     console.log(`Tap on home's ${tapArg} → next page painted: ${runs} runs${variants.length > 1 ? ' per variant, alternating (late, early / early, late)' : ''}, a fresh context each, ${CPU_SLOWDOWN}× CPU slowdown during the taps`);
     console.log(`  Playwright's polling script injected ${variants.map((v) => (v === 'early' ? 'before the tap (early)' : 'inside the timed window (late)')).join(' against ')}`);
     const figures: Record<Polling, { first: number[]; again: number[] }> = { early: { first: [], again: [] }, late: { first: [], again: [] } };
     for (let i = -1; i < runs; i++) {
-      const order = i % 2 === 1 ? [...variants].reverse() : variants;
+      const order = roundOrder(variants, i);
       const line: string[] = [];
       let route = '';
       for (const v of order) {
@@ -114,7 +105,7 @@ async function main(): Promise<number> {
       }
       console.log(`  ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: ${route}, ${line.join('; ')}`);
     }
-    console.log(`\n  ${''.padEnd(14)}${'median'.padStart(8)}   ${'min–max'.padStart(13)}`);
+    console.log(`\n${rangeHeader(COLUMNS)}`);
     for (const v of variants) {
       const tag = variants.length > 1 ? ` ${v}` : '';
       console.log(row(`first${tag}`, figures[v].first));
@@ -122,11 +113,11 @@ async function main(): Promise<number> {
     }
     const main = figures[variants[variants.length - 1]];
     const ratio = summarize(main.first).median / summarize(main.again).median;
-    console.log(`  first/again${variants.length > 1 ? ' (early)' : ''}: ${ratio.toFixed(2)}   target ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'}`);
+    console.log(`  first/again${variants.length > 1 ? ' (early)' : ''}: ${ratio.toFixed(2)}   target ≤ 1.10: ${verdict(ratio <= 1.1)}`);
     if (variants.length > 1) {
       for (const visit of ['first', 'again'] as const) {
-        const paired = spread(pairedRatios(figures.late[visit], figures.early[visit]));
-        const diffs = spread(figures.late[visit].map((x, k) => x - figures.early[visit][k]));
+        const paired = summarize(pairedRatios(figures.late[visit], figures.early[visit]));
+        const diffs = summarize(figures.late[visit].map((x, k) => x - figures.early[visit][k]));
         console.log(`  ${visit}: early ÷ late per round ${paired.median.toFixed(2)} [IQR ${paired.q1.toFixed(2)}–${paired.q3.toFixed(2)}], late − early ${Math.round(diffs.median)} ms [IQR ${Math.round(diffs.q1)}–${Math.round(diffs.q3)}], ${paired.n} rounds`);
       }
     }
@@ -137,7 +128,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (err: unknown) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
-  process.exit(1);
-});
+runMain(main);
