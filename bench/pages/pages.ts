@@ -97,6 +97,8 @@ export const PAGES: readonly BenchPage[] = [
 export const NOT_TIMED: Record<string, string> = {
   index: 'home is the first screen: bench:startup times it',
   upgrade: 'opens on its own when the service offers a new version, not from a tap',
+  // Its content is a moving picture, not a text: bench/details times a lesson's tap to its first frame.
+  video: 'its content is the first video frame: bench/details times that tap',
 };
 
 /** The start of a page's road: home itself, or the tab reached from it. */
