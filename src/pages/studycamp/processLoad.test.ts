@@ -123,4 +123,22 @@ describe('a first load that fails', () => {
     expect(h.toasts()).toContain('系统繁忙');
     expect(h.platform.ui.indicator).toBeNull();
   });
+
+  // A link that names no process: nothing to ask for, and no empty page either.
+  test.each(PAGES.flatMap((page) => [undefined, 0, -3, 'abc'].map((id) => ({ page, id, label: `${page.route} with id ${String(id)}` }))))(
+    '$label asks nothing and shows the failure view',
+    async ({ page, id }) => {
+      h = await boot({
+        storage: { token: 'tok', isLogin: true, userInfo: { uid: 42, token: 'tok' } },
+        host: (p) => { p.microphone.state = 'authorized'; },
+        script: (sc) => sc.on('GET', page.path, () => ok(page.good)),
+      });
+      await h.push(page.route, id === undefined ? {} : { id });
+      await h.advance(500);
+      expect(h.page<ProcessPage>().state.phase).toBe('failed');
+      expect(h.service.callsTo(page.path)).toHaveLength(0);
+      expect(page.shown(h)).toEqual({ entries: 0, first: '' });
+      expect(h.platform.ui.indicator).toBeNull();
+    },
+  );
 });

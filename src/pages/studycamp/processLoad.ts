@@ -8,7 +8,8 @@ import { whileLoading } from '../../utils/loading';
  * The first load of a process page, behind the masked indicator. Whatever keeps the process away
  * (no answer, an HTTP error, a refusal, an answer of another shape) leaves the phase 'failed', so
  * that the view offers "重新加载" instead of an empty page; a refusal's message is the client's
- * toast. Gives the answer's data only when `hasShape` accepts it; a second call while one is out
+ * toast. An address that names no process (no id, or one not above 0) asks nothing: its page
+ * sets the phase 'failed' itself. Gives the answer's data only when `hasShape` accepts it; a second call while one is out
  * (a double tap on the retry) gives nothing.
  */
 export async function loadProcess(

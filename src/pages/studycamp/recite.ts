@@ -257,7 +257,7 @@ const recitePage = definePage((ctx, page) => {
     retry: () => void load(state.processId),
     onLoad(query: Query) {
       state.processId = int(query.id);
-      if (state.processId <= 0) return;
+      if (state.processId <= 0) { state.phase = 'failed'; return; }
       complete.props.processId = state.processId;
       void load(state.processId);
       ctx.recordActivity('recite', state.processId);

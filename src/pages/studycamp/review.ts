@@ -305,7 +305,7 @@ const reviewPage = definePage((ctx, page) => {
         complete.props.processId = state.processId;
         ctx.recordActivity('review', state.processId);
         void load(state.processId);
-      }
+      } else state.phase = 'failed';
     },
     onShow: () => void recordAuth.onShow(),
   };

@@ -277,7 +277,7 @@ const sentencePage = definePage((ctx, page) => {
     retry: () => void load(state.processId),
     onLoad(query: Query) {
       state.processId = int(query.id);
-      if (state.processId <= 0) return;
+      if (state.processId <= 0) { state.phase = 'failed'; return; }
       complete.props.processId = state.processId;
       void load(state.processId);
       ctx.recordActivity('sentence', state.processId);

@@ -287,7 +287,7 @@ const speakingPage = definePage((ctx, page) => {
         complete.props.processId = state.processId;
         sendActivity(state.processId);
         void load(state.processId);
-      }
+      } else state.phase = 'failed';
       state.built = true;
     },
     onShow: () => void recordAuth.onShow(),
