@@ -1,53 +1,13 @@
 // Kept lessons in the browser: a bought lesson downloaded on course details, the service gone
 // and the phone offline, the app reopened on its network page, the kept lesson found in
 // "离线课程", played and sought from the device with its captions, then deleted.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serve } from '@hono/node-server';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { createDemoService } from '../server/app';
-import { demoSession, newPhoneContext, root, topRoute, useAppAndBrowser, type RunningApp } from './support';
+import { controlledByWorker, deviceOffline, startOwnApp } from './ownApp';
+import { demoSession, newPhoneContext, topRoute, useAppAndBrowser } from './support';
 
 const env = useAppAndBrowser();
 const COURSE = 5;
-
-/** The demo service on its own copy of the build, so that the test may stop it. */
-async function startOwnApp(): Promise<RunningApp> {
-  const dist = mkdtempSync(join(tmpdir(), 'tavimo-offline-dist-'));
-  cpSync(join(root, 'dist'), dist, { recursive: true });
-  const service = createDemoService({ demoMode: true, staticDir: dist, log: () => {} });
-  const server = serve({ fetch: service.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  const { port } = server.address() as AddressInfo;
-  let closed = false;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    service,
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      (server as Server).closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-      service.close();
-      rmSync(dist, { recursive: true, force: true });
-    },
-  };
-}
-
-async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
-}
-
-/** No network from the next document on, as a phone in flight mode reports it (see served.e2e.ts). */
-async function deviceOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
-}
 
 const onTop = (page: Page, route: string) => page.locator(`main.page[data-route="${route}"]`);
 const keptVideos = (page: Page) => page.evaluate(async () => {

@@ -4,6 +4,7 @@
 // download under the app's own name; the native shell installs it instead.
 import type { DownloadOutcome, Files } from '../types';
 import { toHex } from '../shared/hex';
+import { readBody } from './readBody';
 
 /** What the downloads need of the browser; tests hand in their own. */
 export interface FilesHost {
@@ -59,22 +60,12 @@ export function createWebFiles(host: FilesHost = browserHost()): Files {
     try {
       const res = await host.fetch(url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' });
       const total = Number(res.headers.get('content-length')) || 0;
-      const chunks: Uint8Array[] = [];
-      let received = 0;
       let last = -1;
-      if (res.body) {
-        const reader = res.body.getReader();
-        for (;;) {
-          arm();
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.length;
-          // Without a length there is nothing to measure against: the bar fills at the end.
-          const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
-          if (percent !== last && percent > 0) { last = percent; onProgress(percent); }
-        }
-      }
+      const { chunks } = res.body ? await readBody(res.body, arm, (received) => {
+        // Without a length there is nothing to measure against: the bar fills at the end.
+        const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
+        if (percent !== last && percent > 0) { last = percent; onProgress(percent); }
+      }) : { chunks: [] };
       host.clearTimeout(timer);
       if (res.status === 200) onProgress(100);
       const path = `${DIR}${++count}.download`;

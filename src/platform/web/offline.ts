@@ -7,6 +7,7 @@
 import type { KeepOutcome, KeptKind, KeptLesson, LessonToKeep, OfflineLessons, Stored } from '../types';
 import { CAPTIONS_TYPE, isWebVtt } from '../shared/captions';
 import { INDEX_KEY, OFFLINE_META, VIEWER_KEY, offlineCache, videoKey } from './offlineNames';
+import { readBody } from './readBody';
 
 /** What the kept lessons need of the browser; tests hand in their own. */
 export interface OfflineHost {
@@ -142,15 +143,7 @@ export function createWebOffline(host: OfflineHost = browserHost(), log: (messag
       if (named > 0 && total > 0 && named !== total) return { ok: false, reason: 'length', error: `the service names ${total} bytes, the answer ${named}` };
       total = total || named;
       onProgress(0, total);
-      const reader = res.body.getReader();
-      for (;;) {
-        arm();
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
-        onProgress(received, total);
-      }
+      ({ chunks, received } = await readBody(res.body, arm, (n) => onProgress(n, total)));
       if (captionsUrl !== '' && !signal.aborted && (total === 0 || received === total)) {
         arm();
         captions = await fetchCaptions(captionsUrl, transfer.signal);
