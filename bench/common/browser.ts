@@ -1,7 +1,9 @@
 // What the browser benches do around a timed step: the CPU slowed as a phone's, and Playwright's
 // polling script put into the page before the step rather than inside it.
 import type { CDPSession, Page } from 'playwright-core';
-import { CPU_SLOWDOWN } from '../startup/measure';
+
+/** How much slower than this machine the benches' phone is: roughly a mid-range phone. */
+export const CPU_SLOWDOWN = 4;
 
 /**
  * Playwright injects its polling script into a document on the first `waitForFunction` there

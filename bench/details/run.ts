@@ -5,12 +5,11 @@
 import type { Browser } from 'playwright-core';
 import { closeAdvertisement, launchBrowser, newPhoneContext } from '../../e2e/support';
 import { distDir, serveApp } from '../common/app';
-import { injectPolling, slowCpu } from '../common/browser';
+import { CPU_SLOWDOWN, injectPolling, slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { pollingOption, portOption, wholeNumber, type Polling } from '../common/options';
 import { rangeHeader, rangeRow, verdict } from '../common/print';
 import { pairedRatios, roundOrder, summarize } from '../common/stats';
-import { CPU_SLOWDOWN } from '../startup/measure';
 import { PROBE_SOURCE, type DetailsExpectation, type StepTimes } from './probe';
 
 /** The goal of the issue: details painted within this long after the service's last answer. */

@@ -4,12 +4,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { demoSession, launchBrowser, newPhoneContext } from '../../e2e/support';
 import { distDir, serveApp } from '../common/app';
-import { injectPolling, slowCpu } from '../common/browser';
+import { CPU_SLOWDOWN, injectPolling, slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { portOption, wholeNumber } from '../common/options';
 import { rangeHeader, rangeRow, verdict } from '../common/print';
 import { summarize } from '../common/stats';
-import { CPU_SLOWDOWN } from '../startup/measure';
 import { PROBE_SOURCE, type StepTimes } from '../details/probe';
 
 /** The online figure of the course video's tap → first frame (bench/details) this is held to. */

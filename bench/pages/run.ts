@@ -6,12 +6,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { closeAdvertisement, demoSession, launchBrowser, newPhoneContext, topRoute, type RunningApp } from '../../e2e/support';
 import { BENCH_LIMITS, distDir, serveApp } from '../common/app';
-import { injectPolling, slowCpu } from '../common/browser';
+import { CPU_SLOWDOWN, injectPolling, slowCpu } from '../common/browser';
 import { withBusy } from '../common/busy';
 import { runMain } from '../common/main';
 import { busyOption, option, portOption, wholeNumber } from '../common/options';
 import { pairedRatios, roundOrder, summarize, type Summary } from '../common/stats';
-import { CPU_SLOWDOWN } from '../startup/measure';
 import { BUILT_PAGES } from '../../e2e/pages';
 import { describeTap, locate, NOT_TIMED, PAGES, START, type BenchPage, type Step } from './pages';
 import { PROBE_SOURCE, type Answer, type TapTimes } from './probe';

@@ -7,12 +7,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { demoSession, launchBrowser, PHONE, root } from '../../e2e/support';
 import { distDir, serveApp } from '../common/app';
-import { slowCpu } from '../common/browser';
+import { CPU_SLOWDOWN, slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { portOption, wholeNumber } from '../common/options';
 import { verdict } from '../common/print';
 import { summarize } from '../common/stats';
-import { CPU_SLOWDOWN } from '../startup/measure';
 
 const GOALS = { realTimeFactor: 100, stopToSentMs: 30, longTaskMs: 50 };
 const AUDIO_MS = 2000;

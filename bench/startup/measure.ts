@@ -3,9 +3,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Request, Response } from 'playwright-core';
 import type { HomeExpectation, ProbeResult } from './probe/contract';
 import { PHONE } from '../../e2e/support';
+import { slowCpu } from '../common/browser';
 import { inlineBlocks } from '../../scripts/budget';
 
-export const CPU_SLOWDOWN = 4;
 const PAINT_TIMEOUT_MS = 30_000;
 
 export interface LoadedFile {
@@ -52,8 +52,7 @@ export async function measureRun(browser: Browser, origin: string, expected: Hom
     await context.addInitScript({ content: `window.__homeExpect = ${JSON.stringify(expected)};` });
     await context.addInitScript({ content: probeSource });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await slowCpu(page);
 
     const foreign: string[] = [];
     // The page's resource timing leaves out what a worker asks for: the browser's account fills it in.

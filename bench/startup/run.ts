@@ -1,16 +1,19 @@
 // Start-up benchmark: cold load to "home fully painted", the app (a) against a vanilla page (b)
 // that draws the same content from the same service, plus the bytes the app loads on the way.
 // `npm run bench:startup [-- --runs=N --busy[=N] --port=N]`; prints its figures and asserts nothing about time.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, root } from '../../e2e/support';
+import { launchBrowser } from '../../e2e/support';
+import { distDir } from '../common/app';
 import { startBusy } from '../common/busy';
 import { busyOption, option, portOption, wholeNumber } from '../common/options';
 import { buildBenchAssets } from './build';
 import { homeExpectation } from './expected';
-import { CPU_SLOWDOWN, measureRun, NotPainted, type RunResult } from './measure';
+import { measureRun, NotPainted, type RunResult } from './measure';
+import { CPU_SLOWDOWN } from '../common/browser';
+import { runMain } from '../common/main';
 import { summarize } from '../common/stats';
 import { BUSY_RATIO_TARGET, bytesReport, RATIO_TARGET, timesReport, waterfall } from './report';
 import { startServers } from './servers';
@@ -28,8 +31,7 @@ async function main(): Promise<number> {
   const runs = wholeNumber(argv, 'runs', 7);
   const busy = busyOption(argv);
   const modes: Mode[] = busy > 0 ? ['quiet', 'busy'] : ['quiet'];
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first (npm run bench:startup does)');
+  const dist = distDir();
 
   const temp = mkdtempSync(join(tmpdir(), 'tavimo-bench-'));
   let browser: Browser | undefined;
@@ -38,8 +40,7 @@ async function main(): Promise<number> {
     const { vanillaDir, probeSource } = await buildBenchAssets(temp);
     // `--variant=DIR`: a second build of the app, run in the same rounds as a third side (c).
     const variantDir = option(argv, 'variant');
-    if (variantDir !== undefined && !existsSync(join(variantDir, 'index.html'))) throw new Error(`--variant=${variantDir} has no index.html`);
-    servers = await startServers(dist, vanillaDir, portOption(argv), variantDir);
+    servers = await startServers(dist, vanillaDir, portOption(argv), variantDir === undefined ? undefined : distDir(variantDir));
     const expected = await homeExpectation(servers.fetch);
     browser = await launchBrowser();
     const urls: Record<Side, string | undefined> = { a: servers.appUrl, b: servers.vanillaUrl, c: servers.variantUrl };
@@ -146,7 +147,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (err: unknown) => {
-  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
-  process.exit(1);
-});
+runMain(main);

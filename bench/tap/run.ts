@@ -6,12 +6,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { closeAdvertisement, launchBrowser, PHONE, topRoute } from '../../e2e/support';
 import { distDir, serveApp } from '../common/app';
-import { injectPolling, slowCpu } from '../common/browser';
+import { CPU_SLOWDOWN, injectPolling, slowCpu } from '../common/browser';
 import { runMain } from '../common/main';
 import { choice, pollingOption, portOption, wholeNumber, type Polling } from '../common/options';
 import { rangeHeader, rangeRow, verdict } from '../common/print';
 import { pairedRatios, roundOrder, summarize } from '../common/stats';
-import { CPU_SLOWDOWN } from '../startup/measure';
 
 const argv = process.argv.slice(2);
 /** `--polling=both` alternates the two in paired rounds to show what the script costs. */
