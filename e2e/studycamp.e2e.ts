@@ -89,8 +89,8 @@ describe('the study camp in the browser', () => {
       ['boling-star.png', 'boling-star.png', 'boling-star.png'],
       ['boling-star.png', 'boling-star.png', 'white-star.png'],
     ]);
-    const drawn = await details.locator('.stars img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
-    expect(drawn).toBe(true);
+    // The pictures are loaded a moment after their addresses are in the page.
+    await expect.poll(() => details.locator('.stars img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
 
     await details.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, 'studycamp');
