@@ -27,7 +27,7 @@ const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'functio
 platform.app.onLaunch(() => idle(() => {
   // What the pupil may open next, and what the network page needs once the network is gone.
   import('./shell/leadsAhead').then(
-    (m) => m.leadsAhead(app),
+    (m) => m.leadsAhead(app, idle),
     (err: unknown) => platform.log.debug('pages not prefetched', err),
   );
   void import('./shell/PullRefreshPage.vue');

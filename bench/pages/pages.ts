@@ -29,9 +29,19 @@ export interface BenchPage {
   tap: Tap;
   /** Texts the page's answers draw, all of them in its text when its content is painted. */
   content: string[];
+  /**
+   * Fixed waits the page holds its content behind on purpose, whatever the machine: the goals
+   * count the time past them. `first` applies to the first visit only.
+   */
+  waits?: { ms: number; first?: true; what: string };
 }
 
 const HOME = 'index';
+
+/** A reading page opens each item behind a loading mask it takes down 300 ms after showing it. */
+const TURNING_MASK: BenchPage['waits'] = { ms: 300, what: 'the item\'s loading mask, held 300 ms' };
+/** The vocabulary page's first visit of the day: its loading screen fills in 5 s and fades for 0.75 s. */
+const DAILY_LOADER: BenchPage['waits'] = { ms: 5750, first: true, what: 'the daily loading screen, 5 s and a 0.75 s fade' };
 
 export const PAGES: readonly BenchPage[] = [
   { route: 'search', from: 'home', tap: { on: HOME, button: '热门搜索：新概念、学习营等' }, content: ['二次函数', '看图写话'] },
@@ -67,19 +77,19 @@ export const PAGES: readonly BenchPage[] = [
   },
   ...([
     ['studyexercise', '字母小测验', ['字母 Bb 在单词中通常发什么音']],
-    ['speaking', '单词跟读', ['苹果', '1/3']],
-    ['sentence', '句子跟读', ['This is an apple.', '1/3']],
-    ['recite', '儿歌背诵', ['The ABC Song', 'Now I know my ABC']],
+    ['speaking', '单词跟读', ['苹果', '1/3'], TURNING_MASK],
+    ['sentence', '句子跟读', ['This is an apple.', '1/3'], TURNING_MASK],
+    ['recite', '儿歌背诵', ['The ABC Song', 'Now I know my ABC'], TURNING_MASK],
     ['review', '课堂回顾', ['像小朋友惊讶时张大嘴巴']],
     ['snash', '学习打卡', ['拍一张你写的字母']],
     ['report', '学习报告', ['答题正确率', 'The cat is on the mat.']],
-  ] as const).map(([route, button, content]): BenchPage => ({
-    route, from: 'camp',
+  ] as [string, string, string[], BenchPage['waits']?][]).map(([route, button, content, waits]): BenchPage => ({
+    route, from: 'camp', waits,
     before: [
       { tap: { on: 'studycamp', card: '自然拼读启蒙营' }, opens: 'campdetails' },
       { tap: { on: 'campdetails', button: 'Day 1 字母 Aa Bb Cc' }, opens: 'task' },
     ],
-    tap: { on: 'task', button }, content: [...content],
+    tap: { on: 'task', button }, content,
   })),
   ...([
     ['words', [], ['书包；袋子', '鸡蛋']],
@@ -88,7 +98,7 @@ export const PAGES: readonly BenchPage[] = [
   ] as const).map(([route, last, content]): BenchPage => {
     const steps: Step[] = [{ tap: { on: 'studycamp', tab: '词汇营' } }, { tap: { on: 'studycamp', card: '自然拼读核心词汇' }, opens: 'words' }];
     return last.length === 0
-      ? { route, from: 'camp', before: steps.slice(0, 1), tap: steps[1].tap, content: [...content] }
+      ? { route, from: 'camp', before: steps.slice(0, 1), tap: steps[1].tap, content: [...content], waits: DAILY_LOADER }
       : { route, from: 'camp', before: steps, tap: last[0].tap, content: [...content] };
   }),
 ];

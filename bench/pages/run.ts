@@ -123,20 +123,31 @@ const SECOND_CONTENT_GOAL_MS = 150;
 /** … and a first visit's content within this many times its second's. */
 const FIRST_OVER_SECOND_GOAL = 1.2;
 
-function goals(results: Results, side: Side): string[] {
+/** What of a visit's content time is the page's own fixed wait (see `BenchPage.waits`). */
+function waitOf(target: BenchPage | undefined, visit: 'first' | 'second'): number {
+  const w = target?.waits;
+  return w === undefined || (w.first && visit === 'second') ? 0 : w.ms;
+}
+
+function goals(results: Results, side: Side, targets: readonly BenchPage[]): string[] {
   const slow: string[] = [];
   const uneven: string[] = [];
+  const waited: string[] = [];
   for (const [route, bySide] of results) {
     const second = values(bySide[side], 'second', 'content');
     const first = values(bySide[side], 'first', 'content');
     if (second.length === 0 || first.length === 0) continue;
-    const s2 = summarize(second).median;
-    const ratio = summarize(first).median / s2;
+    // The goals count what the app takes past the page's own fixed waits.
+    const target = targets.find((t) => t.route === route);
+    const s2 = summarize(second).median - waitOf(target, 'second');
+    const ratio = (summarize(first).median - waitOf(target, 'first')) / s2;
+    if (target?.waits) waited.push(`${route}: ${target.waits.what}${target.waits.first ? ' (first visit)' : ''}`);
     if (s2 > SECOND_CONTENT_GOAL_MS) slow.push(`${route} ${Math.round(s2)}`);
     if (ratio > FIRST_OVER_SECOND_GOAL) uneven.push(`${route} ${ratio.toFixed(2)}`);
   }
   const verdict = (over: string[]) => (over.length === 0 ? 'met' : `NOT met: ${over.join(', ')}`);
   return [
+    ...(waited.length > 0 ? [`  the goals count the time past each page's fixed wait: ${waited.join('; ')}`] : []),
     `  goal: second visit's content painted within ${SECOND_CONTENT_GOAL_MS} ms of the tap (medians): ${verdict(slow)}`,
     `  goal: first visit's content within ${FIRST_OVER_SECOND_GOAL}× the second's (medians): ${verdict(uneven)}`,
   ];
@@ -230,7 +241,7 @@ async function main(): Promise<number> {
 
     for (const side of sides) {
       console.log(`\n${paired ? `(${side}) ${dirs[side]}: ` : ''}ms from the tap, median (min–max) over the runs; first = first visit, second = after going back`);
-      for (const line of [...table(results, side), ...goals(results, side)]) console.log(line);
+      for (const line of [...table(results, side), ...goals(results, side, targets)]) console.log(line);
     }
     if (paired) {
       console.log('\nPaired rounds: per round b ÷ a, median and interquartile range');

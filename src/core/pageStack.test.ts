@@ -218,3 +218,110 @@ describe('a route whose modules hold no page', () => {
     expect(h.pages()).toEqual(['index']);
   });
 });
+
+describe('a tab page made ahead of its first tap', () => {
+  function tracked(name: string, seen: string[]) {
+    route(name, definePage((_ctx, page) => {
+      seen.push('made');
+      page.onDispose(() => seen.push('disposed'));
+      return {
+        onLoad: () => seen.push('load'),
+        onShow: () => seen.push('show'),
+        onReady: () => seen.push('ready'),
+        onHide: () => seen.push('hide'),
+        onUnload: () => seen.push('unload'),
+      };
+    }));
+  }
+
+  test('is built hidden but not loaded; its first tap loads, shows and readies it once, later taps only show it', async () => {
+    h = await boot();
+    const seen: string[] = [];
+    tracked('my', seen);
+    expect(await h.app.stack.prepareTab(h.app.nav.routeByName('my')!)).toBe(true);
+    await h.flush();
+    expect(seen).toEqual(['made']);
+    expect(h.pages()).toEqual(['index']);
+    await h.app.nav.switchTab('my');
+    await h.flush();
+    expect(seen).toEqual(['made', 'load', 'show', 'ready']);
+    await h.app.nav.switchTab('index');
+    await h.app.nav.switchTab('my');
+    await h.flush();
+    expect(seen).toEqual(['made', 'load', 'show', 'ready', 'hide', 'show']);
+  });
+
+  test.each([
+    { what: 'a tab already alive', name: 'index', made: 0 },
+    { what: 'a page that is no tab', name: 'search', made: 0 },
+  ])('makes nothing for $what', async ({ name, made }) => {
+    h = await boot();
+    let count = 0;
+    route(name, definePage(() => { count++; return {}; }));
+    expect(await h.app.stack.prepareTab(h.app.nav.routeByName(name)!)).toBe(false);
+    expect(count).toBe(made);
+  });
+
+  test('a second make of the same tab, or a make after its tap, leaves the one page there is', async () => {
+    h = await boot();
+    const seen: string[] = [];
+    tracked('my', seen);
+    const r = h.app.nav.routeByName('my')!;
+    expect(await Promise.all([h.app.stack.prepareTab(r), h.app.stack.prepareTab(r)])).toEqual([true, false]);
+    await h.app.nav.switchTab('my');
+    expect(await h.app.stack.prepareTab(r)).toBe(false);
+    expect(seen.filter((s) => s === 'made')).toHaveLength(1);
+  });
+
+  test('one that was never shown goes without an unload when every page is replaced, and its watchers stop', async () => {
+    h = await boot();
+    const seen: string[] = [];
+    const source = ref(0);
+    route('my', definePage((_ctx, page) => {
+      watch(source, (v) => seen.push(`watch ${v}`));
+      page.onDispose(() => seen.push('disposed'));
+      return { onUnload: () => seen.push('unload') };
+    }));
+    await h.app.stack.prepareTab(h.app.nav.routeByName('my')!);
+    source.value = 1;
+    await h.flush();
+    await h.app.nav.replaceAll('search');
+    source.value = 2;
+    await h.flush();
+    expect(seen).toEqual(['watch 1', 'disposed']);
+    // Its tab is made afresh at its tap.
+    await h.app.nav.switchTab('my');
+    expect(h.pages()).toEqual(['my']);
+  });
+
+  test('a navigation while its chunks load does not wait for them; chunks that never come make nothing and the tap fetches again', async () => {
+    h = await boot();
+    const r = h.app.nav.routeByName('my')!;
+    const real = r.load;
+    r.load = () => new Promise(() => {});
+    const making = h.app.stack.prepareTab(r);
+    expect((await h.app.nav.push('search')).ok).toBe(true);
+    expect(h.pages()).toEqual(['index', 'search']);
+    const clock = h.platform.clock;
+    const start = clock.now();
+    while (clock.runNext(start + NETWORK_TIMEOUT_MS));
+    expect(await making).toBe(false);
+    expect(h.platform.errorLog).toEqual([]);
+    r.load = real;
+    expect((await h.app.nav.switchTab('my')).ok).toBe(true);
+    expect(h.pages()).toEqual(['my']);
+  });
+
+  test('a factory that throws makes nothing, is logged, and the tap tries again', async () => {
+    h = await boot();
+    h.platform.quietErrors = true;
+    let fail = true;
+    route('my', definePage(() => { if (fail) throw new Error('broken tab'); return {}; }));
+    expect(await h.app.stack.prepareTab(h.app.nav.routeByName('my')!)).toBe(false);
+    expect(h.platform.errorLog.map((e) => e.message)).toEqual(['page factory failed']);
+    expect(h.app.stack.tabs.has('my')).toBe(false);
+    fail = false;
+    expect((await h.app.nav.switchTab('my')).ok).toBe(true);
+    expect(h.pages()).toEqual(['my']);
+  });
+});

@@ -41,6 +41,8 @@ export class PageStack {
   private nextId = 1;
   private chain: Promise<unknown> = Promise.resolve();
   private readonly lives = new Map<number, Life>();
+  /** Tab pages made ahead of their first tap: built and drawn hidden, not yet loaded or shown. */
+  private readonly unstarted = new Set<number>();
 
   constructor(
     private readonly ctx: () => AppContext,
@@ -111,10 +113,36 @@ export class PageStack {
       const previous = this.stack.pop();
       if (previous && previous !== entry) this.hide(previous);
       this.stack.push(entry);
-      if (existing) this.show(existing);
+      if (existing && !this.unstarted.delete(existing.id)) this.show(existing);
       else this.start(entry);
       return entry;
     });
+  }
+
+  /**
+   * Makes a tab page ahead of its first tap, so that the tap only shows it, as every later one
+   * does: its controller is built and its view drawn hidden, but it is not loaded or shown until
+   * that tap (its onLoad, onShow and onReady run then). Its chunks load outside the queue, so a
+   * navigation meanwhile does not wait for them. False when it was not made (already alive, or it
+   * failed, which is logged).
+   */
+  async prepareTab(route: RouteRecord): Promise<boolean> {
+    if (route.tab === undefined || this.tabs.has(route.name)) return false;
+    let factory: LoadedPage;
+    try {
+      factory = await this.factoryOf(route);
+    } catch (err) {
+      // A page built wrong was logged as a fault already; chunks that did not come are the tap's to fetch again.
+      this.log.debug('tab page not made ahead', route.name, err);
+      return false;
+    }
+    // A factory that throws is logged by create; the tap then tries again and fails as it would have.
+    return this.serial(async () => {
+      if (this.tabs.has(route.name)) return false;
+      const entry = this.create(route, {}, factory, (e) => this.tabs.set(route.name, e));
+      this.unstarted.add(entry.id);
+      return true;
+    }).catch(() => false);
   }
 
   /** Closes the non-tab pages and opens a page over the current tab page. */
@@ -266,7 +294,8 @@ export class PageStack {
   private hide(e: PageEntry | undefined) { if (e) this.call(e, 'onHide'); }
 
   private unload(e: PageEntry) {
-    this.call(e, 'onUnload');
+    // A page made ahead and never shown was never loaded: there is nothing to unload.
+    if (!this.unstarted.delete(e.id)) this.call(e, 'onUnload');
     this.dispose(e.id);
   }
 

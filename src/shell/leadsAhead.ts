@@ -25,6 +25,18 @@ function prefetchLeads(app: TavimoApp, near: string[]) {
   void prefetchModules([...routes.flatMap((r) => r.modules), ...[...needs].flatMap((c) => CAPABILITY_MODULES[c]), 'platform/shared/purify']);
 }
 
-export function leadsAhead(app: TavimoApp): void {
+// The tab pages not yet opened are made ahead, hidden, one per idle moment, so that the first tap
+// on the tab bar only shows its page, as every later one does. Their data is asked for at that tap.
+function prepareTabs(app: TavimoApp, idle: (fn: () => void) => void) {
+  const waiting = tabBarOf(app.routes).flatMap((t) => app.nav.routeByName(t.route) ?? []).filter((r) => !app.stack.tabs.has(r.name));
+  const next = () => {
+    const route = waiting.shift();
+    if (route) idle(() => void app.stack.prepareTab(route).then(next));
+  };
+  next();
+}
+
+export function leadsAhead(app: TavimoApp, idle: (fn: () => void) => void): void {
   prefetchLeads(app, nearLeads(app));
+  prepareTabs(app, idle);
 }
