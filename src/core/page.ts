@@ -41,6 +41,11 @@ export interface PageController {
   onHide?(): void;
   onUnload?(): void;
   onPullDownRefresh?(): void;
+  /**
+   * A tab page made ahead of its first tap (still hidden, not yet loaded): it may fetch what it
+   * will show, so that the tap finds it drawn as every later tap does. It records no visit.
+   */
+  onPrepare?(): void;
 }
 
 // Controllers are objects with optional hooks; `object` keeps TypeScript's weak-type check quiet.

@@ -18,7 +18,7 @@ export interface PageEntry {
   refreshing: boolean;
 }
 
-type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh';
+type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onPrepare';
 
 /** What a page holds while it is alive; all of it goes when it unloads. */
 interface Life {
@@ -121,8 +121,8 @@ export class PageStack {
 
   /**
    * Makes a tab page ahead of its first tap, so that the tap only shows it, as every later one
-   * does: its controller is built and its view drawn hidden, but it is not loaded or shown until
-   * that tap (its onLoad, onShow and onReady run then). Its chunks load outside the queue, so a
+   * does: its controller is built, its onPrepare may fetch what it shows, and its view is drawn
+   * hidden; it is not loaded or shown until that tap (its onLoad, onShow and onReady run then). Its chunks load outside the queue, so a
    * navigation meanwhile does not wait for them. False when it was not made (already alive, or it
    * failed, which is logged).
    */
@@ -141,6 +141,7 @@ export class PageStack {
       if (this.tabs.has(route.name)) return false;
       const entry = this.create(route, {}, factory, (e) => this.tabs.set(route.name, e));
       this.unstarted.add(entry.id);
+      this.call(entry, 'onPrepare');
       return true;
     }).catch(() => false);
   }

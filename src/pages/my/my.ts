@@ -106,6 +106,8 @@ const myPage = definePage((ctx, page) => {
     crownIcon: CROWN_ICON,
     bar: createNavBar(ctx, { title: MY_TEXT.title }),
     onShow: () => follow(s.isLogin),
+    // Made ahead of its first tap: the memberships are fetched; a visitor's page has nothing to fetch.
+    onPrepare: () => { if (s.isLogin) follow(true); },
     open,
     login: () => void ctx.nav.push('login'),
     openSettings: () => open({ route: 'myinfo', guarded: true }),

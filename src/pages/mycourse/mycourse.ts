@@ -148,6 +148,7 @@ const mycoursePage = definePage((ctx, page) => {
     tapCourse: (entry: CourseEntry) => openCourse(ctx.nav, entry.id),
     tapRecommended: (entry: RecommendedEntry) => openCourse(ctx.nav, entry.specialId),
     onShow: refresh,
+    onPrepare: refresh,
   };
 });
 

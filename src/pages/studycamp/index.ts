@@ -103,11 +103,15 @@ const studycampPage = definePage((ctx, page) => {
     state.vocabularyPhase = 'idle';
   }
 
-  function onShow() {
+  function fetchShown() {
     state.isLogin = ctx.store.state.isLogin;
     void fetchList('camps');
     if (state.isLogin) void fetchList('vocabulary');
     else clearVocabulary();
+  }
+
+  function onShow() {
+    fetchShown();
     ctx.recordActivity('campHome');
   }
 
@@ -133,6 +137,8 @@ const studycampPage = definePage((ctx, page) => {
     tapCamp: (entry: CampEntry) => ctx.nav.push('campdetails', { lesson_id: entry.lessonId }),
     tapVocabulary: (entry: VocabularyEntry) => ctx.nav.push('words', { lesson_id: entry.lessonId }),
     onShow,
+    // Made ahead of its first tap: the lists are fetched, but the pupil has not been here yet.
+    onPrepare: fetchShown,
   };
 });
 
