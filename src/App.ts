@@ -61,7 +61,7 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     },
     mediaUrl: createMediaUrl(settings),
   };
-  const stack = new PageStack(() => ctx, platform.clock, platform.log);
+  const stack = new PageStack(() => ctx, platform.clock, platform.log, () => tapCalls.answered());
   async function openLogin() {
     while (nav.locked) await nav.whenFree();
     await nav.pushPath('pages/login');

@@ -9,6 +9,7 @@ import type { PageController } from '../src/core/page';
 import type { PageFactoryFn, RouteRecord } from '../src/core/routeRecord';
 import type { Capability } from '../src/platform/types';
 import { appStorage, type StorageKey } from '../src/store/keys';
+import { FIRST_ANSWERS_WAIT_MS } from '../src/core/tapCalls';
 
 export interface RecordedCall {
   method: 'GET' | 'POST';
@@ -197,6 +198,11 @@ export interface Harness {
   history(): string[];
   toasts(): string[];
   push(name: string, query?: Record<string, unknown>): Promise<void>;
+  /**
+   * Waits for a navigation the test started, moving the clock past the time a page waits for
+   * the answers its tap asked for when the test holds them.
+   */
+  opened<T>(opening: Promise<T>): Promise<T>;
   pressBack(): Promise<void>;
   close(): void;
 }
@@ -317,8 +323,24 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
     history: () => app.nav.history.map((e) => e.name),
     toasts: () => platform.ui.toastTitles(),
     async push(name, query) {
-      await app.nav.push(name, query);
+      await h.opened(app.nav.push(name, query));
       await flush();
+    },
+    async opened<T>(opening: Promise<T>) {
+      let done = false;
+      const out = opening.finally(() => { done = true; });
+      const started = Date.now();
+      // A page waits a while for the answers its tap asked for: those the test holds keep it
+      // waiting until the clock has moved past that wait, as it would for a pupil.
+      while (!done) {
+        await new Promise<void>((r) => setImmediate(r));
+        if (done) break;
+        if (service.held > 0) platform.clock.runNext(platform.clock.now() + FIRST_ANSWERS_WAIT_MS);
+        if (Date.now() - started > FLUSH_LIMIT_MS) throw new Error(`opened: the navigation did not end within ${FLUSH_LIMIT_MS} ms`);
+        // Real work (a page module's first import) takes real time.
+        await new Promise<void>((r) => setTimeout(r, 1));
+      }
+      return out;
     },
     async pressBack() {
       platform.app.pressBack();

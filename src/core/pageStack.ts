@@ -48,6 +48,8 @@ export class PageStack {
     private readonly ctx: () => AppContext,
     private readonly clock: Clock,
     private readonly log: Logger,
+    /** Settles when the answers the opening tap asked for are in (or have been waited for long enough). */
+    private readonly firstAnswers: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   top(): PageEntry | undefined {
@@ -130,7 +132,7 @@ export class PageStack {
     if (route.tab === undefined || this.tabs.has(route.name)) return false;
     let factory: LoadedPage;
     try {
-      factory = await this.factoryOf(route);
+      factory = await this.factoryOf(route, false);
     } catch (err) {
       // A page built wrong was logged as a fault already; chunks that did not come are the tap's to fetch again.
       this.log.debug('tab page not made ahead', route.name, err);
@@ -188,9 +190,10 @@ export class PageStack {
 
   /**
    * The page's controller and view with the capabilities it needs, loaded side by side so the
-   * controller can use them at once; what never arrives fails after the network time-out.
+   * controller can use them at once, and the answers its tap asked for; what never arrives fails
+   * after the network time-out.
    */
-  private async factoryOf(route: RouteRecord): Promise<LoadedPage> {
+  private async factoryOf(route: RouteRecord, opening = true): Promise<LoadedPage> {
     let timer: TimerId | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(() => reject(new Error(`${PAGE_CHUNK_TIMEOUT}: ${route.name}`)), NETWORK_TIMEOUT_MS);
@@ -200,7 +203,7 @@ export class PageStack {
       if (!out.ok) throw new Error(`route ${route.name} could not load its needs (${route.needs.join(', ')}): ${out.error}`);
     });
     try {
-      const [page] = await Promise.race([Promise.all([route.load(), needs]), late]);
+      const [page] = await Promise.race([Promise.all([route.load(), needs, opening ? this.firstAnswers() : undefined]), late]);
       return page;
     } catch (err) {
       // Chunks that do not arrive fail the navigation quietly; a page built wrong is a fault.

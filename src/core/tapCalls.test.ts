@@ -4,7 +4,7 @@ import { courseDetails } from '../pages/course/api';
 import type { DetailsPage } from '../pages/course/details';
 import type { CampdetailsPage } from '../pages/studycamp/details';
 import type { ClassifyPage } from '../pages/course/classify';
-import { TAP_CALLS_KEPT_MS } from './tapCalls';
+import { FIRST_ANSWERS_WAIT_MS, TAP_CALLS_KEPT_MS } from './tapCalls';
 
 const session = { token: 'tok', isLogin: true, userInfo: { uid: 7, token: 'tok' } };
 const DETAILS = '/api/v2/special/details';
@@ -142,5 +142,57 @@ describe('calls asked for at the tap', () => {
     const r = await courseDetails(h.app.ctx, 13);
     expect(r.ok).toBe(true);
     expect(h.service.callsTo(DETAILS)).toHaveLength(sent);
+  });
+});
+
+describe('a page waits a moment for the answers its tap asked for', () => {
+  async function openHeld(h: Harness) {
+    const held = h.service.hold('GET', DETAILS);
+    // The page's modules are loaded first, so that only the answer can keep it waiting.
+    await h.app.nav.routeByName('details')!.load();
+    let opened = false;
+    const opening = h.app.nav.push('details', { id: 13 }).then((r) => { opened = true; return r; });
+    await turns(20);
+    expect(held.waiting).toBe(1);
+    return { held, opening, opened: () => opened };
+  }
+
+  test('answers that come within the wait: the page opens when they are in, without the clock moving, its content there', async () => {
+    const h = await boot({ storage: session });
+    h.service.on('GET', OUTLINE, ok([]));
+    const { held, opening, opened } = await openHeld(h);
+    expect([opened(), h.pages()]).toEqual([false, ['index']]);
+    const clockBefore = h.platform.clock.now();
+    held.give(ok({ id: 13, title: '初一数学', price: 199 }));
+    expect(await opening).toEqual({ ok: true });
+    expect(h.platform.clock.now()).toBe(clockBefore);
+    await h.flush();
+    expect(h.page<DetailsPage>().state.course.title).toBe('初一数学');
+  });
+
+  test('answers that take longer: the page opens once the wait is over, in its loading state, and fills in when they come', async () => {
+    const h = await boot({ storage: session });
+    h.service.on('GET', OUTLINE, ok([]));
+    const { held, opening, opened } = await openHeld(h);
+    const start = h.platform.clock.now();
+    while (h.platform.clock.runNext(start + FIRST_ANSWERS_WAIT_MS - 1));
+    await turns(20);
+    expect(opened()).toBe(false);
+    while (h.platform.clock.runNext(start + FIRST_ANSWERS_WAIT_MS));
+    expect(await opening).toEqual({ ok: true });
+    const p = h.page<DetailsPage>();
+    expect([p.state.detailsPhase, p.view.action]).toEqual(['loading', 'none']);
+    held.give(ok({ id: 13, title: '初一数学', price: 199 }));
+    await h.flush();
+    expect([p.state.course.title, h.service.callsTo(DETAILS).length]).toEqual(['初一数学', 1]);
+  });
+
+  test('a page whose tap asked for nothing does not wait, even while other calls are out', async () => {
+    const h = await boot({ storage: session });
+    h.service.hold('GET', DETAILS);
+    void courseDetails(h.app.ctx, 13);
+    await turns();
+    expect(await h.app.nav.push('search')).toEqual({ ok: true });
+    expect(h.pages()).toEqual(['index', 'search']);
   });
 });

@@ -13,6 +13,14 @@ import type { RouteRecord } from './routeRecord';
 /** How long after its page opened an answer asked for at the tap waits to be taken. */
 export const TAP_CALLS_KEPT_MS = 3000;
 
+/**
+ * How long a page waits for the answers asked for at its tap before it is drawn without them.
+ * Drawn once with its content instead of first bare and then again: the answers' bodies are read
+ * while nothing else runs, not behind the bare page's drawing. Past this the page shows its
+ * loading state, as a slow network would have it anyway.
+ */
+export const FIRST_ANSWERS_WAIT_MS = 100;
+
 export interface TapCalls {
   /** The transport of the app's request code: a call asked for at the tap is taken, not sent again. */
   readonly http: Http;
@@ -22,6 +30,11 @@ export interface TapCalls {
   settle(opened: boolean): void;
   /** Forgets every answer not taken yet. */
   drop(): void;
+  /**
+   * Settles once every call the current tap started has its outcome, or after
+   * FIRST_ANSWERS_WAIT_MS, whichever comes first; at once when the tap started none.
+   */
+  answered(): Promise<void>;
 }
 
 interface Deps {
@@ -86,5 +99,12 @@ export function createTapCalls(deps: Deps): TapCalls {
       expiry = platform.clock.setTimeout(drop, TAP_CALLS_KEPT_MS);
     },
     drop,
+    answered() {
+      const out = [...waiting.values()];
+      if (out.length === 0) return Promise.resolve();
+      let timer: TimerId | undefined;
+      const late = new Promise<void>((r) => { timer = platform.clock.setTimeout(r, FIRST_ANSWERS_WAIT_MS); });
+      return Promise.race([Promise.allSettled(out).then(() => undefined), late]).finally(() => platform.clock.clearTimeout(timer));
+    },
   };
 }

@@ -51,9 +51,8 @@ describe('the classify page', () => {
 
   test('the spinner is up while the block loads and down with the answer', async () => {
     const h = await boot();
-    const answer = later();
-    h.service.on('GET', RELS, answer.reply);
-    await h.app.nav.push('classify', { id: 12 });
+    const answer = h.service.hold('GET', RELS);
+    await h.opened(h.app.nav.push('classify', { id: 12 }));
     const p = h.page<ClassifyPage>();
     expect(shows(p)).toEqual({ loading: true, failed: false, empty: false });
     answer.give(ok({ base: { title: '精选课程' }, rels }));

@@ -160,7 +160,7 @@ describe('course details', () => {
       const h = await boot({ storage: loggedIn() });
       h.service.on('GET', DETAILS, ok(course)).on('GET', LAST, ok({ courseId: 132, taskId: 1321 }));
       const answer = h.service.hold('GET', OUTLINE);
-      await h.app.nav.push('details', { id: 13 });
+      await h.opened(h.app.nav.push('details', { id: 13 }));
       await h.flush();
       expect(h.platform.ui.indicator).toEqual({ title: OUTLINE_LOADING, mask: false });
       // Its answer is in, but the position is drawn only on the outline it points into.
@@ -528,7 +528,7 @@ describe('course details', () => {
       const h = await boot({ storage: loggedIn() });
       const details = h.service.hold('GET', DETAILS);
       h.service.on('GET', OUTLINE, ok(outline));
-      await h.app.nav.push('details', { id: 13 });
+      await h.opened(h.app.nav.push('details', { id: 13 }));
       await h.flush();
       const p = h.page<DetailsPage>();
       p.checkout.paid({ id: 41 });
