@@ -90,6 +90,23 @@ describe('a camp task in the browser', () => {
     await r.getByText('先认真听音频读音，再开口跟读，效果会更好哦~').waitFor();
     expect(await r.locator('.audio').count()).toBe(6);
 
+    // The recitation cards, each with its play button, turn by themselves.
+    const cards = r.getByRole('region', { name: '课文背诵' });
+    const plays = cards.getByRole('button', { name: /^播放录音 \d+$/ });
+    await expect.poll(() => plays.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['播放录音 1', '播放录音 2']);
+    const shown = () => cards.locator('.track').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth) % 2);
+    const first = await shown();
+    await expect.poll(shown, { timeout: 10_000 }).not.toBe(first);
+    // One that plays keeps them on its card; stopped by a second tap, they turn again (the
+    // button the taps left focused does not hold them).
+    const at = await shown();
+    await cards.getByRole('button', { name: `播放录音 ${at + 1}` }).click();
+    const stop = cards.getByRole('button', { name: '停止播放' });
+    await stop.click();
+    await stop.waitFor({ state: 'detached' });
+    const after = await shown();
+    await expect.poll(shown, { timeout: 10_000 }).not.toBe(after);
+
     const bell = r.getByRole('button', { name: '播放录音 apple' });
     await bell.click();
     await r.getByRole('button', { name: '停止播放' }).first().waitFor();

@@ -3,6 +3,5 @@
 // Import Vant through this module, or through one of its parts in ./vant/ when a screen needs
 // only that part (each part brings only its own styles).
 export { Overlay, Popup } from './vant/popup';
-export { Swipe, SwipeItem } from './vant/swipe';
 export { Loading } from './vant/loading';
 export { PullRefresh } from './vant/pullRefresh';

@@ -50,6 +50,7 @@ describe('turning by itself', () => {
     ['its page is covered', (c) => c.pause(), (c) => c.resume()],
     ['a finger is on it', (c) => c.touchStart(), (c) => c.touchEnd()],
     ['it holds the focus', (c) => c.focusIn(), (c) => c.focusOut()],
+    ['its page keeps it still', (c) => c.setTurning(false), (c) => c.setTurning(true)],
     ['the app is in the background', () => h.platform.app.emit('hide'), () => h.platform.app.emit('show')],
   ])('it waits while %s, and goes on a whole interval after', async (_name, hold, release) => {
     const { ctl, turned } = await onPage();
@@ -72,6 +73,18 @@ describe('turning by itself', () => {
     await h.advance(3000);
     expect(turned).toEqual([]);
     ctl.touchEnd();
+    await h.advance(1000);
+    expect(turned).toEqual([1]);
+  });
+
+  test('kept still by its page while covered: letting it turn again waits for the page to be shown', async () => {
+    const { ctl, turned } = await onPage();
+    ctl.setTurning(false);
+    ctl.pause();
+    ctl.setTurning(true);
+    await h.advance(3000);
+    expect(turned).toEqual([]);
+    ctl.resume();
     await h.advance(1000);
     expect(turned).toEqual([1]);
   });

@@ -20,7 +20,7 @@ export interface CarouselEvents {
 }
 
 /** Why it does not turn by itself right now; it goes on once none is left. */
-type Hold = 'page' | 'app' | 'touch' | 'focus';
+type Hold = 'page' | 'app' | 'touch' | 'focus' | 'still';
 
 /** How long a scroll must be still to count as over, where the browser does not say so itself. */
 export const SCROLL_SETTLE_MS = 150;
@@ -123,6 +123,11 @@ export function createCarousel(ctx: AppContext, page: PageHandle, props: Partial
     /** The page is covered or shown again. */
     pause: () => hold('page'),
     resume: () => release('page'),
+    /** Whether the page lets it turn by itself (not while one of its slides plays); apart from the page being covered. */
+    setTurning(on: boolean) {
+      if (on) release('still');
+      else hold('still');
+    },
     touchStart: () => hold('touch'),
     touchEnd: () => release('touch'),
     focusIn: () => hold('focus'),

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { boot, ok, refused, type ScriptedAnswer } from '../../../test/harness';
-import { REPORT_PICTURES, REPORT_TEXTS, RING_STEP_MS, type ReportPage } from './report';
+import { boot, ok, refused, type Harness, type ScriptedAnswer } from '../../../test/harness';
+import { CAROUSEL_INTERVAL_MS, REPORT_PICTURES, REPORT_TEXTS, RING_STEP_MS, type ReportPage } from './report';
 
 const session = { token: 'tok', isLogin: true, userInfo: { uid: 7, token: 'tok' } };
 const REPORT = '/api/studycamp/task/report/5';
@@ -17,6 +17,13 @@ const full = {
   reviews: [{ cover: '/media/camp/review-1.png', record_link: '/media/sentences/abc.mp3' }],
   snashes: [{}],
   videos: [{}],
+};
+
+const LONG_RECORDING = '/media/sentences/long.mp3';
+/** Two recitation cards, so that the carousel has somewhere to turn. */
+const twoCards = {
+  ...full,
+  reviews: [...full.reviews, { cover: '/media/camp/review-2.png', record_link: LONG_RECORDING }],
 };
 
 async function open(answer: ScriptedAnswer = ok(full), query: Record<string, unknown> = { id: 5, isAi: 1 }) {
@@ -52,6 +59,7 @@ describe('loading the report', () => {
     await h.push('report', { id: 5 });
     const p = h.page<ReportPage>();
     expect(p.state.phase).toBe('loading');
+    expect(p.cards.props.count).toBe(0);
     held.give(refused('请先完成所有学习任务哦~'));
     await h.flush();
     expect(h.platform.ui.indicator).toBeNull();
@@ -60,7 +68,7 @@ describe('loading the report', () => {
     h.service.on('GET', REPORT, ok(full));
     p.retry();
     await h.flush();
-    expect([p.state.phase, stars(p), p.state.report.studyMinutes]).toEqual(['loaded', '★★☆', 15]);
+    expect([p.state.phase, stars(p), p.state.report.studyMinutes, p.cards.props.count]).toEqual(['loaded', '★★☆', 15, 1]);
     // The visit is recorded once, not per attempt.
     expect(h.service.callsTo(RECORD).filter((c) => c.form.visteModel === '57')).toHaveLength(1);
   });
@@ -125,22 +133,54 @@ describe('playing recordings', () => {
     expect(h.platform.audio.played.map((s) => s.src)).toEqual(['/media/words/apple.mp3', '/media/words/bag.mp3']);
   });
 
-  test('a recitation stops the carousel while it plays, and lets it turn again when it ends', async () => {
-    const { h, p } = await open();
-    p.play(2, 0);
-    await h.advance(0);
-    expect([p.state.playing, p.state.carouselTurning, p.buttonPicture(2, 0)]).toEqual([true, false, REPORT_PICTURES.pause]);
-    await h.advance(h.platform.audio.defaultMs);
-    expect([p.state.playing, p.state.carouselTurning, p.buttonPicture(2, 0)]).toEqual([false, true, REPORT_PICTURES.playBtn]);
-    expect(h.platform.audio.players).toBe(0);
+  test('the recitation cards turn by themselves, on from the last to the first', async () => {
+    const { h, p } = await open(ok(twoCards));
+    expect([p.cards.props.count, p.cards.state.index, p.cards.autoplay]).toEqual([2, 0, true]);
+    await h.advance(CAROUSEL_INTERVAL_MS - 1);
+    expect(p.cards.state.index).toBe(0);
+    await h.advance(1);
+    expect(p.cards.state.index).toBe(1);
+    await h.advance(CAROUSEL_INTERVAL_MS);
+    expect(p.cards.state).toMatchObject({ index: 0, wrapped: true });
   });
 
-  test('a recording that fails ends the playing state; the tap can be repeated', async () => {
-    const { h, p } = await open();
+  test.each<[string, (h: Harness, p: ReportPage) => Promise<void>]>([
+    ['it ends', async (h) => { await h.advance(1_000); }],
+    ['a second tap stops it', async (h, p) => { p.play(2, 1); await h.advance(0); }],
+  ])('a recitation keeps the carousel on its card while it plays, and lets it turn again when %s', async (_name, finish) => {
+    const { h, p } = await open(ok(twoCards));
+    h.platform.audio.durations.set(LONG_RECORDING, 10_000);
+    await h.advance(CAROUSEL_INTERVAL_MS - 500);
+    p.play(2, 1);
+    await h.advance(0);
+    expect([p.state.playing, p.state.carouselTurning, p.buttonPicture(2, 1)]).toEqual([true, false, REPORT_PICTURES.pause]);
+    // The turn that was due half a second later does not come while it plays.
+    await h.advance(9_000);
+    expect(p.cards.state.index).toBe(0);
+    await finish(h, p);
+    expect([p.state.playing, p.state.carouselTurning, p.buttonPicture(2, 1)]).toEqual([false, true, REPORT_PICTURES.playBtn]);
+    expect(h.platform.audio.players).toBe(0);
+    await h.advance(CAROUSEL_INTERVAL_MS);
+    expect(p.cards.state.index).toBe(1);
+  });
+
+  test('a reading-aloud item that plays leaves the carousel turning', async () => {
+    const { h, p } = await open(ok(twoCards));
+    p.play(1, 0);
+    await h.advance(0);
+    expect([p.state.playing, p.state.carouselTurning]).toEqual([true, true]);
+    await h.advance(CAROUSEL_INTERVAL_MS);
+    expect(p.cards.state.index).toBe(1);
+  });
+
+  test('a recording that fails ends the playing state and leaves the carousel turning; the tap can be repeated', async () => {
+    const { h, p } = await open(ok(twoCards));
     h.platform.audio.broken.add('/media/sentences/abc.mp3');
     p.play(2, 0);
     await h.advance(0);
     expect([p.state.playing, p.state.carouselTurning]).toEqual([false, true]);
+    await h.advance(CAROUSEL_INTERVAL_MS);
+    expect(p.cards.state.index).toBe(1);
     h.platform.audio.broken.clear();
     p.play(2, 0);
     await h.advance(0);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage, type Query } from '../../core/page';
 import { createCampBack } from '../../components/campBack/campBack';
+import { createCarousel } from '../../components/carousel/carousel';
 import type { LoadPhase } from '../../components/loadFailed/loadFailed';
 import type { AudioPlayer } from '../../platform/types';
 import { int, isRecord, num, records, summary, text } from '../../utils/decode';
@@ -119,6 +120,13 @@ const reportPage = definePage((ctx, page) => {
     readingNotice: computed(() => (state.report.audioBads > 0 ? REPORT_TEXTS.readingBad : REPORT_TEXTS.readingGood)),
   });
 
+  // No slides until the report is in; a recitation that plays keeps it on its card.
+  const cards = createCarousel(ctx, page, { interval: CAROUSEL_INTERVAL_MS, label: REPORT_TEXTS.recitation });
+  function setTurning(on: boolean) {
+    state.carouselTurning = on;
+    cards.setTurning(on);
+  }
+
   let ring: ReturnType<typeof page.setInterval> | undefined;
   function fillRing() {
     page.clearInterval(ring);
@@ -142,6 +150,7 @@ const reportPage = definePage((ctx, page) => {
     }
     state.report = readReport(ctx.mediaUrl, r.body.data);
     state.phase = 'loaded';
+    cards.reset(state.report.reviews.length);
     if (view.exercises) fillRing();
   }
 
@@ -150,7 +159,7 @@ const reportPage = definePage((ctx, page) => {
     if (player !== which) return;
     player = null;
     state.playing = false;
-    if (section === 2) state.carouselTurning = true;
+    if (section === 2) setTurning(true);
     which.destroy();
   }
 
@@ -170,7 +179,7 @@ const reportPage = definePage((ctx, page) => {
       onPlay() {
         if (player !== mine) return;
         state.playing = true;
-        if (section === 2) state.carouselTurning = false;
+        if (section === 2) setTurning(false);
       },
       onStop: () => release(mine, section),
       onEnded: () => release(mine, section),
@@ -185,12 +194,17 @@ const reportPage = definePage((ctx, page) => {
     view,
     texts: REPORT_TEXTS,
     pictures: REPORT_PICTURES,
-    carouselInterval: CAROUSEL_INTERVAL_MS,
+    cards,
     bar: createCampBack(ctx, { ...REPORT_BAR, pageTitle: REPORT_TEXTS.title }),
     /** The picture of an item's button: paused while that very item plays. */
     buttonPicture(section: Section, index: number): string {
       if (state.playing && state.section === section && state.index === index) return REPORT_PICTURES.pause;
       return section === 1 ? REPORT_PICTURES.bell : REPORT_PICTURES.playBtn;
+    },
+    /** A recitation card's cover as its background; none draws the placeholder colour. */
+    cardCover(index: number): { backgroundImage: string } | undefined {
+      const cover = state.report.reviews[index]?.cover;
+      return cover ? { backgroundImage: `url(${cover})` } : undefined;
     },
     isPlaying: (section: Section, index: number) => state.playing && state.section === section && state.index === index,
     play,
