@@ -42,12 +42,15 @@ interface Deps {
   settings: Settings;
   token: () => string;
   loggedIn: () => boolean;
+  homeGrade: () => number;
 }
 
 export function createTapCalls(deps: Deps): TapCalls {
   const { platform } = deps;
   const inner = platform.http;
   const waiting = new Map<string, Promise<HttpOutcome>>();
+  /** Every call of the current tap settled, those asked for only after another's answer too. */
+  let settled: Promise<void> = Promise.resolve();
   let expiry: TimerId | undefined;
 
   const recording: Http = {
@@ -66,6 +69,7 @@ export function createTapCalls(deps: Deps): TapCalls {
     platform.clock.clearTimeout(expiry);
     expiry = undefined;
     waiting.clear();
+    settled = Promise.resolve();
   }
 
   return {
@@ -82,8 +86,8 @@ export function createTapCalls(deps: Deps): TapCalls {
       drop();
       if (!route.firstCalls) return;
       try {
-        const out = route.firstCalls({ request, loggedIn: deps.loggedIn() }, query);
-        void Promise.all(out).catch((err: unknown) => platform.log.error('first calls failed', { route: route.name }, err));
+        const out = route.firstCalls({ request, loggedIn: deps.loggedIn(), homeGrade: deps.homeGrade() }, query);
+        settled = Promise.all(out).then(() => undefined, (err: unknown) => platform.log.error('first calls failed', { route: route.name }, err));
       } catch (err) {
         // The page still opens and asks for itself.
         platform.log.error('first calls failed', { route: route.name }, err);
@@ -100,11 +104,10 @@ export function createTapCalls(deps: Deps): TapCalls {
     },
     drop,
     answered() {
-      const out = [...waiting.values()];
-      if (out.length === 0) return Promise.resolve();
+      if (waiting.size === 0) return Promise.resolve();
       let timer: TimerId | undefined;
       const late = new Promise<void>((r) => { timer = platform.clock.setTimeout(r, FIRST_ANSWERS_WAIT_MS); });
-      return Promise.race([Promise.allSettled(out).then(() => undefined), late]).finally(() => platform.clock.clearTimeout(timer));
+      return Promise.race([settled, late]).finally(() => platform.clock.clearTimeout(timer));
     },
   };
 }

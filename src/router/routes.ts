@@ -12,7 +12,9 @@ import homePage from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
 import { classifyFirstCalls, detailsFirstCalls } from '../pages/course/firstCalls';
 import { primeFirstCalls } from '../pages/prime/firstCalls';
-import { campDetailsFirstCalls, reportFirstCalls, taskFirstCalls } from '../pages/studycamp/firstCalls';
+import {
+  campDetailsFirstCalls, campExerciseFirstCalls, reciteFirstCalls, reportFirstCalls, reviewFirstCalls, sentenceFirstCalls, speakingFirstCalls, taskFirstCalls,
+} from '../pages/studycamp/firstCalls';
 
 const PLACEHOLDER = 'pages/common/notBuilt';
 const placeholder = {
@@ -55,13 +57,13 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'studycamp', path: '/studycamp', page: 'pages/studycamp/index', tab: tab(2, '学习营', 'studycamp'), controller: () => import('../pages/studycamp/index'), view: () => import('../pages/studycamp/index.vue') },
   { name: 'campdetails', path: '/campdetails', page: 'pages/studycamp/details', needs: ['payments'], firstCalls: campDetailsFirstCalls, controller: () => import('../pages/studycamp/details'), view: () => import('../pages/studycamp/details.vue') },
   { name: 'task', path: '/task', page: 'pages/studycamp/task', needs: ['offline'], firstCalls: taskFirstCalls, controller: () => import('../pages/studycamp/task'), view: () => import('../pages/studycamp/task.vue') },
-  { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', needs: ['audio'], controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
-  { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
-  { name: 'review', path: '/review', page: 'pages/studycamp/review', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/review'), view: () => import('../pages/studycamp/review.vue') },
+  { name: 'studyexercise', path: '/studyexercise', page: 'pages/studycamp/exercise', needs: ['audio'], firstCalls: campExerciseFirstCalls, controller: () => import('../pages/studycamp/exercise'), view: () => import('../pages/studycamp/exercise.vue') },
+  { name: 'speaking', path: '/speaking', page: 'pages/studycamp/speaking', needs: ['microphone', 'recorder', 'audio'], firstCalls: speakingFirstCalls, controller: () => import('../pages/studycamp/speaking'), view: () => import('../pages/studycamp/speaking.vue') },
+  { name: 'review', path: '/review', page: 'pages/studycamp/review', needs: ['microphone', 'recorder', 'audio'], firstCalls: reviewFirstCalls, controller: () => import('../pages/studycamp/review'), view: () => import('../pages/studycamp/review.vue') },
   { name: 'report', path: '/report', page: 'pages/studycamp/report', needs: ['audio'], firstCalls: reportFirstCalls, controller: () => import('../pages/studycamp/report'), view: () => import('../pages/studycamp/report.vue') },
   { name: 'snash', path: '/snash', page: 'pages/studycamp/snash', needs: ['imagePicker'], controller: () => import('../pages/studycamp/snash'), view: () => import('../pages/studycamp/snash.vue') },
-  { name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence', needs: ['microphone', 'recorder', 'audio'], controller: () => import('../pages/studycamp/sentence'), view: () => import('../pages/studycamp/sentence.vue') },
-  { name: 'recite', path: '/recite', page: 'pages/studycamp/recite', needs: ['audio'], controller: () => import('../pages/studycamp/recite'), view: () => import('../pages/studycamp/recite.vue') },
+  { name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence', needs: ['microphone', 'recorder', 'audio'], firstCalls: sentenceFirstCalls, controller: () => import('../pages/studycamp/sentence'), view: () => import('../pages/studycamp/sentence.vue') },
+  { name: 'recite', path: '/recite', page: 'pages/studycamp/recite', needs: ['audio'], firstCalls: reciteFirstCalls, controller: () => import('../pages/studycamp/recite'), view: () => import('../pages/studycamp/recite.vue') },
   { name: 'words', path: '/words', page: 'pages/studycamp/words/words', needs: ['audio'], controller: () => import('../pages/studycamp/words/words'), view: () => import('../pages/studycamp/words/words.vue') },
   { name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords', needs: ['audio'], controller: () => import('../pages/studycamp/words/newwords'), view: () => import('../pages/studycamp/words/newwords.vue') },
   { name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice', needs: ['audio'], controller: () => import('../pages/studycamp/words/practice'), view: () => import('../pages/studycamp/words/practice.vue') },

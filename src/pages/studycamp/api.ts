@@ -1,7 +1,10 @@
 import type { Caller } from '../../api/api';
 
 // The calls these pages make first live beside the route table's first calls.
-export { campLesson, lastLearnCourse, taskDetails, taskIsShowReport, taskReport } from './firstCalls';
+export {
+  campLesson, lastLearnCourse, taskDetails, taskIsShowReport, taskReport,
+  speakingProcess, sentenceProcess, articleProcess, reviewProcess, exerciseProcess, exerciseDetails,
+} from './firstCalls';
 
 /** The camp lessons with the pupil's lock state; visitors get the list too. */
 export const campLessons = (c: Caller) => c.request({ path: '/api/studycamp/user/obtain', method: 'get' });
@@ -23,17 +26,11 @@ export const createCampOrder = (c: Caller, lessonId: number) =>
 export const taskIsComplete = (c: Caller, taskId: number, isAi: number) =>
   c.request({ path: `/api/studycamp/task/isComplete/${encodeURIComponent(taskId)}?isAi=${encodeURIComponent(isAi)}`, method: 'post' });
 
-export const speakingProcess = (c: Caller, processId: number) =>
-  c.request({ path: `/api/studycamp/speaking/process/${encodeURIComponent(processId)}`, method: 'get' });
-
 export const speakingEvalueInfo = (c: Caller, itemId: number) =>
   c.request({ path: `/api/studycamp/speaking/evalueInfo/${encodeURIComponent(itemId)}`, method: 'get' });
 
 export const speakingEvalueResult = (c: Caller, audioId: number, rawData: string, startTime: string) =>
   c.request({ path: '/api/studycamp/speaking/evalueResult', method: 'post', data: { audioId, rawData, startTime } });
-
-export const sentenceProcess = (c: Caller, processId: number) =>
-  c.request({ path: `/api/studycamp/sentence/process/${encodeURIComponent(processId)}`, method: 'get' });
 
 export const sentenceEvalueInfo = (c: Caller, sentenceId: number) =>
   c.request({ path: `/api/studycamp/sentence/evalueInfo/${encodeURIComponent(sentenceId)}`, method: 'get' });
@@ -41,14 +38,8 @@ export const sentenceEvalueInfo = (c: Caller, sentenceId: number) =>
 export const sentenceEvalueResult = (c: Caller, sentenceId: number, rawData: string, startTime: string) =>
   c.request({ path: '/api/studycamp/sentence/evalueResult', method: 'post', data: { sentenceId, rawData, startTime } });
 
-export const articleProcess = (c: Caller, processId: number) =>
-  c.request({ path: `/api/studycamp/article/process/${encodeURIComponent(processId)}`, method: 'get' });
-
 export const articleEvalueResult = (c: Caller, articleId: number, startTime: string) =>
   c.request({ path: '/api/studycamp/article/evalueResult', method: 'post', data: { articleId, startTime } });
-
-export const reviewProcess = (c: Caller, processId: number) =>
-  c.request({ path: `/api/studycamp/review/process/${encodeURIComponent(processId)}`, method: 'get' });
 
 export const reviewComplete = (c: Caller, reviewId: number, recordLink: string, startTime: string) =>
   c.request({ path: '/api/studycamp/review/complete', method: 'post', data: { review_id: reviewId, record_link: recordLink, start_time: startTime } });
@@ -62,17 +53,6 @@ export const snashSubmit = (c: Caller, r: { process_id: number; images: string[]
     path: '/api/studycamp/snash/submit',
     method: 'post',
     data: { process_id: r.process_id, images: r.images.join(','), content: r.content, snash_tips: r.snash_tips, submit_time: r.submit_time, start_time: r.start_time },
-    tap: true,
-  });
-
-// The exercise calls carry isAi in the query, the submission its fields in the body.
-export const exerciseProcess = (c: Caller, processId: number, isAi: number) =>
-  c.request({ path: `/api/studycamp/exercise/process/${encodeURIComponent(processId)}?isAi=${encodeURIComponent(isAi)}`, method: 'get' });
-
-export const exerciseDetails = (c: Caller, exerciseId: number, isAi: number, processId: number) =>
-  c.request({
-    path: `/api/studycamp/exercise/details/${encodeURIComponent(exerciseId)}?isAi=${encodeURIComponent(isAi)}&processId=${encodeURIComponent(processId)}`,
-    method: 'get',
     tap: true,
   });
 

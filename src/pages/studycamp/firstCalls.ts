@@ -1,9 +1,9 @@
-// The calls camp lesson details, the task page and the report make first, and the function of
-// each page's query the route table names to ask for them at the tap. Kept apart from ./api.ts,
+// The calls camp lesson details, the task page, the report and the process pages make first, and
+// the function of each page's query the route table names to ask for them at the tap. Kept apart from ./api.ts,
 // which re-exports them, so that the app's first chunk carries only these.
 import type { Caller } from '../../api/api';
 import type { FirstCalls } from '../../core/routeRecord';
-import { id, int } from '../../utils/decode';
+import { id, int, records } from '../../utils/decode';
 
 /** One lesson; the pupil waits for it behind the loading indicator. */
 export const campLesson = (c: Caller, lessonId: number) =>
@@ -37,4 +37,49 @@ export const taskFirstCalls: FirstCalls = (c, q) => {
 export const reportFirstCalls: FirstCalls = (c, q) => {
   const taskId = int(q.id);
   return taskId <= 0 ? [] : [taskReport(c, taskId, int(q.isAi))];
+};
+
+export const speakingProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/speaking/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const sentenceProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/sentence/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const articleProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/article/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+export const reviewProcess = (c: Caller, processId: number) =>
+  c.request({ path: `/api/studycamp/review/process/${encodeURIComponent(processId)}`, method: 'get' });
+
+// The exercise calls carry isAi in the query, the submission its fields in the body.
+export const exerciseProcess = (c: Caller, processId: number, isAi: number) =>
+  c.request({ path: `/api/studycamp/exercise/process/${encodeURIComponent(processId)}?isAi=${encodeURIComponent(isAi)}`, method: 'get' });
+
+export const exerciseDetails = (c: Caller, exerciseId: number, isAi: number, processId: number) =>
+  c.request({
+    path: `/api/studycamp/exercise/details/${encodeURIComponent(exerciseId)}?isAi=${encodeURIComponent(isAi)}&processId=${encodeURIComponent(processId)}`,
+    method: 'get',
+    tap: true,
+  });
+
+/** A process page's one first call, by the process id of its query. */
+const byProcess = (call: (c: Caller, processId: number) => Promise<unknown>): FirstCalls => (c, q) => {
+  const processId = int(q.id);
+  return processId > 0 ? [call(c, processId)] : [];
+};
+
+export const speakingFirstCalls = byProcess(speakingProcess);
+export const sentenceFirstCalls = byProcess(sentenceProcess);
+export const reciteFirstCalls = byProcess(articleProcess);
+export const reviewFirstCalls = byProcess(reviewProcess);
+
+/** The exercise's questions, and the first question's body once they are in, as the page asks. */
+export const campExerciseFirstCalls: FirstCalls = (c, q) => {
+  const processId = int(q.id);
+  const isAi = int(q.isAi) === 1 ? 1 : 0;
+  if (processId <= 0) return [];
+  return [exerciseProcess(c, processId, isAi).then((r) => {
+    const first = r.ok ? records(r.body.data).map((e) => int(e.id)).find((e) => e > 0) : undefined;
+    return first === undefined ? undefined : exerciseDetails(c, first, isAi, processId);
+  })];
 };
