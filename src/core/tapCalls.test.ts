@@ -248,4 +248,24 @@ describe('a call that follows another\'s answer leaves at the tap too', () => {
     await h.flush();
     expect(details()).toEqual(asked.map((p) => `${p} 1/2`));
   });
+
+  test.each([
+    { name: 'the course learned last', storage: session, last: 12, asked: ['/api/studycamp/course/tasks/12'] },
+    { name: 'the first course when the one learned last is not the lesson\'s', storage: session, last: 99, asked: ['/api/studycamp/course/tasks/11'] },
+    { name: 'the first course for a visitor', storage: {}, last: 12, asked: ['/api/studycamp/course/tasks/11'] },
+  ])('camp lesson: the lesson, then the tasks of $name; the page asks none of them again', async ({ storage, last, asked }) => {
+    const h = await boot({ storage });
+    h.service.on('GET', LESSON, ok({ lesson_title: '自然拼读启蒙营', courses: [{ course_id: 11, course_title: '第一周' }, { course_id: 12, course_title: '第二周' }] }))
+      .on('POST', '/api/studycamp/user/lastLearnCourse', ok({ course_id: last }));
+    const chunks = holdChunks(h, 'campdetails');
+    const opening = h.app.nav.push('campdetails', { lesson_id: 1 });
+    const tasks = () => h.service.calls.filter((c) => c.path.startsWith('/api/studycamp/course/tasks/')).map((c) => c.path);
+    for (let i = 0; i < 10 && tasks().length < asked.length; i++) await turns();
+    expect(h.pages()).toEqual(['index']);
+    expect(tasks()).toEqual(asked);
+    chunks.arrive(true);
+    await h.opened(opening);
+    await h.flush();
+    expect(tasks()).toEqual(asked);
+  });
 });

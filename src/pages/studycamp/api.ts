@@ -2,7 +2,7 @@ import type { Caller } from '../../api/api';
 
 // The calls these pages make first live beside the route table's first calls.
 export {
-  campLesson, lastLearnCourse, taskDetails, taskIsShowReport, taskReport,
+  campLesson, lastLearnCourse, courseTasks, taskDetails, taskIsShowReport, taskReport,
   speakingProcess, sentenceProcess, articleProcess, reviewProcess, exerciseProcess, exerciseDetails,
 } from './firstCalls';
 
@@ -11,9 +11,6 @@ export const campLessons = (c: Caller) => c.request({ path: '/api/studycamp/user
 
 /** The vocabulary camps of a logged-in pupil. */
 export const vocabularyCamps = (c: Caller) => c.request({ path: '/api/studycamp/user/words', method: 'get' });
-
-export const courseTasks = (c: Caller, courseId: number) =>
-  c.request({ path: `/api/studycamp/course/tasks/${encodeURIComponent(courseId)}`, method: 'get', tap: true });
 
 // The service reads isAi from the query of this post, and the task from its body.
 export const tellLearnCourse = (c: Caller, taskId: number, isAi: number) =>

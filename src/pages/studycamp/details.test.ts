@@ -67,7 +67,8 @@ describe('showing a lesson', () => {
   test('a logged-in pupil: the lesson with the course studied last (asked for at the tap), then its tasks, then the record', async () => {
     const { h, p } = await open();
     const loadings = h.platform.ui.loadingShown.map((o) => `${o.title}${o.mask ? ' (mask)' : ''}`);
-    expect(paths(h)).toEqual([LESSON, LAST, DETAINMENT, tasksPath(12)]);
+    // The tasks follow the lesson's answer at the tap, before the page has asked for anything.
+    expect(paths(h)).toEqual([LESSON, LAST, tasksPath(12), DETAINMENT]);
     expect(h.service.callsTo(LAST)[0].form).toEqual({ lessonId: '1' });
     expect(campRecords(h)).toEqual([{ activeType: '3', visteModel: '5', paramId: '1' }]);
     expect(loadings).toEqual(['加载中...', '加载中 (mask)']);

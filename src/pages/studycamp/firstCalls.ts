@@ -3,7 +3,8 @@
 // which re-exports them, so that the app's first chunk carries only these.
 import type { Caller } from '../../api/api';
 import type { FirstCalls } from '../../core/routeRecord';
-import { id, int, records } from '../../utils/decode';
+import { id, int, isRecord, record, records } from '../../utils/decode';
+import { readCourses } from './lesson';
 
 /** One lesson; the pupil waits for it behind the loading indicator. */
 export const campLesson = (c: Caller, lessonId: number) =>
@@ -22,10 +23,23 @@ export const taskIsShowReport = (c: Caller, taskId: number, isAi: number) =>
 export const taskReport = (c: Caller, taskId: number, isAi: number) =>
   c.request({ path: `/api/studycamp/task/report/${encodeURIComponent(taskId)}`, method: 'get', data: { isAi } });
 
+/** One camp course's tasks; the pupil waits for them behind the loading indicator. */
+export const courseTasks = (c: Caller, courseId: number) =>
+  c.request({ path: `/api/studycamp/course/tasks/${encodeURIComponent(courseId)}`, method: 'get', tap: true });
+
+/** The lesson and the course learned last, then the tasks of the course the page opens on. */
 export const campDetailsFirstCalls: FirstCalls = (c, q) => {
   const lessonId = id(q.lesson_id);
   if (lessonId <= 0) return [];
-  return [campLesson(c, lessonId), ...(c.loggedIn ? [lastLearnCourse(c, lessonId)] : [])];
+  const lesson = campLesson(c, lessonId);
+  const last = c.loggedIn ? lastLearnCourse(c, lessonId) : undefined;
+  const tasks = Promise.all([lesson, last]).then(([l, r]) => {
+    const courses = l.ok && isRecord(l.body.data) ? readCourses(l.body.data.courses).map((x) => x.course_id) : [];
+    if (courses.length === 0) return undefined;
+    const learned = r?.ok ? id(record(r.body.data).course_id) : 0;
+    return courseTasks(c, courses.includes(learned) ? learned : courses[0]);
+  });
+  return [lesson, ...(last ? [last] : []), tasks];
 };
 
 export const taskFirstCalls: FirstCalls = (c, q) => {
