@@ -219,7 +219,7 @@ describe('the user centre\'s screens for assistive technology', () => {
     await page.evaluate(AXE);
     const violations = await page.evaluate(async () => {
       const { axe } = window as unknown as { axe: { run(context: Element, options: RunOptions): Promise<AxeResults> } };
-      const screen = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none').pop()!;
+      const screen = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true').pop()!;
       const r = await axe.run(screen, {
         runOnly: { type: 'rule', values: ['button-name', 'image-alt', 'link-name', 'label', 'aria-allowed-role', 'color-contrast'] },
         resultTypes: ['violations'],

@@ -212,7 +212,7 @@ export async function demoSession(baseUrl: string, mobile = '13800138000'): Prom
 /** The route the app shows on top. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
     return pages.length ? pages[pages.length - 1].dataset.route ?? null : null;
   });
 }

@@ -14,7 +14,7 @@ const WIDTHS = [360, 390, 768];
 async function outside(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const app = document.getElementById('app')!.getBoundingClientRect();
-    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
     const scopes: Element[] = [pages[pages.length - 1], ...document.querySelectorAll('.van-popup, [role="dialog"]')].filter(Boolean);
     const out: string[] = [];
     for (const scope of scopes) {
@@ -82,7 +82,7 @@ describe('every page inside the column', () => {
  */
 async function covered(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
     const top = pages[pages.length - 1];
     const CONTROLS = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"]';
     const fixedLayer = (el: Element): Element | null => {

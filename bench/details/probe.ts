@@ -29,7 +29,7 @@ export const PROBE_SOURCE = `(() => {
   addEventListener('touchstart', note, { capture: true, passive: true });
   addEventListener('pointerdown', note, { capture: true, passive: true });
   const topPage = (route) => {
-    const pages = [...document.querySelectorAll('main.page')].filter((m) => m.style.display !== 'none');
+    const pages = [...document.querySelectorAll('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
     const top = pages[pages.length - 1];
     return top && top.dataset.route === route ? top : null;
   };

@@ -91,7 +91,7 @@ interface Checkpoint {
 /** Waits until a page other than home (or home, with `home`) is on top with its view drawn; its route. */
 async function shown(page: Page, home: boolean): Promise<string> {
   const handle = await page.waitForFunction((h) => {
-    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+    const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
     const top = pages[pages.length - 1];
     if (!top || top.firstElementChild === null || (top.dataset.route === 'index') !== h) return false;
     return top.dataset.route;

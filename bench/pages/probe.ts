@@ -36,7 +36,7 @@ export const PROBE_SOURCE = `(() => {
   let dirty = true;
   new MutationObserver(() => { dirty = true; }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   const topPage = () => {
-    const pages = [...document.querySelectorAll('main.page')].filter((m) => m.style.display !== 'none');
+    const pages = [...document.querySelectorAll('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
     return pages[pages.length - 1] || null;
   };
   const loadingOver = () => document.querySelector('.loading-layer') !== null

@@ -28,7 +28,7 @@ interface Visit { view: number; content: number; answer: number | undefined; cal
 interface PageRun { first: Visit; second: Visit }
 
 const onTop = (page: Page, route: string) => page.waitForFunction((r) => {
-  const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+  const pages = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
   const top = pages[pages.length - 1];
   return top?.dataset.route === r && top.firstElementChild !== null;
 }, route, { timeout: STEP_TIMEOUT_MS });

@@ -31,7 +31,7 @@ const TIMER = `(() => {
   document.addEventListener('click', () => {
     const at = performance.now();
     const tick = () => {
-      const pages = [...document.querySelectorAll('main.page')].filter((m) => m.style.display !== 'none');
+      const pages = [...document.querySelectorAll('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
       const top = pages[pages.length - 1];
       if (top && top.dataset.route !== 'index' && top.firstElementChild) {
         top.getBoundingClientRect();
@@ -67,7 +67,7 @@ async function oneRun(browser: Browser, baseUrl: string, polling: Polling) {
     const first = await tapOnce(page, polling);
     await page.goBack();
     await page.waitForFunction(() => {
-      const shown = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none');
+      const shown = [...document.querySelectorAll<HTMLElement>('main.page')].filter((m) => m.style.display !== 'none' && m.getAttribute('aria-hidden') !== 'true');
       return shown[shown.length - 1]?.dataset.route === 'index';
     });
     await page.waitForTimeout(1000);

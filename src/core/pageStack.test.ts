@@ -242,9 +242,12 @@ describe('a tab page made ahead of its first tap', () => {
     await h.flush();
     expect(seen).toEqual(['made']);
     expect(h.pages()).toEqual(['index']);
+    // Laid out unseen until it is first shown.
+    expect(h.app.stack.tabs.get('my')!.ahead).toBe(true);
     await h.app.nav.switchTab('my');
     await h.flush();
     expect(seen).toEqual(['made', 'load', 'show', 'ready']);
+    expect(h.app.stack.tabs.get('my')!.ahead).toBe(false);
     await h.app.nav.switchTab('index');
     await h.app.nav.switchTab('my');
     await h.flush();

@@ -16,6 +16,11 @@ export interface PageEntry {
   readonly handle: PageHandle;
   /** Pull-down refresh animation is running; the shell draws it. */
   refreshing: boolean;
+  /**
+   * A tab page made ahead and not yet shown: the shell lays it out unseen, so that its first
+   * showing finds its styles, text and layout worked out, as every later one does.
+   */
+  ahead: boolean;
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onPrepare';
@@ -115,6 +120,7 @@ export class PageStack {
       const previous = this.stack.pop();
       if (previous && previous !== entry) this.hide(previous);
       this.stack.push(entry);
+      entry.ahead = false;
       if (existing && !this.unstarted.delete(existing.id)) this.show(existing);
       else this.start(entry);
       return entry;
@@ -141,7 +147,7 @@ export class PageStack {
     // A factory that throws is logged by create; the tap then tries again and fails as it would have.
     return this.serial(async () => {
       if (this.tabs.has(route.name)) return false;
-      const entry = this.create(route, {}, factory, (e) => this.tabs.set(route.name, e));
+      const entry = this.create(route, {}, factory, (e) => { e.ahead = true; this.tabs.set(route.name, e); });
       this.unstarted.add(entry.id);
       this.call(entry, 'onPrepare');
       return true;
@@ -222,7 +228,7 @@ export class PageStack {
     const id = this.nextId++;
     const life: Life = { scope: effectScope(true), timers: new Set(), disposers: [] };
     const clock = this.clock;
-    const entry: PageEntry = shallowReactive({ id, route, query, controller: {}, view: factory.view, handle: undefined as unknown as PageHandle, refreshing: false });
+    const entry: PageEntry = shallowReactive({ id, route, query, controller: {}, view: factory.view, handle: undefined as unknown as PageHandle, refreshing: false, ahead: false });
     const closed = () => !this.lives.has(id);
     const log = this.log;
     const busyKeys = shallowReactive(new Set<string>());
