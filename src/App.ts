@@ -55,9 +55,12 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     get nav() { return nav; },
     request,
     upload: createUpload(platform, settings),
-    recordActivity: (kind, paramId = 0) => {
+    recordActivity: (kind, paramId = 0, when = 'idle') => {
       const { activeType, visteModel } = ACTIVITY[kind];
-      void activityRecord(ctx, activeType, visteModel, paramId);
+      const send = () => void activityRecord(ctx, activeType, visteModel, paramId);
+      // Nobody waits for it: it stays out of the way of the page being drawn.
+      if (when === 'now') send();
+      else platform.app.whenIdle(send);
     },
     mediaUrl: createMediaUrl(settings),
   };
@@ -108,9 +111,9 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
     }
 
     // 7. Launch record; a first launch is marked at once, whatever the answer.
-    if (keys.has('ISAPPDOWNLOAD')) ctx.recordActivity('laterLaunch');
+    if (keys.has('ISAPPDOWNLOAD')) ctx.recordActivity('laterLaunch', 0, 'now');
     else {
-      ctx.recordActivity('firstLaunch');
+      ctx.recordActivity('firstLaunch', 0, 'now');
       keys.set('ISAPPDOWNLOAD', true);
     }
 

@@ -13,8 +13,12 @@ export interface AppContext {
   nav: Navigation;
   request: RequestFn;
   upload: UploadFn;
-  /** One activity record of this kind (for the object shown, or 0); nobody waits for its answer. */
-  recordActivity: (kind: ActivityKind, paramId?: number) => void;
+  /**
+   * One activity record of this kind (for the object shown, or 0); nobody waits for its answer.
+   * It waits for a moment when nothing is being drawn; `now` sends it at once, where it must go
+   * before what follows (a tap that opens another page, the launch sequence).
+   */
+  recordActivity: (kind: ActivityKind, paramId?: number, when?: 'idle' | 'now') => void;
   /** A picture or media address the page may load: service paths resolved, foreign hosts ''. */
   mediaUrl: (path: string | undefined | null) => string;
 }

@@ -533,6 +533,12 @@ export interface AppHost {
   onLaunch(listener: () => void): () => void;
   /** The entry has put its first page in place; the launch follows its first paint. */
   firstPageMounted(): void;
+  /**
+   * Work that no one waits for (a visit record, a text only a later tap shows): run once the
+   * host has a moment, so that it stays out of the way of a page being drawn; within half a
+   * second at most. The simulated host runs it at the end of the current turn.
+   */
+  whenIdle(fn: () => void): void;
 }
 
 /** Rich text from the service passes here before it is drawn. */

@@ -31,6 +31,25 @@ describe('quiteDetainmentPop', () => {
     expect(h.service.callsTo('/api/v1/detainment/details')[0].query.type).toBe('special');
   });
 
+  test('its question is asked for only at an idle moment, and not at all once its page has gone', async () => {
+    const { h, ctl } = await onPage(ok({ text: '好课不等人，确定不再看看吗？' }));
+    const idle: (() => void)[] = [];
+    h.platform.app.whenIdle = (fn) => { idle.push(fn); };
+    const calls = () => h.service.callsTo('/api/v1/detainment/details').length;
+    const loading = ctl.load('special');
+    await h.flush();
+    expect([calls(), idle.length]).toEqual([0, 1]);
+    idle[0]();
+    await loading;
+    expect([calls(), ctl.props.text]).toEqual([1, '好课不等人，确定不再看看吗？']);
+
+    const again = ctl.load('special');
+    await h.app.nav.back(1);
+    idle[1]();
+    await again;
+    expect(calls()).toBe(1);
+  });
+
   test('"坚决退出" closes the pop-up at once and asks for the sheet to close 500 ms later', async () => {
     const { h, ctl, quits } = await onPage();
     ctl.popupShow();

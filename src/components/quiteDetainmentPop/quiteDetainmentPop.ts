@@ -31,6 +31,10 @@ export function createQuiteDetainmentPop(ctx: AppContext, page: PageHandle, prop
     texts: DETAINMENT_TEXTS,
     /** The service's question for the kind of purchase; the default when it gives none. */
     async load(type: DetainmentType): Promise<void> {
+      // Shown only once the pupil has opened and closed the payment sheet: it waits for a moment
+      // when nothing is being drawn.
+      await new Promise<void>((r) => ctx.platform.app.whenIdle(r));
+      if (page.closed) return;
       const r = await detainmentText(ctx, type);
       if (page.closed || !r.ok) return;
       p.text = text(record(r.body.data).text).trim() || DETAINMENT_DEFAULT;

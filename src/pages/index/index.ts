@@ -237,7 +237,7 @@ const home = definePage((ctx, page) => {
     tapAd() {
       const ad = { ...state.ad };
       if (!closeAd()) return;
-      ctx.recordActivity('homeAdvertisement', ad.id);
+      ctx.recordActivity('homeAdvertisement', ad.id, 'now');
       openAdTarget(ad, ctx.nav, ROUTE);
     },
   };

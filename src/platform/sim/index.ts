@@ -93,6 +93,7 @@ export class SimApp implements AppHost {
     this.launched = true;
     for (const l of [...this.launchListeners]) l();
   }
+  whenIdle(fn: () => void): void { void Promise.resolve().then(fn); }
   /** The pupil presses the system back button. */
   pressBack(): void { for (const l of this.back) l(); }
   /** The pupil swipes the top page away from the left edge (iOS). */

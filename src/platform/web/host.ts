@@ -22,6 +22,10 @@ export interface WebHostOptions {
  * long instead (a background tab's timers are slowed to about a second anyway).
  */
 export const HIDDEN_LAUNCH_MS = 1000;
+/** The longest work that may wait waits for a moment of the browser's own. */
+export const IDLE_WAIT_MAX_MS = 500;
+/** Where the browser tells no idle moments: after the frames a page's first drawing takes. */
+export const IDLE_FALLBACK_MS = 200;
 
 export function createWebHost(options: WebHostOptions): WebHost {
   const back = new Set<Fn>();
@@ -92,6 +96,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
       // A frame callback runs before that frame is painted; a task it queues runs after the paint.
       window.requestAnimationFrame(() => window.setTimeout(launch, 0));
       if (document.visibilityState === 'hidden') window.setTimeout(launch, HIDDEN_LAUNCH_MS);
+    },
+    whenIdle(fn) {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: IDLE_WAIT_MAX_MS });
+      else window.setTimeout(fn, IDLE_FALLBACK_MS);
     },
     showLocation(next) {
       url = next;
