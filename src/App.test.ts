@@ -147,20 +147,21 @@ describe('launch record', () => {
 
 describe('visit records', () => {
   test('a visit record waits for the host\'s idle moment; a record sent now goes in the same turn', async () => {
-    h = await boot({ storage: { agreePrivacy: 1 } });
+    const app = await boot({ storage: { agreePrivacy: 1 } });
+    h = app;
     const idle: (() => void)[] = [];
-    h.platform.app.whenIdle = (fn) => { idle.push(fn); };
-    const records = () => h.service.callsTo(RECORD).map((c) => c.form.visteModel);
+    app.platform.app.whenIdle = (fn) => { idle.push(fn); };
+    const records = () => app.service.callsTo(RECORD).map((c) => c.form.visteModel);
     const before = records();
-    h.app.ctx.recordActivity('task', 5);
-    h.app.ctx.recordActivity('homeAdvertisement', 7, 'now');
-    await h.flush();
+    app.app.ctx.recordActivity('task', 5);
+    app.app.ctx.recordActivity('homeAdvertisement', 7, 'now');
+    await app.flush();
     expect(records().slice(before.length)).toEqual(['9']);
     expect(idle).toHaveLength(1);
     idle[0]();
-    await h.flush();
+    await app.flush();
     expect(records().slice(before.length)).toEqual(['9', '51']);
-    expect(h.service.callsTo(RECORD).at(-1)?.form).toEqual({ activeType: '3', visteModel: '51', paramId: '5' });
+    expect(app.service.callsTo(RECORD).at(-1)?.form).toEqual({ activeType: '3', visteModel: '51', paramId: '5' });
   });
 });
 

@@ -37,7 +37,7 @@ export function createTavimoApp(platform: Platform, settings: Settings): TavimoA
   // Order matters: the store from storage, then the navigation layer, then the application.
   const store = createStore(platform.storage);
   const routes = buildRoutes();
-  const tapCalls = createTapCalls({ platform, settings, token: () => store.session.token(), loggedIn: () => store.state.isLogin, homeGrade: () => store.state.defaultContentConfig.gradeId });
+  const tapCalls = createTapCalls({ platform, settings, token: () => store.session.token(), loggedIn: () => store.state.isLogin });
   const request = createRequest({
     // Through the calls a tap started, so that a page takes their answers instead of asking again.
     platform: Object.create(platform, { http: { value: tapCalls.http } }) as Platform,

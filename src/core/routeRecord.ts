@@ -14,8 +14,6 @@ export interface TapCaller {
   request: RequestFn;
   /** A pupil is logged in: calls only a login can make are worth asking for. */
   loggedIn: boolean;
-  /** The grade home shows, which some pages open on. */
-  homeGrade: number;
 }
 
 /**

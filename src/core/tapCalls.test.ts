@@ -33,7 +33,6 @@ function holdChunks(h: Harness, name: string) {
 
 const firstCalls: [string, Record<string, unknown>, string[]][] = [
   ['details', { id: 13 }, [DETAILS, OUTLINE, LAST]],
-  // The service here has no divisions: nothing is priced (the membership page's tests price a choice).
   ['prime', {}, ['/api/v1/user/primeDiscount', '/api/v1/user/primeTypes', '/api/v1/user/primeGrades', '/api/v1/user/primeRecords']],
   ['campdetails', { lesson_id: 1 }, [LESSON, '/api/studycamp/user/lastLearnCourse']],
   ['task', { id: 5, isAi: 1 }, ['/api/studycamp/task/details/5', '/api/studycamp/task/isShowReport/5']],
@@ -206,31 +205,6 @@ describe('a page waits a moment for the answers its tap asked for', () => {
 });
 
 describe('a call that follows another\'s answer leaves at the tap too', () => {
-  const PRICES = '/api/v1/user/primePrices';
-  const INTRO = '/api/v1/user/primeIntroduce';
-  const divisions = [{ id: 1, name: '小学', grade_ids: [1, 2, 3, 4, 5, 6] }, { id: 2, name: '初中', grade_ids: [7, 8, 9] }];
-
-  test.each([
-    { name: 'a division grade: the plans and introduction of its division', grade: 8, types: ok([{ vip_type: 1 }, { vip_type: 2 }]), asked: ['2/2'] },
-    { name: 'the all-content grade: those of the all-content type', grade: 4, types: ok([{ vip_type: 1 }, { vip_type: 2 }]), asked: ['1/0'] },
-    { name: 'types that did not come: nothing priced', grade: 8, types: { transport: 'offline' } as ScriptedAnswer, asked: [] },
-  ])('membership, $name, once the divisions are in; the page asks none of them again', async ({ grade, types, asked }) => {
-    const h = await boot({ storage: session });
-    h.app.store.commit('saveDefaultContentGradeId', grade);
-    h.service.on('GET', '/api/v1/user/primeTypes', types).on('GET', '/api/v1/user/primeGrades', ok(divisions))
-      .on('GET', PRICES, ok([{ id: 4, title: '学段季卡', price: 68, ot_price: 136 }]));
-    const chunks = holdChunks(h, 'prime');
-    const opening = h.app.nav.push('prime');
-    const of = (path: string) => h.service.callsTo(path).map((c) => `${c.query.vip_type}/${c.query.grade_id}`);
-    for (let i = 0; i < 10 && of(INTRO).length < asked.length; i++) await turns();
-    expect(h.pages()).toEqual(['index']);
-    expect([of(PRICES), of(INTRO)]).toEqual([asked, asked]);
-    chunks.arrive(true);
-    await h.opened(opening);
-    await h.flush();
-    expect([of(PRICES), of(INTRO)]).toEqual([asked, asked]);
-  });
-
   test.each([
     { name: 'its first question\'s body', rows: [{ id: 0 }, { id: 21 }, { id: 22 }], asked: ['/api/studycamp/exercise/details/21'] },
     { name: 'nothing more when it has no questions', rows: [], asked: [] },

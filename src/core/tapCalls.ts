@@ -42,7 +42,6 @@ interface Deps {
   settings: Settings;
   token: () => string;
   loggedIn: () => boolean;
-  homeGrade: () => number;
 }
 
 export function createTapCalls(deps: Deps): TapCalls {
@@ -86,7 +85,7 @@ export function createTapCalls(deps: Deps): TapCalls {
       drop();
       if (!route.firstCalls) return;
       try {
-        const out = route.firstCalls({ request, loggedIn: deps.loggedIn(), homeGrade: deps.homeGrade() }, query);
+        const out = route.firstCalls({ request, loggedIn: deps.loggedIn() }, query);
         settled = Promise.all(out).then(() => undefined, (err: unknown) => platform.log.error('first calls failed', { route: route.name }, err));
       } catch (err) {
         // The page still opens and asks for itself.
