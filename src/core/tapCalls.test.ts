@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { boot, hostPage, ok, refused, type Harness, type ScriptedAnswer } from '../../test/harness';
 import { courseDetails } from '../pages/course/api';
+import { courseTasks } from '../pages/studycamp/api';
 import type { DetailsPage } from '../pages/course/details';
 import type { CampdetailsPage } from '../pages/studycamp/details';
 import type { ClassifyPage } from '../pages/course/classify';
@@ -241,5 +242,21 @@ describe('a call that follows another\'s answer leaves at the tap too', () => {
     await h.opened(opening);
     await h.flush();
     expect(tasks()).toEqual(asked);
+  });
+
+  test('a call that follows an answer the page got first is not sent again: a later ask of the page goes to the service', async () => {
+    const h = await boot({ storage: session });
+    h.service.on('GET', LESSON, ok({ lesson_title: '自然拼读启蒙营', courses: [{ course_id: 11, course_title: '第一周' }] }));
+    const last = h.service.hold('POST', '/api/studycamp/user/lastLearnCourse');
+    // The page opens once it has waited long enough, and asks for the tasks itself once the answer it waits for is in.
+    await h.opened(h.app.nav.push('campdetails', { lesson_id: 1 }));
+    last.give(ok({ course_id: 11 }));
+    await h.flush();
+    const tasks = () => h.service.callsTo('/api/studycamp/course/tasks/11').length;
+    expect(tasks()).toBe(1);
+    h.service.on('GET', '/api/studycamp/course/tasks/11', ok([{ id: 5, title: 'Day 1 Hello!' }]));
+    const again = await courseTasks(h.app.ctx, 11);
+    expect(tasks()).toBe(2);
+    expect(again.ok && again.body.data).toEqual([{ id: 5, title: 'Day 1 Hello!' }]);
   });
 });

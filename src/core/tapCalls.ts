@@ -52,23 +52,35 @@ export function createTapCalls(deps: Deps): TapCalls {
   let settled: Promise<void> = Promise.resolve();
   let expiry: TimerId | undefined;
 
-  const recording: Http = {
-    send(req) {
-      const outcome = inner.send(req);
-      waiting.set(callKey(req), outcome);
-      return outcome;
-    },
-  };
+  /** The current tap; a call a chain asks for after its tap is over is not sent. */
+  let round = 0;
+  /** What the page has already asked for itself during this tap: a chain that comes later is not sent again. */
+  const asked = new Set<string>();
   // The page reads these answers again and says what there is to say: nothing is shown here.
   const ui = Object.create(platform.ui, { toast: { value: () => {} } }) as Platform['ui'];
-  const quiet = Object.create(platform, { http: { value: recording }, ui: { value: ui } }) as Platform;
-  const request = createRequest({ platform: quiet, settings: deps.settings, token: deps.token, endSession() {}, openLogin() {} });
+
+  /** The request code of one tap's calls, recording each outcome for the page to take. */
+  function tapRequest(mine: number) {
+    const recording: Http = {
+      send(req) {
+        const key = callKey(req);
+        if (mine !== round || asked.has(key)) return Promise.resolve({ ok: false, error: 'no longer wanted' });
+        const outcome = inner.send(req);
+        waiting.set(key, outcome);
+        return outcome;
+      },
+    };
+    const quiet = Object.create(platform, { http: { value: recording }, ui: { value: ui } }) as Platform;
+    return createRequest({ platform: quiet, settings: deps.settings, token: deps.token, endSession() {}, openLogin() {} });
+  }
 
   function drop() {
     platform.clock.clearTimeout(expiry);
     expiry = undefined;
     waiting.clear();
+    asked.clear();
     settled = Promise.resolve();
+    round++;
   }
 
   return {
@@ -76,7 +88,10 @@ export function createTapCalls(deps: Deps): TapCalls {
       send(req) {
         const key = callKey(req);
         const taken = waiting.get(key);
-        if (taken === undefined) return inner.send(req);
+        if (taken === undefined) {
+          asked.add(key);
+          return inner.send(req);
+        }
         waiting.delete(key);
         return taken;
       },
@@ -85,7 +100,7 @@ export function createTapCalls(deps: Deps): TapCalls {
       drop();
       if (!route.firstCalls) return;
       try {
-        const out = route.firstCalls({ request, loggedIn: deps.loggedIn() }, query);
+        const out = route.firstCalls({ request: tapRequest(round), loggedIn: deps.loggedIn() }, query);
         settled = Promise.all(out).then(() => undefined, (err: unknown) => platform.log.error('first calls failed', { route: route.name }, err));
       } catch (err) {
         // The page still opens and asks for itself.
