@@ -534,9 +534,9 @@ export interface AppHost {
   /** The entry has put its first page in place; the launch follows its first paint. */
   firstPageMounted(): void;
   /**
-   * Work that no one waits for (a visit record, a text only a later tap shows): run once the
-   * host has a moment, so that it stays out of the way of a page being drawn; within half a
-   * second at most. The simulated host runs it at the end of the current turn.
+   * Work that no one waits for (a visit record, a text only a later tap shows): run once a page
+   * being drawn has had its frames and the host has a moment, within about a second. The
+   * simulated host runs it at the end of the current turn.
    */
   whenIdle(fn: () => void): void;
 }

@@ -22,10 +22,13 @@ export interface WebHostOptions {
  * long instead (a background tab's timers are slowed to about a second anyway).
  */
 export const HIDDEN_LAUNCH_MS = 1000;
-/** The longest work that may wait waits for a moment of the browser's own. */
+/**
+ * Work that may wait first lets the frames of a page being drawn go by: an idle moment comes
+ * sooner than that, between a page's bare frame and its answers.
+ */
+export const IDLE_DELAY_MS = 500;
+/** Then it waits for a moment of the browser's own, this long at most. */
 export const IDLE_WAIT_MAX_MS = 500;
-/** Where the browser tells no idle moments: after the frames a page's first drawing takes. */
-export const IDLE_FALLBACK_MS = 200;
 
 export function createWebHost(options: WebHostOptions): WebHost {
   const back = new Set<Fn>();
@@ -98,8 +101,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
       if (document.visibilityState === 'hidden') window.setTimeout(launch, HIDDEN_LAUNCH_MS);
     },
     whenIdle(fn) {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: IDLE_WAIT_MAX_MS });
-      else window.setTimeout(fn, IDLE_FALLBACK_MS);
+      window.setTimeout(() => {
+        if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: IDLE_WAIT_MAX_MS });
+        else fn();
+      }, IDLE_DELAY_MS);
     },
     showLocation(next) {
       url = next;
