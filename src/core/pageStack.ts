@@ -130,9 +130,9 @@ export class PageStack {
   /**
    * Makes a tab page ahead of its first tap, so that the tap only shows it, as every later one
    * does: its controller is built, its onPrepare may fetch what it shows, and its view is drawn
-   * hidden; it is not loaded or shown until that tap (its onLoad, onShow and onReady run then). Its chunks load outside the queue, so a
-   * navigation meanwhile does not wait for them. False when it was not made (already alive, or it
-   * failed, which is logged).
+   * unseen; it is not loaded or shown until that tap (its onLoad, onShow and onReady run then).
+   * Its chunks load outside the queue, so a navigation meanwhile does not wait for them. False
+   * when it was not made (already alive, or it failed, which is logged).
    */
   async prepareTab(route: RouteRecord): Promise<boolean> {
     if (route.tab === undefined || this.tabs.has(route.name)) return false;

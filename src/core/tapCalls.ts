@@ -112,7 +112,8 @@ export function createTapCalls(deps: Deps): TapCalls {
         drop();
         return;
       }
-      if (waiting.size === 0) return;
+      // Also with nothing left to take: a call that follows another's answer may still come, and
+      // must not wait unread for a later ask of the page.
       platform.clock.clearTimeout(expiry);
       expiry = platform.clock.setTimeout(drop, TAP_CALLS_KEPT_MS);
     },
