@@ -25,8 +25,8 @@ function prefetchLeads(app: TavimoApp, near: string[]) {
   void prefetchModules([...routes.flatMap((r) => r.modules), ...[...needs].flatMap((c) => CAPABILITY_MODULES[c]), 'platform/shared/purify']);
 }
 
-// The tab pages not yet opened are made ahead, hidden, one per idle moment, so that the first tap
-// on the tab bar only shows its page, as every later one does. Their data is asked for at that tap.
+// The tab pages not yet opened are made ahead, unseen and with what they show fetched, one per
+// idle moment, so that the first tap on the tab bar only shows its page, as every later one does.
 function prepareTabs(app: TavimoApp, idle: (fn: () => void) => void) {
   const waiting = tabBarOf(app.routes).flatMap((t) => app.nav.routeByName(t.route) ?? []).filter((r) => !app.stack.tabs.has(r.name));
   const next = () => {
