@@ -21,8 +21,8 @@ const STEP_TIMEOUT_MS = 30_000;
 const IDLE_MS = 1000;
 /** After the content is painted: calls the page makes next still count as its first. */
 const SETTLE_MS = 800;
-/** Calls that are not the page's own answers. */
-const NOT_ANSWERS = ['/api/v1/appActive/record'];
+/** Calls that are not the page's own answers: the visit record, and the leaving question's text, both asked for once the host is idle. */
+const NOT_ANSWERS = ['/api/v1/appActive/record', '/api/v1/detainment/details'];
 
 interface Visit { view: number; content: number; answer: number | undefined; calls: string[] }
 interface PageRun { first: Visit; second: Visit }
