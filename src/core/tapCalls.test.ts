@@ -43,6 +43,9 @@ const firstCalls: [string, Record<string, unknown>, string[]][] = [
   ['sentence', { id: 4 }, ['/api/studycamp/sentence/process/4']],
   ['recite', { id: 5 }, ['/api/studycamp/article/process/5']],
   ['review', { id: 6 }, ['/api/studycamp/review/process/6']],
+  ['newwords', {}, ['/api/studycamp/course/words/0/ptype/1']],
+  // The service here has no courses: no words are asked for.
+  ['words', { lesson_id: 1 }, [LESSON]],
   // The service here has no questions: the first question's body is not asked for.
   ['studyexercise', { id: 2, isAi: 1 }, ['/api/studycamp/exercise/process/2']],
 ];
@@ -258,5 +261,20 @@ describe('a call that follows another\'s answer leaves at the tap too', () => {
     const again = await courseTasks(h.app.ctx, 11);
     expect(tasks()).toBe(2);
     expect(again.ok && again.body.data).toEqual([{ id: 5, title: 'Day 1 Hello!' }]);
+  });
+
+  test('vocabulary: the lesson, then the words of its first course; the page asks none of them again', async () => {
+    const h = await boot({ storage: session });
+    h.service.on('GET', LESSON, ok({ lesson_title: '自然拼读核心词汇', courses: [{ course_id: 0 }, { course_id: 21, course_title: '第一组' }, { course_id: 22 }] }));
+    const chunks = holdChunks(h, 'words');
+    const opening = h.app.nav.push('words', { lesson_id: 1 });
+    const words = () => h.service.calls.filter((c) => c.path.startsWith('/api/studycamp/course/words/')).map((c) => c.path);
+    for (let i = 0; i < 10 && words().length < 1; i++) await turns();
+    expect(h.pages()).toEqual(['index']);
+    expect(words()).toEqual(['/api/studycamp/course/words/21/ptype/2']);
+    chunks.arrive(true);
+    await h.opened(opening);
+    await h.flush();
+    expect(words()).toEqual(['/api/studycamp/course/words/21/ptype/2']);
   });
 });

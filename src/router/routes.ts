@@ -13,7 +13,8 @@ import HomeView from '../pages/index/index.vue';
 import { classifyFirstCalls, detailsFirstCalls } from '../pages/course/firstCalls';
 import { primeFirstCalls } from '../pages/prime/firstCalls';
 import {
-  campDetailsFirstCalls, campExerciseFirstCalls, reciteFirstCalls, reportFirstCalls, reviewFirstCalls, sentenceFirstCalls, speakingFirstCalls, taskFirstCalls,
+  campDetailsFirstCalls, campExerciseFirstCalls, newWordsFirstCalls, reciteFirstCalls, reportFirstCalls, reviewFirstCalls, sentenceFirstCalls,
+  speakingFirstCalls, taskFirstCalls, wordsFirstCalls,
 } from '../pages/studycamp/firstCalls';
 
 const PLACEHOLDER = 'pages/common/notBuilt';
@@ -64,8 +65,8 @@ export const ROUTE_SOURCES: readonly RouteSource[] = [
   { name: 'snash', path: '/snash', page: 'pages/studycamp/snash', needs: ['imagePicker'], controller: () => import('../pages/studycamp/snash'), view: () => import('../pages/studycamp/snash.vue') },
   { name: 'sentence', path: '/sentence', page: 'pages/studycamp/sentence', needs: ['microphone', 'recorder', 'audio'], firstCalls: sentenceFirstCalls, controller: () => import('../pages/studycamp/sentence'), view: () => import('../pages/studycamp/sentence.vue') },
   { name: 'recite', path: '/recite', page: 'pages/studycamp/recite', needs: ['audio'], firstCalls: reciteFirstCalls, controller: () => import('../pages/studycamp/recite'), view: () => import('../pages/studycamp/recite.vue') },
-  { name: 'words', path: '/words', page: 'pages/studycamp/words/words', needs: ['audio'], controller: () => import('../pages/studycamp/words/words'), view: () => import('../pages/studycamp/words/words.vue') },
-  { name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords', needs: ['audio'], controller: () => import('../pages/studycamp/words/newwords'), view: () => import('../pages/studycamp/words/newwords.vue') },
+  { name: 'words', path: '/words', page: 'pages/studycamp/words/words', needs: ['audio'], firstCalls: wordsFirstCalls, controller: () => import('../pages/studycamp/words/words'), view: () => import('../pages/studycamp/words/words.vue') },
+  { name: 'newwords', path: '/newwords', page: 'pages/studycamp/words/newwords', needs: ['audio'], firstCalls: newWordsFirstCalls, controller: () => import('../pages/studycamp/words/newwords'), view: () => import('../pages/studycamp/words/newwords.vue') },
   { name: 'wpractice', path: '/wpractice', page: 'pages/studycamp/words/practice', needs: ['audio'], controller: () => import('../pages/studycamp/words/practice'), view: () => import('../pages/studycamp/words/practice.vue') },
   { name: 'upgrade', path: '/upgrade', page: 'pages/upgrade/upgrade', needs: ['files'], controller: () => import('../pages/upgrade/upgrade'), view: () => import('../pages/upgrade/upgrade.vue') },
   { name: 'video', path: '/video', page: 'pages/video/video', needs: ['video'], offline: true, controller: () => import('../pages/video/video'), view: () => import('../pages/video/video.vue') },

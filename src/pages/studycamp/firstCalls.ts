@@ -3,7 +3,7 @@
 // which re-exports them, so that the app's first chunk carries only these.
 import type { Caller } from '../../api/api';
 import type { FirstCalls } from '../../core/routeRecord';
-import { id, int, isRecord, record, records } from '../../utils/decode';
+import { exactInt, id, int, isRecord, record, records } from '../../utils/decode';
 import { readCourses } from './lesson';
 
 /** One lesson; the pupil waits for it behind the loading indicator. */
@@ -97,3 +97,26 @@ export const campExerciseFirstCalls: FirstCalls = (c, q) => {
     return first === undefined ? undefined : exerciseDetails(c, first, isAi, processId);
   })];
 };
+
+/** A whole number above 0 as the address carries it ("12"), else 0: "12abc" or "1.5" make no call. */
+export function addressId(v: string | undefined): number {
+  const n = exactInt(v ?? '');
+  return n !== null && n > 0 ? n : 0;
+}
+
+/** ptype 2: all words of the course; ptype 1: the collected words of it (course 0: of all courses). */
+export const courseWords = (c: Caller, courseId: number, ptype: number) =>
+  c.request({ path: `/api/studycamp/course/words/${encodeURIComponent(courseId)}/ptype/${encodeURIComponent(ptype)}`, method: 'get' });
+
+/** The vocabulary camp's lesson, then the words of its first course once it is in, as the page asks. */
+export const wordsFirstCalls: FirstCalls = (c, q) => {
+  const lessonId = addressId(q.lesson_id);
+  if (lessonId <= 0) return [];
+  return [campLesson(c, lessonId).then((r) => {
+    const first = r.ok ? readCourses(record(r.body.data).courses)[0] : undefined;
+    return first === undefined ? undefined : courseWords(c, first.course_id, 2);
+  })];
+};
+
+/** The words in the pupil's new-word book, of all courses. */
+export const newWordsFirstCalls: FirstCalls = (c) => [courseWords(c, 0, 1)];

@@ -2,9 +2,8 @@ import type { Caller } from '../../../api/api';
 
 const seg = (v: number) => encodeURIComponent(v);
 
-/** ptype 2: all words of the course; ptype 1: the collected words of it (course 0: of all courses). */
-export const courseWords = (c: Caller, courseId: number, ptype: number) =>
-  c.request({ path: `/api/studycamp/course/words/${seg(courseId)}/ptype/${seg(ptype)}`, method: 'get' });
+// The words of a course are asked for at the tap that opens the vocabulary pages.
+export { courseWords } from '../firstCalls';
 
 export const wordsIsComplete = (c: Caller, courseId: number, ptype: number) =>
   c.request({ path: `/api/studycamp/words/isComplete/${seg(courseId)}/ptype/${seg(ptype)}`, method: 'get' });

@@ -4,10 +4,11 @@ import { createCampBack } from '../../../components/campBack/campBack';
 import { createStudycampLoading, type StudycampLoadingCtl } from '../../../components/studycampLoading/studycampLoading';
 import { readWords } from '../../../components/wordNotice/campWord';
 import { loaderDayKey } from '../../../store/keys';
-import { exactInt, record } from '../../../utils/decode';
+import { record } from '../../../utils/decode';
 import { campLesson } from '../api';
 import { readCourses, type CampCourse } from '../lesson';
 import { courseWords } from './api';
+import { addressId } from '../firstCalls';
 import { useWordList } from './wordList';
 
 export const PICTURES = {
@@ -28,11 +29,7 @@ export const TEXTS = {
 
 export const PANEL_COLUMNS = 3;
 
-/** A whole number above 0 as the address carries it ("12"), else 0: "12abc" or "1.5" make no call. */
-export function addressId(v: string | undefined): number {
-  const n = exactInt(v ?? '');
-  return n !== null && n > 0 ? n : 0;
-}
+export { addressId } from '../firstCalls';
 
 const wordsPage = definePage((ctx, page) => {
   const list = useWordList(ctx, page);
