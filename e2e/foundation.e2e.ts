@@ -95,4 +95,20 @@ describe('start-up in the browser', () => {
     expect(await topRoute(page)).toBe('index');
     await context.close();
   });
+
+  test('the network page shows and works when the pull-down wrapper never came', async () => {
+    const context = await newPhoneContext(env.browser, env.app.baseUrl);
+    const page = await context.newPage();
+    let refused = 0;
+    await page.route(/\/assets\/PullRefreshPage-[^/]+\.js$/, (route) => { refused++; return route.abort(); });
+    await page.goto(env.app.baseUrl + '/');
+    await closeAdvertisement(page);
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '我的课程', exact: true }).click();
+    await page.waitForURL('**/network');
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => page.getByText('网络度假了，下拉刷新试试看').count()).toBeGreaterThan(0);
+    await context.close();
+  });
 });

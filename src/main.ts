@@ -4,6 +4,7 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import { checkProductionSettings, settingsFromEnv } from './config/settings';
 import { createTavimoApp } from './App';
 import Shell from './shell/Shell.vue';
+import { loadPullRefresh } from './shell/pullRefresh';
 // Vant's base rules come before the app's own, as they did when home drew Vant's carousel: a
 // page that brings them later would otherwise put them over the app's (its body font, say).
 import 'vant/es/style/base.css';
@@ -30,7 +31,7 @@ platform.app.onLaunch(() => idle(() => {
     (m) => m.leadsAhead(app, idle),
     (err: unknown) => platform.log.debug('pages not prefetched', err),
   );
-  void import('./shell/PullRefreshPage.vue');
+  loadPullRefresh((err: unknown) => platform.log.debug('pull-down refresh not loaded', err));
   new Image().src = '/static/studycamp/network.png';
   registerServiceWorker();
 }));
