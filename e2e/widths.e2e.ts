@@ -42,7 +42,9 @@ async function outside(page: Page): Promise<string[]> {
 
 describe('every page inside the column', () => {
   // Side by side, each with the expect of its own test.
-  test.concurrent.for(WIDTHS)('at %i px wide', { timeout: 120_000 }, async (width: number, { expect }: TestContext) => {
+  // Every page opened afresh, each launch also making the tab pages ahead once it is idle: three
+  // walks side by side take 80–110 s on a loaded machine.
+  test.concurrent.for(WIDTHS)('at %i px wide', { timeout: 180_000 }, async (width: number, { expect }: TestContext) => {
     const storage = await demoSession(env.app.baseUrl);
     const misplaced: string[] = [];
     for (const path of PAGES) {
